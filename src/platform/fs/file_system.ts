@@ -1,0 +1,79 @@
+/**
+ * The file system the app stands on: absolute "/"-separated paths, one interface, two
+ * implementations (the browser's origin-private file system, and node:fs for tests and
+ * tools) that pass one conformance suite.
+ */
+export type EntryKind = 'file' | 'directory';
+
+export interface FileStat {
+  readonly kind: EntryKind;
+  /** Bytes for a file, 0 for a folder. */
+  readonly size: number;
+  /** Last content write, milliseconds since the epoch. */
+  readonly modified: number;
+  /**
+   * Status-change time, milliseconds since the epoch. For a folder it moves whenever an
+   * entry is added to, removed from or renamed within it, or the folder itself is renamed,
+   * as a POSIX directory's ctime does.
+   */
+  readonly changed: number;
+}
+
+export type FsErrorCode = 'ENOENT' | 'EEXIST' | 'ENOTDIR' | 'EISDIR' | 'ENOTEMPTY' | 'EINVAL' | 'ENOSPC' | 'EIO';
+
+export class FileSystemError extends Error {
+  constructor(
+    readonly code: FsErrorCode,
+    readonly path: string,
+    message?: string,
+  ) {
+    super(message ?? `${code}: ${path}`);
+    this.name = 'FileSystemError';
+  }
+}
+
+export interface FileSystem {
+  /** The app's private documents directory. */
+  documentsDir(): Promise<string>;
+  /** Names of the direct entries of a folder, in the file system's own order (not sorted). */
+  list(path: string): Promise<string[]>;
+  /** Status of an entry, or null when nothing exists at the path. */
+  stat(path: string): Promise<FileStat | null>;
+  /** Creates a folder; with `recursive`, missing parents too and no error when it exists. */
+  mkdir(path: string, options?: { recursive?: boolean }): Promise<void>;
+  /** Creates an empty file when none exists (missing parents too); an existing file is left untouched. */
+  touch(path: string): Promise<void>;
+  /** Replaces a file's content atomically: a failed or interrupted write leaves the old content. */
+  writeFile(path: string, data: Uint8Array): Promise<void>;
+  readFile(path: string): Promise<Uint8Array>;
+  /** Moves a file or folder; fails with EEXIST when anything exists at the target. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file, or a folder (with `recursive` when it has entries). */
+  remove(path: string, options?: { recursive?: boolean }): Promise<void>;
+}
+
+/** Splits an absolute path into its names; rejects relative paths and empty, "." or ".." names. */
+export function splitPath(path: string): string[] {
+  if (!path.startsWith('/')) throw new FileSystemError('EINVAL', path, `Not an absolute path: ${path}`);
+  const parts = path.split('/').filter((p) => p !== '');
+  for (const p of parts) {
+    if (p === '.' || p === '..' || p.includes('\\') || p.includes('\0')) {
+      throw new FileSystemError('EINVAL', path, `Invalid path: ${path}`);
+    }
+  }
+  return parts;
+}
+
+export function joinPath(...parts: string[]): string {
+  return '/' + parts.flatMap((p) => p.split('/')).filter((p) => p !== '').join('/');
+}
+
+export function parentOf(path: string): string {
+  const i = path.replace(/\/+$/, '').lastIndexOf('/');
+  return i <= 0 ? '/' : path.slice(0, i);
+}
+
+export function baseName(path: string): string {
+  const trimmed = path.replace(/\/+$/, '');
+  return trimmed.slice(trimmed.lastIndexOf('/') + 1);
+}

@@ -1,0 +1,16 @@
+import type { FileSystem } from './file_system';
+
+export type { EntryKind, FileStat, FileSystem, FsErrorCode } from './file_system';
+export { FileSystemError, baseName, joinPath, parentOf, splitPath } from './file_system';
+
+let current: FileSystem | null = null;
+
+/** The run's file system, installed once by the entry point (or by a test). */
+export function fileSystem(): FileSystem {
+  if (!current) throw new Error('No file system installed');
+  return current;
+}
+
+export function installFileSystem(fs: FileSystem | null): void {
+  current = fs;
+}

@@ -1,0 +1,3 @@
+export type { Listener } from './change_notifier';
+export { ChangeNotifier } from './change_notifier';
+export { useNotifier } from './use_notifier';

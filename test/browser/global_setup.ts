@@ -1,0 +1,28 @@
+import type { TestProject } from 'vitest/node';
+import { createServer, type ViteDevServer } from 'vite';
+
+// One dev server for every browser test: pages import the project's modules straight from source.
+let server: ViteDevServer | undefined;
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  server = await createServer({
+    configFile: false,
+    root: process.cwd(),
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === 'string') throw new Error('dev server has no address');
+  project.provide('browserBaseUrl', `http://127.0.0.1:${address.port}`);
+  return async () => {
+    await server?.close();
+  };
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    browserBaseUrl: string;
+  }
+}

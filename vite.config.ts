@@ -1,0 +1,21 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+import pkg from './package.json' with { type: 'json' };
+
+// Build settings: fixed per build, overridable from the environment of the build.
+const buildSettings = {
+  VELLARO_VERSION_NAME: pkg.version,
+  VELLARO_VERSION_CODE: process.env.VELLARO_VERSION_CODE ?? '1',
+  VELLARO_STORE_ID: process.env.VELLARO_STORE_ID ?? 'app.vellaro.scanner',
+  VELLARO_SUPPORT_EMAIL: process.env.VELLARO_SUPPORT_EMAIL ?? 'support@vellaro.app',
+  VELLARO_PRIVACY_URL: process.env.VELLARO_PRIVACY_URL ?? 'privacy-policy.html',
+};
+
+export default defineConfig({
+  base: './',
+  plugins: [react()],
+  define: Object.fromEntries(Object.entries(buildSettings).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)])),
+  worker: { format: 'es' },
+  build: { target: 'es2022', sourcemap: true },
+  preview: { host: '127.0.0.1', port: 4173 },
+});
