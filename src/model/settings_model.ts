@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../platform/observable';
+import { DEFAULT_PAGE_MARGIN, DEFAULT_PAGE_SIZE } from '../plugins/pdf/page_codes';
 
 /** Format codes of the share dialog. */
 export const FORMAT_PDF = 0;
@@ -7,9 +8,6 @@ export const FORMAT_JPEG = 1;
 export const QUALITY_ORIGINAL = 2;
 export const QUALITY_MEDIUM = 3;
 export const QUALITY_SMALL = 4;
-/** PDF page-size codes 0–6 and margin codes 7–9. */
-export const PAGE_SIZE_A4 = 1;
-export const MARGIN_NONE = 7;
 
 const STAR_STEP_MS = 200;
 const STAR_MAX = 5;
@@ -24,8 +22,8 @@ export class SettingsModel extends ChangeNotifier {
 
   format = FORMAT_PDF;
   imageQuality = QUALITY_ORIGINAL;
-  pageSize = PAGE_SIZE_A4;
-  pageMargin = MARGIN_NONE;
+  pageSize = DEFAULT_PAGE_SIZE;
+  pageMargin = DEFAULT_PAGE_MARGIN;
   starCount = 0;
 
   private _starTimer: ReturnType<typeof setTimeout> | null = null;

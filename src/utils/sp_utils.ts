@@ -1,4 +1,5 @@
 import { preferences } from '../platform/preferences';
+import { DEFAULT_PAGE_MARGIN, DEFAULT_PAGE_SIZE } from '../plugins/pdf/page_codes';
 
 /**
  * Every preference key the app reads or writes, with its type and its default when absent.
@@ -58,8 +59,8 @@ const INT_DEFAULTS: Record<IntKey, () => number> = {
   install_time: () => Date.now(),
   share_or_pdf_count: () => 0,
   last_milliseconds_since_epoch: () => 0,
-  page_size: () => 1,
-  page_margin: () => 7,
+  page_size: () => DEFAULT_PAGE_SIZE,
+  page_margin: () => DEFAULT_PAGE_MARGIN,
 };
 
 const BOOL_DEFAULTS: Record<BoolKey, boolean> = {
