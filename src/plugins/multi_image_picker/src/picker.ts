@@ -1,0 +1,78 @@
+import {
+  type BinaryMessenger,
+  type ChannelValue,
+  MethodChannel,
+  defaultMessengers,
+  expectBool,
+  expectInt,
+  expectList,
+  expectMap,
+  expectString,
+} from '../../../platform/channels';
+import { Asset } from './asset';
+import { CupertinoOptions } from './cupertino_options';
+import { MaterialOptions } from './material_options';
+
+/** A bad argument, refused before anything is sent. `name` says what was wrong, `value` what was given. */
+export class ArgumentError extends Error {
+  constructor(
+    override readonly name: string,
+    readonly value: unknown,
+  ) {
+    super(`Invalid argument (${name}): ${String(value)}`);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export interface PickImagesOptions {
+  maxImages?: number | null;
+  enableCamera?: boolean;
+  selectedAssets?: readonly Asset[];
+  cupertinoOptions?: CupertinoOptions;
+  materialOptions?: MaterialOptions;
+}
+
+/** App side of the gallery multi-picker channel. */
+export class MultiImagePicker {
+  private constructor() {}
+
+  /** Where the picker's calls go and where assets listen for their bytes. */
+  static readonly _messenger: BinaryMessenger = defaultMessengers.app;
+  static readonly _channel = new MethodChannel('plugins.hollinet/multi_image_picker', MultiImagePicker._messenger);
+
+  /**
+   * Opens the native picker. Resolves with the picked pictures in the order of the reply; a reply
+   * of nothing (the user backed out) gives an empty list.
+   */
+  static async pickImages({
+    maxImages = null,
+    enableCamera = false,
+    selectedAssets = [],
+    cupertinoOptions = new CupertinoOptions(),
+    materialOptions = new MaterialOptions(),
+  }: PickImagesOptions = {}): Promise<Asset[]> {
+    if (maxImages !== null && maxImages < 0) throw new ArgumentError('maxImages cannot be negative', maxImages);
+    const reply = await MultiImagePicker._channel.invokeMethod('pickImages', {
+      maxImages,
+      enableCamera,
+      iosOptions: cupertinoOptions.toJson(),
+      androidOptions: materialOptions.toJson(),
+      selectedAssets: selectedAssets.map((a) => a.identifier),
+    });
+    if (reply === null) return [];
+    return expectList(reply).map(toAsset);
+  }
+
+  /** Asks the native side to send a picture's bytes on its per-picture channel (see `Asset.requestOriginal`). */
+  static async requestOriginal(identifier: string, quality: number): Promise<boolean> {
+    return expectBool(await MultiImagePicker._channel.invokeMethod('requestOriginal', { identifier, quality }));
+  }
+}
+
+function toAsset(entry: ChannelValue): Asset {
+  const map = expectMap(entry);
+  return new Asset(expectString(map.identifier), expectString(map.name), expectInt(map.width), expectInt(map.height));
+}

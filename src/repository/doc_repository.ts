@@ -1,0 +1,242 @@
+import { Doc } from '../model/doc';
+import { type Asset, MultiImagePicker } from '../plugins/multi_image_picker';
+import { FileSystemError, baseName, fileSystem, parentOf } from '../platform/fs';
+import { FileUtils } from '../utils/file_utils';
+import { DateFormat, TimeUtils } from '../utils/time_utils';
+import { UuidUtils } from '../utils/uuid_utils';
+
+/**
+ * Hidden file in each document folder naming its pages in page order, one file name a line.
+ * Without it a document's pages would come back in directory-listing order after a reload.
+ */
+export const PAGE_ORDER_FILE = '.page-order';
+
+const MAX_NAME_BYTES = 255;
+const MAX_PICKED = 100;
+
+/** A typed document name that cannot be one folder name. The message is meant for the user. */
+export class InvalidDocNameError extends Error {
+  constructor(
+    message: string,
+    readonly docName: string,
+  ) {
+    super(message);
+    this.name = 'InvalidDocNameError';
+  }
+}
+
+/** A rename onto the name of an entry that already exists in the document store. */
+export class DocNameTakenError extends Error {
+  constructor(readonly docName: string) {
+    super('A document with this name already exists.');
+    this.name = 'DocNameTakenError';
+  }
+}
+
+/**
+ * Refuses a name that would not address exactly one folder inside the store: empty, "." or
+ * "..", containing "/", "\" or NUL, or longer than 255 bytes in UTF-8.
+ */
+export function checkDocName(name: string): void {
+  if (name === '') throw new InvalidDocNameError('Please enter a name for the document.', name);
+  if (name === '.' || name === '..') throw new InvalidDocNameError('"' + name + '" cannot be used as a document name.', name);
+  if (/[/\\\0]/.test(name)) throw new InvalidDocNameError('A document name cannot contain "/" or "\\".', name);
+  if (new TextEncoder().encode(name).length > MAX_NAME_BYTES) throw new InvalidDocNameError('This document name is too long.', name);
+}
+
+// Dot-named entries are bookkeeping (the page order, anything the storage layer keeps); the
+// app never names a page that way, since page names come from the base64url alphabet.
+const isHidden = (name: string): boolean => name.startsWith('.');
+
+const changedTime = async (path: string): Promise<number> => (await fileSystem().stat(path))?.changed ?? 0;
+
+const compareText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+/** Every read and change of documents on disk. Keeps no state: make one per call. */
+export class DocRepository {
+  /** One `Doc` per folder in the store, in listing order; files in the store are ignored. */
+  async getDocs(): Promise<Doc[]> {
+    const fs = fileSystem();
+    const store = await FileUtils.getDocDir();
+    console.log(store);
+    const names = await fs.list(store);
+    const docs = await Promise.all(
+      names.map(async (name) => {
+        const path = store + '/' + name;
+        return (await fs.stat(path))?.kind === 'directory' ? this._getDoc(path) : null;
+      }),
+    );
+    return docs.filter((d): d is Doc => d !== null);
+  }
+
+  /**
+   * The `Doc` of one folder. Pages come in the saved page order; entries it does not name follow
+   * in listing order, and names it lists that are gone are skipped. Dot-named entries are never pages.
+   */
+  async _getDoc(dirPath: string): Promise<Doc> {
+    const fs = fileSystem();
+    console.log(dirPath);
+    const names = await fs.list(dirPath);
+    const stat = await fs.stat(dirPath);
+    if (!stat) throw new FileSystemError('ENOENT', dirPath);
+    const pages = names.filter((n) => !isHidden(n));
+    const order = names.includes(PAGE_ORDER_FILE) ? await readPageOrder(dirPath + '/' + PAGE_ORDER_FILE) : [];
+    const present = new Set(pages);
+    const ordered = new Set<string>();
+    for (const name of order) if (present.has(name)) ordered.add(name);
+    for (const name of pages) ordered.add(name);
+    return new Doc({
+      dirPath,
+      dirName: baseName(dirPath),
+      paths: [...ordered].map((name) => dirPath + '/' + name),
+      date: TimeUtils.date2String(new Date(stat.changed), DateFormat.YEAR_MON_DAY_WITH_SLASH),
+      selected: false,
+    });
+  }
+
+  /** Documents whose folder name contains `keyword` exactly (case-sensitive); all of them for "". */
+  async search(keyword: string): Promise<Doc[]> {
+    const docs = await this.getDocs();
+    if (keyword === '') return docs;
+    return docs.filter((d) => baseName(d.dirPath).includes(keyword));
+  }
+
+  /**
+   * Reorders `docs` in place and resolves with the same list: 0/1 by the folders' status-change
+   * time ascending/descending, 2/3 by `dirPath` in UTF-16 code-unit order; any other type leaves it.
+   */
+  async sort(docs: Doc[], sortType: number): Promise<Doc[]> {
+    if (sortType === 0 || sortType === 1) {
+      // A comparison cannot wait for a stat, so every folder is read once, afresh, per sort.
+      const times = await Promise.all(docs.map((d) => changedTime(d.dirPath)));
+      const key = new Map(docs.map((d, i) => [d, times[i]]));
+      const sign = sortType === 0 ? 1 : -1;
+      docs.sort((a, b) => sign * (key.get(a)! - key.get(b)!));
+    } else if (sortType === 2) {
+      docs.sort((a, b) => compareText(a.dirPath, b.dirPath));
+    } else if (sortType === 3) {
+      docs.sort((a, b) => compareText(b.dirPath, a.dirPath));
+    }
+    return docs;
+  }
+
+  /** A new empty document named `name` (made unique with "-N" when taken). */
+  async createDoc(name: string): Promise<Doc[]> {
+    checkDocName(name);
+    const store = await FileUtils.getDocDir();
+    const dir = await FileUtils.getFileDir(store + '/' + name);
+    return [await this._getDoc(dir)];
+  }
+
+  /**
+   * A new document, named after today's date, from pictures picked in the gallery; pages in
+   * picking order, which is also saved as the page order. Empty list when nothing was picked.
+   */
+  async createDocFromGallery(): Promise<Doc[]> {
+    const assets = await MultiImagePicker.pickImages({ maxImages: MAX_PICKED });
+    if (assets.length === 0) return [];
+    const date = TimeUtils.date2String(new Date(), DateFormat.YEAR_MON_DAY);
+    const store = await FileUtils.getDocDir();
+    const dir = await FileUtils.getFileDir(store + '/' + date);
+    const paths: string[] = [];
+    try {
+      await writePages(dir, assets, paths);
+    } catch (e) {
+      // A folder holding no page would be an empty document nobody asked for.
+      if (paths.length === 0) await fileSystem().remove(dir).catch(() => {});
+      throw e;
+    }
+    await DocRepository.savePageOrder(dir, paths);
+    const doc = await this._getDoc(dir);
+    doc.paths = paths;
+    return [doc];
+  }
+
+  /** Adds picked pictures to the document at `dirPath`; resolves with the new page paths in picking order. */
+  async addImageFromGallery(dirPath: string): Promise<string[]> {
+    const assets = await MultiImagePicker.pickImages({ maxImages: MAX_PICKED });
+    const paths: string[] = [];
+    if (assets.length > 0) await writePages(dirPath, assets, paths);
+    return paths;
+  }
+
+  /**
+   * Moves the document's folder to `name` in the same parent and resolves with the new path. The
+   * same name resolves with the current path and touches nothing; a name any entry already has is
+   * refused. `doc` itself is not changed.
+   */
+  async renameDoc(doc: Doc, name: string): Promise<string> {
+    checkDocName(name);
+    const parent = parentOf(doc.dirPath);
+    const target = (parent === '/' ? '' : parent) + '/' + name;
+    if (target === doc.dirPath) return target;
+    const fs = fileSystem();
+    if ((await fs.stat(target)) !== null) throw new DocNameTakenError(name);
+    try {
+      await fs.rename(doc.dirPath, target);
+    } catch (e) {
+      if (e instanceof FileSystemError && e.code === 'EEXIST') throw new DocNameTakenError(name);
+      throw e;
+    }
+    return target;
+  }
+
+  /** Starts deleting each document's folder and resolves at once; failures are only logged. */
+  async deleteDoc(docs: Doc[]): Promise<Doc[]> {
+    for (const doc of docs) void fileSystem().remove(doc.dirPath, { recursive: true }).catch(logFailure);
+    return docs;
+  }
+
+  /** Starts deleting each page file and resolves at once; failures are only logged. */
+  async deleteImage(paths: string[]): Promise<string[]> {
+    for (const path of paths) void fileSystem().remove(path).catch(logFailure);
+    return paths;
+  }
+
+  /** Saves a document's page order (the file names of `paths`, in order), atomically. */
+  static async savePageOrder(dirPath: string, paths: readonly string[]): Promise<void> {
+    const text = paths.map((p) => baseName(p) + '\n').join('');
+    await fileSystem().writeFile(dirPath + '/' + PAGE_ORDER_FILE, new TextEncoder().encode(text));
+  }
+
+  /** Same as the static `DocRepository.savePageOrder`, for callers holding an instance. */
+  savePageOrder(dirPath: string, paths: readonly string[]): Promise<void> {
+    return DocRepository.savePageOrder(dirPath, paths);
+  }
+}
+
+/**
+ * Writes each asset's bytes into a new page file of `dir`, in order, appending each finished
+ * path to `written`. On a failure the page file being written is removed before the error
+ * goes on, so no empty page is left behind.
+ */
+async function writePages(dir: string, assets: readonly Asset[], written: string[]): Promise<void> {
+  const fs = fileSystem();
+  for (const asset of assets) {
+    const path = dir + '/' + UuidUtils.CreateCryptoRandomString(16) + '.jpg';
+    await FileUtils.getFile(path);
+    try {
+      const bytes = await asset.requestOriginal();
+      await fs.writeFile(path, bytes);
+    } catch (e) {
+      await fs.remove(path).catch(() => {});
+      throw e;
+    }
+    written.push(path);
+  }
+}
+
+async function readPageOrder(path: string): Promise<string[]> {
+  try {
+    const text = new TextDecoder().decode(await fileSystem().readFile(path));
+    return text.split('\n').filter((line) => line !== '');
+  } catch (e) {
+    // An unreadable order only costs the order: the pages still load, in listing order.
+    console.log('page order unreadable: ' + String(e));
+    return [];
+  }
+}
+
+function logFailure(e: unknown): void {
+  console.log('delete failed: ' + String(e));
+}

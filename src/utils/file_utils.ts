@@ -1,0 +1,107 @@
+import { FileSystemError, baseName, fileSystem, joinPath, parentOf } from '../platform/fs';
+
+// Folders and files are handed around as their absolute path texts: the file system is
+// reached only through `fileSystem()`, and a path is all a caller needs to pass on.
+
+const SUFFIX_PIECE = /^[1-9]\d*$/;
+const MAX_INT64 = (1n << 63n) - 1n;
+
+/** Creates `path` (not its parents) unless a folder already stands there. */
+async function ensureFolder(path: string): Promise<void> {
+  const fs = fileSystem();
+  if ((await fs.stat(path))?.kind === 'directory') return;
+  try {
+    await fs.mkdir(path);
+  } catch (e) {
+    // Another caller may have created it between the two steps.
+    if (e instanceof FileSystemError && e.code === 'EEXIST' && (await fs.stat(path))?.kind === 'directory') return;
+    throw e;
+  }
+}
+
+export class FileUtils {
+  private constructor() {}
+
+  /** The app's private documents directory D. */
+  static _getDocumentDir(): Promise<string> {
+    return fileSystem().documentsDir();
+  }
+
+  /** D + "/doc", the document store: one folder per document. Created on first use. */
+  static async getDocDir(): Promise<string> {
+    const dir = joinPath(await FileUtils._getDocumentDir(), 'doc');
+    await ensureFolder(dir);
+    return dir;
+  }
+
+  /** D + "/pdf", where exports are written. Created whenever it is missing. */
+  static async getPdfDir(): Promise<string> {
+    const dir = joinPath(await FileUtils._getDocumentDir(), 'pdf');
+    await ensureFolder(dir);
+    return dir;
+  }
+
+  /**
+   * Creates a folder at `path`, or, when anything already stands there, at its name cut before
+   * the first "-" plus "-" and the first number not yet used as a "-N" ending in the parent.
+   * Resolves with the folder created.
+   */
+  static async getFileDir(path: string): Promise<string> {
+    const fs = fileSystem();
+    console.log('path: ' + path);
+    // Any entry counts as taken, a file too: the folder handed back must be a new one.
+    if ((await fs.stat(path)) === null) {
+      await fs.mkdir(path, { recursive: true });
+      return path;
+    }
+    const parent = parentOf(path);
+    const entries = (await fs.list(parent)).map((name) => joinPath(parent, name));
+    const suffix = await FileUtils.getSuffix(entries);
+    const name = baseName(path);
+    const dash = name.indexOf('-');
+    // Plain concatenation: a name that starts with "-" leaves an empty base, which joinPath would drop.
+    const base = (parent === '/' ? '' : parent) + '/' + (dash < 0 ? name : name.slice(0, dash));
+    console.log('path: ' + base);
+    const unique = base + '-' + suffix;
+    console.log('path: ' + unique);
+    // Recursive: a creation running at the same moment may have made the same folder.
+    await fs.mkdir(unique, { recursive: true });
+    return unique;
+  }
+
+  /**
+   * The smallest number ≥ 1 that no entry uses as its "-N" ending, as decimal text. Endings are
+   * whole decimals without sign or leading zero, read as 64-bit signed integers: a larger one
+   * fails with a RangeError.
+   */
+  static async getSuffix(paths: readonly string[]): Promise<string> {
+    const numbers: bigint[] = [];
+    for (const path of paths) {
+      const slash = path.lastIndexOf('/');
+      const last = slash < 0 ? path : path.slice(slash);
+      const dash = last.lastIndexOf('-');
+      const piece = dash < 0 ? last : last.slice(dash + 1);
+      if (!SUFFIX_PIECE.test(piece)) continue;
+      const n = BigInt(piece);
+      if (n > MAX_INT64) throw new RangeError(`The number ${piece} ending "${path}" is too large for a 64-bit signed integer`);
+      numbers.push(n);
+    }
+    console.log('[' + numbers.join(', ') + ']');
+    numbers.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    console.log('[' + numbers.join(', ') + ']');
+    let result = 1n;
+    for (const n of numbers) {
+      if (n === result) result++;
+      else if (n > result) break;
+    }
+    const text = result.toString();
+    console.log('suffix: ' + text);
+    return text;
+  }
+
+  /** Creates an empty file at `path` (and missing parents) unless one exists; an existing file is left as it is. */
+  static async getFile(path: string): Promise<string> {
+    await fileSystem().touch(path);
+    return path;
+  }
+}
