@@ -1,5 +1,6 @@
 import type { TestProject } from 'vitest/node';
 import { createServer, type ViteDevServer } from 'vite';
+import appConfig from '../../vite.config';
 
 // One dev server for every browser test: pages import the project's modules straight from source.
 let server: ViteDevServer | undefined;
@@ -11,6 +12,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     logLevel: 'error',
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
     optimizeDeps: { noDiscovery: true, include: [] },
+    // The build settings (import.meta.env.VELLARO_*), as the app itself sees them.
+    define: appConfig.define,
   });
   await server.listen();
   const address = server.httpServer?.address();
