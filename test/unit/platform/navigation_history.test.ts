@@ -1,0 +1,209 @@
+import { describe, expect, it } from 'vitest';
+import { type HistoryHost, NavigatorState, bindHistory, dialogRoute, pageRoute } from '../../../src/platform/navigation';
+
+/**
+ * A scripted session history: same-document entries after the app's first one, traversals
+ * delivered asynchronously as popstate, as browsers do. Going back past the first entry is
+ * leaving the app.
+ */
+class FakeHistory implements HistoryHost {
+  entries: unknown[] = [null];
+  index = 0;
+  left = false;
+  private listeners = new Set<(e: PopStateEvent) => void>();
+
+  readonly history = {
+    get state(): unknown {
+      return fake.entries[fake.index];
+    },
+    pushState: (state: unknown) => {
+      this.entries.splice(this.index + 1, Infinity, structuredClone(state));
+      this.index++;
+    },
+    replaceState: (state: unknown) => {
+      this.entries[this.index] = structuredClone(state);
+    },
+    go: (delta: number) => this.traverse(delta ?? 0),
+  };
+
+  constructor() {
+    fake = this;
+  }
+
+  addEventListener(_type: 'popstate', l: (e: PopStateEvent) => void): void {
+    this.listeners.add(l);
+  }
+
+  removeEventListener(_type: 'popstate', l: (e: PopStateEvent) => void): void {
+    this.listeners.delete(l);
+  }
+
+  /** The user's back button. */
+  back(): void {
+    this.traverse(-1);
+  }
+
+  forward(): void {
+    this.traverse(1);
+  }
+
+  private traverse(delta: number): void {
+    setTimeout(() => {
+      const to = this.index + delta;
+      if (to < 0) {
+        this.left = true;
+        return;
+      }
+      if (to >= this.entries.length) return;
+      this.index = to;
+      const event = { state: this.entries[to] } as PopStateEvent;
+      for (const l of [...this.listeners]) l(event);
+    }, 0);
+  }
+}
+let fake: FakeHistory;
+
+const settle = () => new Promise((r) => setTimeout(r, 5));
+const page = (name: string) => pageRoute<any>(() => null, { name });
+const names = (nav: NavigatorState) => nav.routes.map((r) => r.describe());
+
+function setUp() {
+  const host = new FakeHistory();
+  const nav = new NavigatorState(page('home'));
+  const unbind = bindHistory(nav, host);
+  return { host, nav, unbind };
+}
+
+describe('history binding', () => {
+  it('keeps one history entry per route above the bottom one', async () => {
+    const { host, nav } = setUp();
+    void nav.push(page('doc'));
+    void nav.push(page('image'));
+    expect(host.index).toBe(2);
+    nav.pop();
+    await settle();
+    expect(host.index).toBe(1);
+    void nav.pushReplacement(page('other'));
+    expect(host.index).toBe(1);
+  });
+
+  it('the back button pops the top route with no result', async () => {
+    const { host, nav } = setUp();
+    const result = nav.push(page('settings'));
+    host.back();
+    await settle();
+    await expect(result).resolves.toBeUndefined();
+    expect(names(nav)).toEqual(['home']);
+    expect(host.index).toBe(0);
+  });
+
+  it('a route that refuses back keeps its entry, so the next back reaches it again', async () => {
+    const { host, nav } = setUp();
+    void nav.push(page('doc'));
+    void nav.showDialog(() => null, { barrierDismissible: false, canPopBySystemBack: false });
+    host.back();
+    await settle();
+    expect(names(nav).length).toBe(3);
+    expect(host.index).toBe(2);
+    host.back();
+    await settle();
+    expect(names(nav).length).toBe(3);
+    nav.pop(); // the opener closes it
+    await settle();
+    host.back();
+    await settle();
+    expect(names(nav)).toEqual(['home']);
+    expect(host.left).toBe(false);
+  });
+
+  it('back on the bottom route leaves the app', async () => {
+    const { host, nav } = setUp();
+    void nav.push(page('doc'));
+    host.back();
+    await settle();
+    host.back();
+    await settle();
+    expect(host.left).toBe(true);
+    expect(names(nav)).toEqual(['home']);
+  });
+
+  it('a will-pop guard that refuses keeps the route and its entry', async () => {
+    const { host, nav } = setUp();
+    const doc = page('doc');
+    void nav.push(doc);
+    let editing = true;
+    doc.addWillPop(() => {
+      if (!editing) return true;
+      editing = false;
+      return false;
+    });
+    host.back();
+    await settle();
+    expect(nav.top).toBe(doc);
+    expect(host.index).toBe(1);
+    host.back();
+    await settle();
+    expect(names(nav)).toEqual(['home']);
+  });
+
+  it('two quick back presses pop two routes', async () => {
+    const { host, nav } = setUp();
+    void nav.push(page('doc'));
+    void nav.push(page('image'));
+    host.back();
+    host.back();
+    await settle();
+    expect(names(nav)).toEqual(['home']);
+    expect(host.index).toBe(0);
+  });
+
+  it('forward over an entry whose route is gone returns to the right entry', async () => {
+    const { host, nav } = setUp();
+    void nav.push(page('doc'));
+    host.back();
+    await settle();
+    host.forward();
+    await settle();
+    expect(names(nav)).toEqual(['home']);
+    expect(host.index).toBe(0);
+  });
+
+  it('a push right after a pop by code waits for the traversal and ends on the right entry', async () => {
+    const { host, nav } = setUp();
+    void nav.push(page('doc'));
+    void nav.showDialog(() => null, { canPopBySystemBack: false });
+    nav.pop(); // loading dialog closed...
+    void nav.showDialog(() => null); // ...and the result dialog opened at once
+    await settle();
+    expect(host.index).toBe(2);
+    host.back();
+    await settle();
+    expect(names(nav)).toEqual(['home', 'doc']);
+    expect(host.index).toBe(1);
+  });
+
+  it('after a reload deep in the history the app goes back to its first entry', async () => {
+    const host = new FakeHistory();
+    const first = new NavigatorState(page('home'));
+    const unbind = bindHistory(first, host);
+    void first.push(page('a'));
+    void first.push(page('b'));
+    unbind();
+    // Reload: a new navigator with only its home, on the same history.
+    const nav = new NavigatorState(page('home'));
+    bindHistory(nav, host);
+    await settle();
+    expect(host.index).toBe(0);
+    void nav.push(dialogRoute(() => null));
+    host.back();
+    await settle();
+    expect(names(nav)).toEqual(['home']);
+  });
+
+  it('unbinding stops following the navigator', async () => {
+    const { host, nav, unbind } = setUp();
+    unbind();
+    void nav.push(page('doc'));
+    expect(host.index).toBe(0);
+  });
+});
