@@ -1,0 +1,57 @@
+import { FULL_QUALITY, MEDIUM_COPY, SMALL_COPY, type ScaleJob, type ScaleReply, copySize, isJpeg } from './scaled_copies_protocol';
+
+const scope = self as unknown as {
+  onmessage: ((e: MessageEvent<ScaleJob>) => void) | null;
+  postMessage(message: ScaleReply, transfer?: Transferable[]): void;
+};
+
+function drawn(source: CanvasImageSource, width: number, height: number): OffscreenCanvas {
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext('2d', { alpha: false })!;
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'high';
+  // Transparent pages (PNG) go onto white, as on paper, not onto JPEG's black.
+  ctx.fillStyle = '#fff';
+  ctx.fillRect(0, 0, width, height);
+  ctx.drawImage(source, 0, 0, width, height);
+  return canvas;
+}
+
+async function jpeg(canvas: OffscreenCanvas, quality: number): Promise<ArrayBuffer> {
+  return (await canvas.convertToBlob({ type: 'image/jpeg', quality })).arrayBuffer();
+}
+
+async function scale(job: ScaleJob): Promise<ScaleReply> {
+  const original = new Uint8Array(job.bytes);
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(new Blob([original]));
+  } catch (e) {
+    return { id: job.id, ok: false, code: 'undecodable', message: `not a picture that can be decoded (${(e as Error).message || e})` };
+  }
+  try {
+    const { width, height } = bitmap;
+    const m = copySize(width, height, MEDIUM_COPY.longSide);
+    const s = copySize(width, height, SMALL_COPY.longSide);
+    const medium = drawn(bitmap, m.width, m.height);
+    const fullCanvas = isJpeg(original) ? null : drawn(bitmap, width, height);
+    bitmap.close();
+    // The small copy comes from the medium one: a quarter of the pixels to read, same sharpness.
+    const small = drawn(medium, s.width, s.height);
+    const [mediumBytes, smallBytes, fullBytes] = await Promise.all([
+      jpeg(medium, MEDIUM_COPY.quality),
+      jpeg(small, SMALL_COPY.quality),
+      fullCanvas ? jpeg(fullCanvas, FULL_QUALITY) : Promise.resolve(job.bytes),
+    ]);
+    return { id: job.id, ok: true, full: fullBytes, medium: mediumBytes, small: smallBytes };
+  } catch (e) {
+    return { id: job.id, ok: false, code: 'encode-failed', message: `could not encode the copies (${(e as Error).message || e})` };
+  } finally {
+    bitmap.close();
+  }
+}
+
+scope.onmessage = async (e) => {
+  const reply = await scale(e.data);
+  scope.postMessage(reply, reply.ok ? [reply.full, reply.medium, reply.small] : []);
+};

@@ -1,0 +1,148 @@
+import { PDFArray, PDFDict, PDFDocument, PDFName, PDFRawStream, type PDFPage, decodePDFRawStream } from 'pdf-lib';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { PAGE_MARGINS, PAGE_SIZES } from '../../src/plugins/pdf/page_codes';
+import { type TestPage, openTestPage } from './harness';
+import type { PdfResult, PdfRun } from './pdf/pdf_page';
+
+const MODULE = '/test/browser/pdf/pdf_page.ts';
+const pt = (mm: number) => (mm / 25.4) * 72;
+let t: TestPage;
+
+beforeAll(async () => {
+  t = await openTestPage();
+});
+
+const writePdf = (run: PdfRun) => t.run<PdfResult>(MODULE, 'writePdf', run);
+
+interface Drawn {
+  width: number;
+  height: number;
+  rect: { x: number; y: number; width: number; height: number };
+  image: PDFRawStream;
+}
+
+type Matrix = [number, number, number, number, number, number];
+const multiply = (m: Matrix, n: Matrix): Matrix => [
+  m[0] * n[0] + m[1] * n[2],
+  m[0] * n[1] + m[1] * n[3],
+  m[2] * n[0] + m[3] * n[2],
+  m[2] * n[1] + m[3] * n[3],
+  m[4] * n[0] + m[5] * n[2] + n[4],
+  m[4] * n[1] + m[5] * n[3] + n[5],
+];
+
+function contentOf(doc: PDFDocument, page: PDFPage): string {
+  const contents = page.node.Contents();
+  const refs = contents instanceof PDFArray ? contents.asArray() : [contents];
+  return refs
+    .map((r) => doc.context.lookup(r))
+    .map((s) => new TextDecoder().decode(decodePDFRawStream(s as PDFRawStream).decode()))
+    .join('\n');
+}
+
+/** The page's size and where its one image is drawn: the unit square through every `cm` before `Do`. */
+function drawn(doc: PDFDocument, page: PDFPage): Drawn {
+  const ops = contentOf(doc, page);
+  let m: Matrix = [1, 0, 0, 1, 0, 0];
+  let name = '';
+  for (const line of ops.split('\n')) {
+    const cm = line.match(/^(\S+) (\S+) (\S+) (\S+) (\S+) (\S+) cm$/);
+    if (cm) m = multiply(cm.slice(1).map(Number) as Matrix, m);
+    const doOp = line.match(/^\/(\S+) Do$/);
+    if (doOp) name = doOp[1]!;
+  }
+  expect(m[1]).toBe(0);
+  expect(m[2]).toBe(0);
+  const xobjects = page.node.Resources()!.lookup(PDFName.of('XObject'), PDFDict);
+  const image = xobjects.lookup(PDFName.of(name)) as PDFRawStream;
+  const { width, height } = page.getSize();
+  return { width, height, rect: { x: m[4], y: m[5], width: m[0], height: m[3] }, image };
+}
+
+async function load(r: PdfResult): Promise<{ doc: PDFDocument; pages: Drawn[] }> {
+  expect(r.errors).toEqual([]);
+  expect(r.result).toBe(true);
+  const doc = await PDFDocument.load(Buffer.from(r.pdf!, 'base64'));
+  return { doc, pages: doc.getPages().map((p) => drawn(doc, p)) };
+}
+
+function expectFitted(page: Drawn, imageWidth: number, imageHeight: number, marginX: number, marginY: number): void {
+  const box = { width: page.width - 2 * marginX, height: page.height - 2 * marginY };
+  const { rect } = page;
+  // As large as fits: touches the box on one axis, within it on the other, aspect kept.
+  const scale = Math.min(box.width / imageWidth, box.height / imageHeight);
+  expect(rect.width).toBeCloseTo(imageWidth * scale, 3);
+  expect(rect.height).toBeCloseTo(imageHeight * scale, 3);
+  expect(rect.x).toBeGreaterThanOrEqual(marginX - 1e-6);
+  expect(rect.y).toBeGreaterThanOrEqual(marginY - 1e-6);
+  // Centred.
+  expect(rect.x - marginX).toBeCloseTo(page.width - marginX - (rect.x + rect.width), 3);
+  expect(rect.y - marginY).toBeCloseTo(page.height - marginY - (rect.y + rect.height), 3);
+}
+
+describe('imgs2Pdf', () => {
+  it('puts one page per image in list order, each JPEG stored byte for byte', async () => {
+    const r = await writePdf({ sources: [{ jpeg: [640, 480] }, { jpeg: [300, 500] }, { jpeg: [500, 500] }], pageType: 1, pageMarginType: 7 });
+    const { pages } = await load(r);
+    expect(pages).toHaveLength(3);
+    pages.forEach((p, i) => {
+      expect(p.image.dict.get(PDFName.of('Filter'))).toEqual(PDFName.of('DCTDecode'));
+      expect(Buffer.from(p.image.contents).equals(Buffer.from(r.sources[i]!, 'base64'))).toBe(true);
+    });
+    expect(pages.map((p) => [p.image.dict.get(PDFName.of('Width'))?.toString(), p.image.dict.get(PDFName.of('Height'))?.toString()])).toEqual([
+      ['640', '480'], ['300', '500'], ['500', '500'],
+    ]);
+  });
+
+  it.each(PAGE_SIZES.map((s) => [s.code, s.label, s.widthMm, s.heightMm] as const))(
+    'makes portrait pages of page size %i (%s)',
+    async (code, _label, widthMm, heightMm) => {
+      const { pages } = await load(await writePdf({ sources: [{ jpeg: [400, 300] }, { jpeg: [200, 600] }], pageType: code, pageMarginType: 7 }));
+      for (const p of pages) {
+        expect(p.width).toBeCloseTo(pt(widthMm), 4);
+        expect(p.height).toBeCloseTo(pt(heightMm), 4);
+      }
+      expectFitted(pages[0]!, 400, 300, 0, 0);
+      expectFitted(pages[1]!, 200, 600, 0, 0);
+    },
+  );
+
+  it.each(PAGE_MARGINS.map((m) => [m.code, m.label, m.leftRightMm, m.topBottomMm] as const))(
+    'fits landscape, portrait and tiny images inside margin %i (%s), centred',
+    async (code, _label, leftRightMm, topBottomMm) => {
+      const { pages } = await load(
+        await writePdf({ sources: [{ jpeg: [800, 450] }, { jpeg: [300, 900] }, { jpeg: [40, 30] }], pageType: 4, pageMarginType: code },
+      ));
+      expectFitted(pages[0]!, 800, 450, pt(leftRightMm), pt(topBottomMm));
+      expectFitted(pages[1]!, 300, 900, pt(leftRightMm), pt(topBottomMm));
+      expectFitted(pages[2]!, 40, 30, pt(leftRightMm), pt(topBottomMm));
+    },
+  );
+
+  it('embeds a PNG saved under .jpg as a lossless image', async () => {
+    const { pages } = await load(await writePdf({ sources: [{ jpeg: [300, 200] }, { png: [240, 320] }], pageType: 2, pageMarginType: 9 }));
+    expect(pages[1]!.image.dict.get(PDFName.of('Filter'))).toEqual(PDFName.of('FlateDecode'));
+    expectFitted(pages[1]!, 240, 320, pt(12.7), pt(12.7));
+  });
+
+  it.each<[string, PdfRun]>([
+    ['an empty list', { sources: [], pageType: 1, pageMarginType: 7 }],
+    ['an image that is no picture', { sources: [{ jpeg: [100, 100] }, { junk: 3000 }], pageType: 1, pageMarginType: 7 }],
+    ['a missing image', { sources: [{ jpeg: [100, 100] }, { missing: true }], pageType: 1, pageMarginType: 7 }],
+    ['a margin code as page size', { sources: [{ jpeg: [100, 100] }], pageType: 7, pageMarginType: 7 }],
+    ['a page-size code as margin', { sources: [{ jpeg: [100, 100] }], pageType: 1, pageMarginType: 1 }],
+    ['an unknown page size', { sources: [{ jpeg: [100, 100] }], pageType: 10, pageMarginType: 8 }],
+    ['a failing write', { sources: [{ jpeg: [100, 100] }], pageType: 1, pageMarginType: 8, failWrite: true }],
+  ])('resolves false and writes nothing for %s', async (_what, run) => {
+    const r = await writePdf(run);
+    expect(r.result).toBe(false);
+    expect(r.pdf).toBeNull();
+    expect(r.errors.length).toBeGreaterThan(0);
+  });
+
+  it('leaves an earlier file at the path as it was when the new one fails', async () => {
+    const r = await writePdf({ sources: [{ junk: 100 }], pageType: 1, pageMarginType: 7, existing: true });
+    expect(r.result).toBe(false);
+    expect(Buffer.from(r.pdf!, 'base64').toString()).toBe('old');
+  });
+});

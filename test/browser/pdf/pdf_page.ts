@@ -1,0 +1,67 @@
+import { installPdfHost, stopPdfHost } from '../../../src/host/pdf';
+import { Pdf } from '../../../src/plugins/pdf/pdf';
+import { createMessengerPair } from '../../../src/platform/channels';
+import { encode, drawPhoto, photoJpeg, toBase64 } from './fixtures';
+import { MemoryFileSystem } from './memory_fs';
+
+/** A picture given by the test: a JPEG of a size, a PNG, or raw bytes that are no picture. */
+export type Source = { jpeg: [number, number] } | { png: [number, number] } | { junk: number } | { missing: true };
+
+export interface PdfRun {
+  sources: Source[];
+  pageType: number;
+  pageMarginType: number;
+  /** Make the PDF write fail. */
+  failWrite?: boolean;
+  /** Something already at the target path. */
+  existing?: boolean;
+}
+
+export interface PdfResult {
+  result: boolean;
+  /** The PDF at the target path, if any. */
+  pdf: string | null;
+  sources: string[];
+  errors: string[];
+}
+
+async function bytesOf(source: Source, i: number): Promise<Uint8Array | null> {
+  if ('jpeg' in source) return photoJpeg(source.jpeg[0], source.jpeg[1], i + 1, 0.85);
+  if ('png' in source) return encode(drawPhoto(source.png[0], source.png[1], i + 1), 'image/png');
+  if ('junk' in source) return crypto.getRandomValues(new Uint8Array(source.junk));
+  return null;
+}
+
+export async function writePdf(run: PdfRun): Promise<PdfResult> {
+  const fs = new MemoryFileSystem();
+  await fs.mkdir('/documents/pdf', { recursive: true });
+  const paths: string[] = [];
+  const sources: string[] = [];
+  for (const [i, source] of run.sources.entries()) {
+    const path = `/documents/pdf/page${i}.jpg`;
+    const bytes = await bytesOf(source, i);
+    if (bytes) await fs.writeFile(path, bytes);
+    sources.push(bytes ? toBase64(bytes) : '');
+    paths.push(path);
+  }
+  const target = '/documents/pdf/Doc 1.pdf';
+  if (run.existing) await fs.writeFile(target, new TextEncoder().encode('old'));
+  if (run.failWrite) fs.failWrites = (p) => p === target;
+
+  const errors: string[] = [];
+  const original = console.error;
+  console.error = (...args: unknown[]) => errors.push(args.map(String).join(' '));
+  const pair = createMessengerPair();
+  const stop = installPdfHost(pair.host, fs);
+  Pdf.useMessenger(pair.app);
+  try {
+    const result = await Pdf.imgs2Pdf(paths, target, run.pageType, run.pageMarginType);
+    const written = fs.files.get(target)?.data ?? null;
+    return { result, pdf: written ? toBase64(written) : null, sources, errors };
+  } finally {
+    console.error = original;
+    Pdf.useMessenger();
+    stop();
+    stopPdfHost();
+  }
+}
