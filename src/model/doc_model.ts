@@ -1,0 +1,423 @@
+import { FileSystemError, baseName, fileSystem, parentOf } from '../platform/fs';
+import { ChangeNotifier } from '../platform/observable';
+import { DocRepository } from '../repository/doc_repository';
+import { AnalyticsEvent, AnalyticsUtils, EVENT_NAME } from '../utils/analytics_utils';
+import { SpKeys, SpUtils } from '../utils/sp_utils';
+import { DateFormat, TimeUtils } from '../utils/time_utils';
+import { Doc } from './doc';
+
+/** Home screen modes (`docEditType`); only search and delete change what readers show. */
+export const DocEditType = {
+  normal: 0,
+  createFolder: 1,
+  search: 2,
+  sort: 3,
+  delete: 4,
+  gallery: 5,
+  camera: 6,
+} as const;
+
+const listText = (items: readonly unknown[]): string => '[' + items.map(String).join(', ') + ']';
+
+/**
+ * The one observable document state: the home list and its mode, the ticked documents and
+ * pages, the page shown on the image screen and the page-deletion flag, and every document
+ * operation. Each operation ends with one change notification.
+ *
+ * Consistency rules kept by every operation:
+ * - `selectedDocPositions` lists exactly the positions of documents whose `selected` is true,
+ *   rebuilt whenever `docs` is reordered, replaced or extended, so ticks follow their documents.
+ * - Once the disk has changed, memory follows at once; a later step that fails (page-order
+ *   write, preference guard, sort) fails the operation, but the state already changed stays
+ *   and is still notified.
+ * - Every operation that changes a document's `paths` saves its page order before notifying,
+ *   so the order survives the next read from storage.
+ */
+export class DocModel extends ChangeNotifier {
+  private static _instance: DocModel | null = null;
+
+  docEditType: number = DocEditType.normal;
+  docs: Doc[] = [];
+  selectedDocPositions: number[] = [];
+  selectedPositions: number[] = [];
+  selectedPosition = -1;
+  editing = false;
+
+  // Reads that replace `docs` (load, search, cancelSearch): only the latest one issued may land,
+  // so a slow search for "a" cannot overwrite the results for "ab" or a cancelled search.
+  private _readSeq = 0;
+  // Page-order writes per folder, chained so that the last one issued is the one that stays.
+  private readonly _orderWrites = new Map<string, Promise<void>>();
+
+  private constructor() {
+    super();
+  }
+
+  private static _internal(): DocModel {
+    return new DocModel();
+  }
+
+  static get instance(): DocModel {
+    return DocModel._getInstance();
+  }
+
+  static _getInstance(): DocModel {
+    DocModel._instance ??= DocModel._internal();
+    return DocModel._instance;
+  }
+
+  /** The instance the enclosing screen shows; there is only one, wherever the caller sits. */
+  static of(_context?: unknown): DocModel {
+    return DocModel.instance;
+  }
+
+  /** Drops the instance so the next access builds a fresh one, as a new run would. For tests. */
+  static resetForTest(): void {
+    DocModel._instance?.dispose();
+    DocModel._instance = null;
+  }
+
+  // ---- the document list ----
+
+  /** Reads every document from storage, in listing order (no sorting). */
+  async load(): Promise<void> {
+    const seq = ++this._readSeq;
+    const docs = await new DocRepository().getDocs();
+    if (seq !== this._readSeq) return;
+    // Replaces rather than appends: a second load (a remounted home screen) must not list twice.
+    this._setDocs(docs);
+    this.notifyListeners();
+  }
+
+  /** `docs` becomes the documents whose name contains `keyword`. */
+  async search(keyword: string): Promise<void> {
+    const seq = ++this._readSeq;
+    const docs = await new DocRepository().search(keyword);
+    if (seq !== this._readSeq) return;
+    this._setDocs(docs);
+    this.notifyListeners();
+  }
+
+  /** Leaves search mode and shows every document again, in listing order. */
+  async cancelSearch(): Promise<void> {
+    const seq = ++this._readSeq;
+    this.docEditType = DocEditType.normal;
+    try {
+      const docs = await new DocRepository().getDocs();
+      if (seq === this._readSeq) this._setDocs(docs);
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  async sort(sortType: number): Promise<void> {
+    await this._sort(sortType);
+    this.notifyListeners();
+  }
+
+  /** Creates an empty document; resolves with its position after sorting, or nothing. */
+  async createDoc(name: string): Promise<number | undefined> {
+    const created = await new DocRepository().createDoc(name);
+    console.log('createDoc ' + listText(created));
+    if (created.length === 0) return undefined;
+    return this._change(async () => {
+      this._append(created);
+      await this._sortBySaved();
+      return this.docs.indexOf(created[0]);
+    });
+  }
+
+  /** Imports picked gallery pictures as a new document; its position, or nothing when none were picked. */
+  async createDocFromGallery(): Promise<number | undefined> {
+    const created = await new DocRepository().createDocFromGallery();
+    if (created.length === 0) return undefined;
+    const doc = created[0];
+    return this._change(async () => {
+      this._append(created);
+      await this._savePageOrder(doc);
+      await this._logGalleryPermission();
+      await this._sortBySaved();
+      return this.docs.indexOf(doc);
+    });
+  }
+
+  /** Adds the document whose pages the camera screen has written (capture order); resolves with its position. */
+  async createDocFromCamera(paths: string[]): Promise<number> {
+    if (paths.length === 0) throw new RangeError('A new document needs at least one page.');
+    const dirPath = parentOf(paths[0]);
+    const doc = new Doc({ dirPath, dirName: baseName(dirPath), paths, date: '', selected: false });
+    // Saved first: the write moves the folder's changed time, which is what the date shows.
+    await this._savePageOrder(doc);
+    const stat = await fileSystem().stat(dirPath);
+    if (!stat) throw new FileSystemError('ENOENT', dirPath);
+    doc.date = TimeUtils.date2String(new Date(stat.changed), DateFormat.YEAR_MON_DAY_WITH_SLASH);
+    return this._change(async () => {
+      this._append([doc]);
+      await this._logCameraPermission();
+      await this._sortBySaved();
+      return this.docs.indexOf(doc);
+    });
+  }
+
+  /** Appends picked gallery pictures to the document at `docPosition`, in picking order. */
+  async addImageFromGallery(docPosition: number): Promise<void> {
+    // The pages land in this document's folder, so they join this document even if `docs`
+    // moves while the picker is open.
+    const doc = this._docAt(docPosition);
+    const added = await new DocRepository().addImageFromGallery(doc.dirPath);
+    await this._change(async () => {
+      if (added.length > 0) {
+        doc.paths.push(...added);
+        await this._savePageOrder(doc);
+      }
+      await this._logGalleryPermission();
+    });
+  }
+
+  /** Appends pages the camera screen has written to the document at `docPosition`. */
+  async addImageFromCamera(docPosition: number, paths: string[]): Promise<void> {
+    console.log('paths: ' + listText(paths));
+    const doc = this._docAt(docPosition);
+    await this._change(async () => {
+      doc.paths.push(...paths);
+      await this._savePageOrder(doc);
+      await this._logCameraPermission();
+    });
+  }
+
+  /** Renames the document's folder; on failure its fields stay as they were. */
+  async renameDoc(docPosition: number, name: string): Promise<void> {
+    const doc = this._docAt(docPosition);
+    const dirPath = await new DocRepository().renameDoc(doc, name);
+    // The saved page order names files only, so it moves with the folder unchanged.
+    doc.dirPath = dirPath;
+    doc.dirName = name;
+    doc.paths = doc.paths.map((p) => dirPath + p.slice(p.lastIndexOf('/')));
+    this.notifyListeners();
+  }
+
+  /** Deletes the ticked documents and leaves delete mode. */
+  async deleteDoc(): Promise<void> {
+    const deleted: Doc[] = [];
+    for (const position of [...this.selectedDocPositions].sort((a, b) => b - a)) {
+      const [doc] = this.docs.splice(position, 1);
+      if (doc) deleted.push(doc);
+    }
+    console.log(listText(deleted));
+    try {
+      await new DocRepository().deleteDoc(deleted);
+    } finally {
+      // The ticked documents are out of the list whatever happened on disk; stale positions
+      // left behind would make the next deletion hit other documents.
+      this._rebuildSelectedDocPositions();
+      this.docEditType = DocEditType.normal;
+      this.notifyListeners();
+    }
+  }
+
+  /** Deletes the ticked pages of the document at `docPosition` and leaves page-deletion mode. */
+  async deleteImage(docPosition: number): Promise<void> {
+    const doc = this._docAt(docPosition);
+    const deleted: string[] = [];
+    for (const position of [...this.selectedPositions].sort((a, b) => b - a)) {
+      if (position < 0 || position >= doc.paths.length) continue;
+      deleted.push(...doc.paths.splice(position, 1));
+    }
+    console.log(listText(deleted));
+    try {
+      await new DocRepository().deleteImage(deleted);
+      await this._savePageOrder(doc);
+    } finally {
+      // Stale page positions would make the next deletion hit other pages.
+      this.selectedPositions = [];
+      this.editing = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** Puts a re-cropped picture in place of a page; the old file stays on disk. */
+  async crop(docPosition: number, pagePosition: number, path: string): Promise<void> {
+    const doc = this._docAt(docPosition);
+    if (pagePosition < 0 || pagePosition >= doc.paths.length) {
+      throw new RangeError(`Document ${doc.dirName} has no page ${pagePosition}.`);
+    }
+    await this._change(async () => {
+      doc.paths[pagePosition] = path;
+      await this._savePageOrder(doc);
+    });
+  }
+
+  /**
+   * Takes the page at `selectedPosition` out of the document's list, in memory only: the image
+   * screen either deletes the file when it saves or puts the list back with `resetItems`.
+   */
+  async removeItem(docPosition: number): Promise<void> {
+    const doc = this._docAt(docPosition);
+    // With no page selected (-1) nothing is removed; splice(-1) would take the last page.
+    if (this.selectedPosition >= 0 && this.selectedPosition < doc.paths.length) {
+      doc.paths.splice(this.selectedPosition, 1);
+    }
+    this.selectedPosition = doc.paths.length === 0 ? -1 : 0;
+    this.notifyListeners();
+  }
+
+  /**
+   * Makes `paths` (this very list) the document's page list and saves that order: used when
+   * the image screen abandons its edits.
+   */
+  async resetItems(docPosition: number, paths: string[]): Promise<void> {
+    const doc = this._docAt(docPosition);
+    await this._change(async () => {
+      doc.paths = paths;
+      await this._savePageOrder(doc);
+    });
+  }
+
+  /**
+   * Saves the current page order of the document at `docPosition` without notifying: the
+   * page grid calls it when a drag ends with the pages in a new order.
+   */
+  async savePageOrder(docPosition: number): Promise<void> {
+    await this._savePageOrder(this._docAt(docPosition));
+  }
+
+  // ---- synchronous operations ----
+
+  setDocEditType(value: number): void {
+    this.docEditType = value;
+    this.notifyListeners();
+  }
+
+  selectDoc(docPosition: number): void {
+    const doc = this._docAt(docPosition);
+    doc.selected = !doc.selected;
+    if (doc.selected) this.selectedDocPositions.push(docPosition);
+    else this.selectedDocPositions = this.selectedDocPositions.filter((p) => p !== docPosition);
+    this.notifyListeners();
+  }
+
+  /** Ticks every document, or unticks all when all are ticked. */
+  selectAllDoc(): void {
+    if (this.selectedDocPositions.length === this.docs.length) {
+      for (const doc of this.docs) doc.selected = false;
+      this.selectedDocPositions = [];
+    } else {
+      this.docs.forEach((doc, i) => {
+        if (doc.selected) return;
+        doc.selected = true;
+        this.selectedDocPositions.push(i);
+      });
+    }
+    this.notifyListeners();
+  }
+
+  cancelDeleteDoc(): void {
+    this.docEditType = DocEditType.normal;
+    this.selectedDocPositions = [];
+    for (const doc of this.docs) doc.selected = false;
+    this.notifyListeners();
+  }
+
+  /** Toggles the tick of a page; the document position is not consulted. */
+  selectImage(_docPosition: number, pagePosition: number): void {
+    const i = this.selectedPositions.indexOf(pagePosition);
+    if (i >= 0) this.selectedPositions.splice(i, 1);
+    else this.selectedPositions.push(pagePosition);
+    this.notifyListeners();
+  }
+
+  /** Ticks every page of the document, or unticks all when all are ticked. */
+  selectAllImage(docPosition: number): void {
+    const count = this._docAt(docPosition).paths.length;
+    if (this.selectedPositions.length === count) {
+      this.selectedPositions = [];
+    } else {
+      for (let i = 0; i < count; i++) if (!this.selectedPositions.includes(i)) this.selectedPositions.push(i);
+    }
+    this.notifyListeners();
+  }
+
+  showDeleteImageView(): void {
+    this.editing = true;
+    this.notifyListeners();
+  }
+
+  cancelDeleteImage(): void {
+    this.selectedPositions = [];
+    this.editing = false;
+    this.notifyListeners();
+  }
+
+  selectImageItem(pagePosition: number): void {
+    this.selectedPosition = pagePosition;
+    this.notifyListeners();
+  }
+
+  // ---- helpers ----
+
+  /** Runs the rest of an operation whose state has started to change: it notifies once, even if a step fails. */
+  private async _change<T>(body: () => Promise<T>): Promise<T> {
+    try {
+      return await body();
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  private _docAt(docPosition: number): Doc {
+    const doc = this.docs[docPosition];
+    if (!doc) throw new RangeError(`No document at position ${docPosition}.`);
+    return doc;
+  }
+
+  private _setDocs(docs: Doc[]): void {
+    this.docs = docs;
+    this._rebuildSelectedDocPositions();
+  }
+
+  private _append(docs: readonly Doc[]): void {
+    this.docs.push(...docs);
+    this._rebuildSelectedDocPositions();
+  }
+
+  private _rebuildSelectedDocPositions(): void {
+    this.selectedDocPositions = this.docs.flatMap((doc, i) => (doc.selected ? [i] : []));
+  }
+
+  private async _sort(sortType: number): Promise<void> {
+    const docs = this.docs;
+    await new DocRepository().sort(docs, sortType);
+    if (docs === this.docs) this._rebuildSelectedDocPositions();
+  }
+
+  private async _sortBySaved(): Promise<void> {
+    await this._sort(await SpUtils.getInt(SpKeys.sortType, { defaultValue: 0 }));
+  }
+
+  private _savePageOrder(doc: Doc): Promise<void> {
+    const { dirPath } = doc;
+    const paths = [...doc.paths];
+    const previous = this._orderWrites.get(dirPath) ?? Promise.resolve();
+    const write = previous.catch(() => {}).then(() => new DocRepository().savePageOrder(dirPath, paths));
+    this._orderWrites.set(dirPath, write);
+    const forget = (): void => {
+      if (this._orderWrites.get(dirPath) === write) this._orderWrites.delete(dirPath);
+    };
+    write.then(forget, forget);
+    return write;
+  }
+
+  private _logCameraPermission(): Promise<boolean> {
+    return AnalyticsUtils.logEventOnce(SpKeys.requestCameraPermission, {
+      name: EVENT_NAME,
+      parameters: { event: AnalyticsEvent.cameraPermission },
+    });
+  }
+
+  private _logGalleryPermission(): Promise<boolean> {
+    return AnalyticsUtils.logEventOnce(SpKeys.requestGalleryPermission, {
+      name: EVENT_NAME,
+      parameters: { event: AnalyticsEvent.galleryPermission },
+    });
+  }
+}

@@ -1,0 +1,130 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type MockInstance, afterEach, beforeEach, vi } from 'vitest';
+import { DocModel } from '../../../src/model/doc_model';
+import { MethodChannel, PlatformException, defaultMessengers } from '../../../src/platform/channels';
+import { type FileStat, installFileSystem } from '../../../src/platform/fs';
+import { NodeFileSystem } from '../../../src/platform/fs/node_file_system';
+import { ChangeNotifier } from '../../../src/platform/observable';
+import { MemoryPreferenceBackend, Preferences, installPreferences } from '../../../src/platform/preferences';
+import { ANALYTICS_CHANNEL } from '../../../src/plugins/analytics/analytics';
+
+export const STORE = '/documents/doc';
+const PICKER = 'plugins.hollinet/multi_image_picker';
+
+/** node:fs whose folder status-change times a test may set, since real ones cannot be. */
+export class ScriptedTimesFileSystem extends NodeFileSystem {
+  readonly changed = new Map<string, number>();
+  override async stat(path: string): Promise<FileStat | null> {
+    const s = await super.stat(path);
+    const changed = this.changed.get(path);
+    return s && changed !== undefined ? { ...s, changed } : s;
+  }
+}
+
+export interface Picture {
+  id: string;
+  bytes: string;
+}
+
+export interface ModelEnv {
+  fs: ScriptedTimesFileSystem;
+  prefs: MemoryPreferenceBackend;
+  /** Analytics events the host received: their "parameters" maps. */
+  events: Record<string, unknown>[];
+  log: MockInstance<typeof console.log>;
+  lines(): string[];
+  /** The model of a new run on the same storage. */
+  reload(): DocModel;
+  /** Makes a document folder holding `pages` (each file's content is its own name). */
+  folder(name: string, ...pages: string[]): Promise<string>;
+  /** Queues one picker run: the pictures picked, or null when the user backs out. */
+  pick(pictures: Picture[] | null, options?: { failOn?: string; gate?: Promise<void> }): void;
+  read(path: string): Promise<string>;
+}
+
+export const bytes = (s: string): Uint8Array => new TextEncoder().encode(s);
+export const turn = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
+
+/** Counts the notifications a model delivers. */
+export function countNotifications(model: ChangeNotifier): { readonly count: number; reset(): void } {
+  const counter = {
+    count: 0,
+    reset() {
+      counter.count = 0;
+    },
+  };
+  model.addListener(() => counter.count++);
+  return counter;
+}
+
+/**
+ * A fresh temporary document store, preference store, analytics logger and scripted gallery
+ * picker for each test, and a fresh `DocModel`.
+ */
+export function useModelEnv(): ModelEnv {
+  let root = '';
+  const env = {} as ModelEnv;
+  const picker = new MethodChannel(PICKER, defaultMessengers.host);
+  const analytics = new MethodChannel(ANALYTICS_CHANNEL, defaultMessengers.host);
+
+  beforeEach(async () => {
+    root = await mkdtemp(join(tmpdir(), 'vellaro-model-'));
+    env.fs = new ScriptedTimesFileSystem(root);
+    installFileSystem(env.fs);
+    env.prefs = new MemoryPreferenceBackend();
+    installPreferences(new Preferences(env.prefs));
+    env.log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    env.lines = () => env.log.mock.calls.map((args) => args.map(String).join(' '));
+    env.events = [];
+    analytics.setMethodCallHandler((call) => {
+      env.events.push((call.arguments as { parameters: Record<string, unknown> }).parameters);
+      return null;
+    });
+    DocModel.resetForTest();
+    env.reload = () => {
+      DocModel.resetForTest();
+      return DocModel.instance;
+    };
+    env.folder = async (name, ...pages) => {
+      const dir = `${STORE}/${name}`;
+      await env.fs.mkdir(dir, { recursive: true });
+      for (const page of pages) await env.fs.writeFile(`${dir}/${page}`, bytes(page));
+      return dir;
+    };
+    env.read = async (path) => new TextDecoder().decode(await env.fs.readFile(path));
+
+    const runs: { pictures: Picture[] | null; failOn?: string; gate?: Promise<void> }[] = [];
+    let current: Picture[] = [];
+    let failOn: string | undefined;
+    env.pick = (pictures, options = {}) => runs.push({ pictures, ...options });
+    picker.setMethodCallHandler(async (call) => {
+      if (call.method === 'pickImages') {
+        const run = runs.shift();
+        if (!run) throw new PlatformException('unscripted', 'No picker run was scripted');
+        await run.gate;
+        current = run.pictures ?? [];
+        failOn = run.failOn;
+        return run.pictures?.map((p) => ({ identifier: p.id, name: `${p.id}.jpg`, width: 4, height: 3 })) ?? null;
+      }
+      const id = (call.arguments as { identifier: string }).identifier;
+      if (id === failOn) throw new PlatformException('unreadable', `Cannot read ${id}`);
+      const picture = current.find((p) => p.id === id)!;
+      // The bytes travel as their own message, before the reply to "requestOriginal".
+      await defaultMessengers.host.send(`multi_image_picker/image/${id}.original`, bytes(picture.bytes));
+      return true;
+    });
+  });
+
+  afterEach(async () => {
+    picker.setMethodCallHandler(null);
+    analytics.setMethodCallHandler(null);
+    DocModel.resetForTest();
+    env.log.mockRestore();
+    vi.restoreAllMocks();
+    installFileSystem(null);
+    await rm(root, { recursive: true, force: true });
+  });
+  return env;
+}
