@@ -1,0 +1,187 @@
+import {
+  type BinaryMessenger,
+  type ChannelValue,
+  type MethodCall,
+  MethodChannel,
+  NotImplemented,
+  PlatformException,
+  defaultMessengers,
+} from '../../platform/channels';
+import { HEADER_BYTES, type ImageFormat, readHeader } from './image_info';
+import { type Chooser, openChooser, showHostMessage } from './picker_ui';
+import { ImageWorker, UndecodableImage } from './worker_client';
+
+export const MULTI_IMAGE_PICKER_CHANNEL = 'plugins.hollinet/multi_image_picker';
+
+/** The raw-bytes channel on which one picked picture's bytes are delivered. */
+export function originalChannel(identifier: string): string {
+  return `multi_image_picker/image/${identifier}.original`;
+}
+
+export const PICKER_ERRORS = {
+  invalidArgument: 'invalid-argument',
+  unknownAsset: 'unknown-asset',
+  undecodable: 'undecodable',
+  unreadable: 'unreadable',
+} as const;
+
+const CANNOT_READ = 'This picture cannot be read.';
+
+interface PickedImage {
+  file: File;
+  format: ImageFormat;
+  width: number;
+  height: number;
+  /** Already known not to decode: asking for its bytes fails without another try. */
+  undecodable: boolean;
+}
+
+export interface MultiImagePickerHost {
+  /** Removes the channel handler, closes an open chooser and stops the image worker. */
+  uninstall(): void;
+}
+
+/**
+ * Serves the gallery picker channel. Pictures are kept as File objects under opaque
+ * identifiers until their bytes were delivered or the next pick starts.
+ */
+export function installMultiImagePickerHost(messenger: BinaryMessenger = defaultMessengers.host): MultiImagePickerHost {
+  const channel = new MethodChannel(MULTI_IMAGE_PICKER_CHANNEL, messenger);
+  const worker = new ImageWorker();
+  let picked = new Map<string, PickedImage>();
+  let chooser: Chooser | null = null;
+
+  async function pickImages(args: ChannelValue): Promise<ChannelValue> {
+    const maxImages = optionalCount(field(args, 'maxImages'), 'maxImages');
+    // One pick at a time: a new one ends the open one (it answers with no pictures).
+    chooser?.cancel();
+    const mine = new Map<string, PickedImage>();
+    picked = mine;
+    if (maxImages === 0) return [];
+    const current = openChooser({ multiple: maxImages !== 1, maxImages });
+    chooser = current;
+    let files = await current.files;
+    if (chooser === current) chooser = null;
+    if (maxImages !== null && files.length > maxImages) {
+      files = files.slice(0, maxImages);
+      showHostMessage(`Only ${maxImages} ${maxImages === 1 ? 'picture' : 'pictures'} can be added at once; the first ${maxImages} were taken.`);
+    }
+    const reply: ChannelValue[] = [];
+    for (const file of files) {
+      const image = await describe(file);
+      const identifier = newIdentifier();
+      mine.set(identifier, image);
+      reply.push({ identifier, name: file.name, width: image.width, height: image.height });
+    }
+    return reply;
+  }
+
+  async function describe(file: File): Promise<PickedImage> {
+    let head: Uint8Array;
+    try {
+      head = new Uint8Array(await file.slice(0, HEADER_BYTES).arrayBuffer());
+    } catch {
+      return { file, format: 'other', width: 0, height: 0, undecodable: true };
+    }
+    const info = readHeader(head);
+    if (info.width !== null && info.height !== null) {
+      return { file, format: info.format, width: info.width, height: info.height, undecodable: false };
+    }
+    try {
+      const { width, height } = await worker.run({ kind: 'measure', file });
+      return { file, format: info.format, width, height, undecodable: false };
+    } catch (e) {
+      // Still listed, so the user's choice is not silently dropped; fetching its bytes fails.
+      return { file, format: info.format, width: 0, height: 0, undecodable: e instanceof UndecodableImage };
+    }
+  }
+
+  async function requestOriginal(args: ChannelValue): Promise<boolean> {
+    const identifier = field(args, 'identifier');
+    if (typeof identifier !== 'string') throw invalid('identifier must be a text');
+    const quality = optionalCount(field(args, 'quality'), 'quality') ?? 100;
+    if (quality > 100) throw invalid('quality must be between 0 and 100');
+    const image = picked.get(identifier);
+    if (!image) throw new PlatformException(PICKER_ERRORS.unknownAsset, 'This picture is no longer available.', identifier);
+    if (image.undecodable) throw undecodable(image);
+    const bytes = await jpegBytes(image, quality);
+    // The bytes go out before the call answers, so the app has them when it sees the reply.
+    await messenger.send(originalChannel(identifier), bytes);
+    picked.delete(identifier);
+    return true;
+  }
+
+  async function jpegBytes(image: PickedImage, quality: number): Promise<Uint8Array> {
+    if (image.format === 'jpeg' && quality === 100) {
+      try {
+        return new Uint8Array(await image.file.arrayBuffer());
+      } catch {
+        // The file changed or went away since it was picked.
+        throw new PlatformException(PICKER_ERRORS.unreadable, CANNOT_READ, image.file.name);
+      }
+    }
+    try {
+      const { jpeg } = await worker.run({ kind: 'toJpeg', file: image.file, quality: encoderQuality(quality) });
+      return new Uint8Array(jpeg!);
+    } catch (e) {
+      if (e instanceof UndecodableImage) {
+        image.undecodable = true;
+        throw undecodable(image);
+      }
+      throw e;
+    }
+  }
+
+  channel.setMethodCallHandler((call: MethodCall) => {
+    switch (call.method) {
+      case 'pickImages':
+        return pickImages(call.arguments);
+      case 'requestOriginal':
+        return requestOriginal(call.arguments);
+      default:
+        throw new NotImplemented();
+    }
+  });
+
+  return {
+    uninstall() {
+      channel.setMethodCallHandler(null);
+      chooser?.cancel();
+      chooser = null;
+      picked = new Map();
+      worker.terminate();
+    },
+  };
+}
+
+/**
+ * The JPEG encoder's quality for the channel's 0..100. Above 0.95 the browser's encoder
+ * makes files far larger for no visible gain, so 100 ("original") encodes at 0.95.
+ */
+export function encoderQuality(quality: number): number {
+  return Math.min(quality, 95) / 100;
+}
+
+function field(args: ChannelValue, key: string): ChannelValue {
+  if (args === null || typeof args !== 'object' || Array.isArray(args)) return null;
+  return args[key] ?? null;
+}
+
+function optionalCount(value: ChannelValue, name: string): number | null {
+  if (value === null) return null;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) throw invalid(`${name} must be a whole number, 0 or more`);
+  return value;
+}
+
+function invalid(message: string): PlatformException {
+  return new PlatformException(PICKER_ERRORS.invalidArgument, message);
+}
+
+function undecodable(image: PickedImage): PlatformException {
+  return new PlatformException(PICKER_ERRORS.undecodable, CANNOT_READ, image.file.name);
+}
+
+function newIdentifier(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}

@@ -1,0 +1,14 @@
+import { CRASH_LOG_KEY, installCrashReporter } from '../../../src/host/crash_reporter';
+
+/** Installs the reporter on the real window, then lets an error and a rejection go uncaught. */
+export default async function run(): Promise<unknown> {
+  localStorage.removeItem(CRASH_LOG_KEY);
+  installCrashReporter();
+  setTimeout(() => {
+    throw new Error('thrown from a timer');
+  }, 0);
+  void Promise.reject(new TypeError('nobody caught this'));
+  void Promise.reject('a plain reason');
+  await new Promise((r) => setTimeout(r, 50));
+  return JSON.parse(localStorage.getItem(CRASH_LOG_KEY) ?? '[]');
+}
