@@ -34,7 +34,6 @@ export function openChooser(options: ChooserOptions): Chooser {
   input.accept = 'image/*';
   input.multiple = options.multiple;
   input.hidden = true;
-  input.dataset.vellaroPicker = '';
 
   const finish = (chosen: File[]) => {
     if (done) return;
