@@ -1,0 +1,91 @@
+import { zipSync } from 'fflate';
+import { PlatformException } from '../../platform/channels';
+import { appLifecycle } from '../../platform/lifecycle';
+
+export interface NamedBytes {
+  readonly name: string;
+  readonly bytes: Uint8Array;
+}
+
+const MIME_TYPES: { [ext: string]: string } = {
+  pdf: 'application/pdf',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  zip: 'application/zip',
+};
+
+export function mimeTypeOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return (dot < 0 ? undefined : MIME_TYPES[name.slice(dot + 1).toLowerCase()]) ?? 'application/octet-stream';
+}
+
+function toFile({ name, bytes }: NamedBytes): File {
+  return new File([bytes as Uint8Array<ArrayBuffer>], name, { type: mimeTypeOf(name) });
+}
+
+/**
+ * Offers the files to the platform's share sheet where the browser has one; elsewhere
+ * the user gets them as a download: one file as itself, several as one ZIP archive.
+ */
+export async function shareFiles(items: readonly NamedBytes[]): Promise<void> {
+  if (items.length === 0) return;
+  const files = items.map(toFile);
+  if (typeof navigator.canShare === 'function' && typeof navigator.share === 'function' && navigator.canShare({ files })) {
+    const release = appLifecycle().coverApp();
+    try {
+      await navigator.share({ files });
+      return;
+    } catch (e) {
+      // The user closing the sheet is a normal end of sharing.
+      if (e instanceof DOMException && e.name === 'AbortError') return;
+      // Refused (for instance the tap that started it is too long ago): the user still gets the files.
+      if (!(e instanceof DOMException && e.name === 'NotAllowedError')) {
+        throw new PlatformException('share-failed', e instanceof Error ? e.message : String(e));
+      }
+    } finally {
+      release();
+    }
+  }
+  downloadBlob(files.length === 1 ? files[0] : zipOf(items), files.length === 1 ? files[0].name : archiveName(items));
+}
+
+/** "<first file's name without its extension>.zip" */
+function archiveName(items: readonly NamedBytes[]): string {
+  const first = items[0].name;
+  const dot = first.lastIndexOf('.');
+  return `${dot > 0 ? first.slice(0, dot) : first || 'Vellaro'}.zip`;
+}
+
+function zipOf(items: readonly NamedBytes[]): Blob {
+  const entries: { [name: string]: Uint8Array } = {};
+  for (const { name, bytes } of items) entries[uniqueName(name, entries)] = bytes;
+  // JPEG and PDF are compressed already: stored entries cost only a checksum pass.
+  const archive = zipSync(entries, { level: 0 });
+  return new Blob([archive as Uint8Array<ArrayBuffer>], { type: 'application/zip' });
+}
+
+// Two files of one name (from different folders) must both reach the archive.
+function uniqueName(name: string, taken: object): string {
+  if (!Object.hasOwn(taken, name)) return name;
+  const dot = name.lastIndexOf('.');
+  const [stem, ext] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+  for (let i = 2; ; i++) {
+    const candidate = `${stem} (${i})${ext}`;
+    if (!Object.hasOwn(taken, candidate)) return candidate;
+  }
+}
+
+/** Saves a blob through the browser's download, under `name`. */
+export function downloadBlob(blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.style.display = 'none';
+  document.body.append(a);
+  a.click();
+  a.remove();
+  // The download has taken its own reference by the time a later task runs.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}

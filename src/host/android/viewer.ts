@@ -1,0 +1,58 @@
+import { PlatformException } from '../../platform/channels';
+import { appLifecycle } from '../../platform/lifecycle';
+import { downloadBlob } from './share';
+
+interface OpenViewer {
+  readonly viewer: { destroy(): Promise<void> };
+  readonly release: () => void;
+}
+
+let current: OpenViewer | null = null;
+
+/**
+ * Shows a PDF in the in-app viewer over the app; resolves once it is on screen. The app
+ * counts as covered (paused) until the user closes the viewer. Fails with a
+ * PlatformException "invalid-pdf", showing nothing, when the bytes are not a readable PDF.
+ */
+export async function openPdfViewer(bytes: Uint8Array, fileName: string): Promise<void> {
+  // The renderer is large: it is fetched the first time a PDF is opened.
+  const { PdfViewer, loadPdf } = await import('./pdf_viewer/pdf_viewer');
+  let doc: Awaited<ReturnType<typeof loadPdf>>;
+  try {
+    doc = await loadPdf(bytes);
+  } catch (e) {
+    throw new PlatformException('invalid-pdf', `${fileName} cannot be shown: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  let viewer: Awaited<ReturnType<typeof PdfViewer.create>>;
+  try {
+    viewer = await PdfViewer.create(doc, {
+      fileName,
+      onDownload: () => downloadBlob(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/pdf' }), fileName),
+      onClose: () => void closeViewer(opened),
+    });
+  } catch (e) {
+    await doc.destroy();
+    throw new PlatformException('invalid-pdf', `${fileName} cannot be shown: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  // One viewer at a time: a new document replaces the one on screen. The new cover is
+  // taken first, so the app is not told it resumed in between.
+  const opened: OpenViewer = { viewer, release: appLifecycle().coverApp() };
+  const previous = current;
+  current = opened;
+  if (previous) await closeViewer(previous);
+  viewer.show();
+}
+
+/** Closes the viewer on screen, if any (as its close button does). */
+export async function closePdfViewer(): Promise<void> {
+  if (current) await closeViewer(current);
+}
+
+async function closeViewer(open: OpenViewer): Promise<void> {
+  if (current === open) current = null;
+  try {
+    await open.viewer.destroy();
+  } finally {
+    open.release();
+  }
+}
