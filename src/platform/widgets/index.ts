@@ -1,0 +1,13 @@
+export type { AppColumnProps } from './screen_scale';
+export { AppColumn, DESIGN_WIDTH, MAX_COLUMN_WIDTH, columnWidthFor, scaleFor, useColumnWidth, useScale } from './screen_scale';
+export type { UserAgentSource } from './status_bar';
+export { isAndroid, setStatusBarColor } from './status_bar';
+export { Clipboard } from './clipboard';
+export type { ToastGravity, ToastHandle, ToastOptions } from './toast';
+export { LONG_TOAST_MS, SHORT_TOAST_MS, cancelToast, showToast } from './toast';
+export type { AssetImageProps, ImageFit } from './asset_image';
+export { AssetImage, assetUrl, precacheAssetImage } from './asset_image';
+export type { PageViewProps } from './page_view';
+export { PageView } from './page_view';
+export type { BoxFit, FileImageProps } from './file_image';
+export { FileImage, fileImageCacheStats, invalidateFileImage, resetFileImages } from './file_image';
