@@ -83,8 +83,15 @@ describe('plugins.hollinet/android in the browser', () => {
     });
   });
 
+  it('makes the three export copies of a page', async () => {
+    await t.run(PAGE, 'writeJpeg', { path: '/docs/doc/one/abc.jpg' });
+    expect(await call('createImage', { oriPath: '/docs/doc/one/abc.jpg', destPath: '/docs/export/abc.jpg' })).toEqual({ value: true });
+    expect(await t.run(PAGE, 'list', { path: '/docs/export' })).toEqual(['abc-medium.jpg', 'abc-small.jpg', 'abc.jpg']);
+  });
+
   it.each([
     ['an unknown method', 'selfDestruct', {}, 'MissingPluginException'],
+    ['createImage without a destination', 'createImage', { oriPath: '/docs/doc/one/abc.jpg' }, 'bad-arguments'],
     ['openPdf without a path', 'openPdf', {}, 'bad-arguments'],
     ['share with a path that is not a string', 'share', { paths: ['/a.pdf', 3] }, 'bad-arguments'],
     ['openBrowser without arguments', 'openBrowser', null, 'bad-arguments'],

@@ -161,3 +161,18 @@ export function viewerState(): {
     first,
   };
 }
+
+/** Writes a small JPEG picture made in the page. */
+export async function writeJpeg({ path }: { path: string }): Promise<null> {
+  const canvas = new OffscreenCanvas(400, 300);
+  const ctx = canvas.getContext('2d')!;
+  ctx.fillStyle = '#2a6';
+  ctx.fillRect(0, 0, 400, 300);
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+  await current().fs.writeFile(path, new Uint8Array(await blob.arrayBuffer()));
+  return null;
+}
+
+export async function list({ path }: { path: string }): Promise<string[]> {
+  return (await current().fs.list(path)).sort();
+}
