@@ -5,27 +5,97 @@ import { type FileStat, type FileSystem, FileSystemError, type FsErrorCode, spli
 
 const KNOWN: ReadonlySet<string> = new Set(['ENOENT', 'EEXIST', 'ENOTDIR', 'EISDIR', 'ENOTEMPTY', 'EINVAL', 'ENOSPC']);
 
+/** Where writes are prepared, under the root but outside the app's tree (hidden from "/"). */
+const SPOOL = '.spool';
+
+/** Points where a test can fail or stall a write, as a crash would. */
+export type NodeFsStep = 'write-backed-up' | 'write-partial';
+
+export interface NodeFsOptions {
+  /** Test hook, awaited at each step: throwing fails the write, never resolving stalls it. */
+  onStep?: (step: NodeFsStep) => void | Promise<void>;
+}
+
+/** The record of a rewrite in progress: the old content waits in `backup` until the new one is complete. */
+interface WriteJournal {
+  readonly target: string;
+  readonly backup: string;
+}
+
+const errno = (code: string, message: string): NodeJS.ErrnoException => Object.assign(new Error(message), { code });
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+async function writeAll(handle: fsp.FileHandle, data: Uint8Array, position: number): Promise<void> {
+  for (let done = 0; done < data.length; ) {
+    const { bytesWritten } = await handle.write(data, done, data.length - done, position + done);
+    done += bytesWritten;
+  }
+}
+
 /** node:fs under a root folder: the app's "/" maps to `root`. For tests and tools. */
 export class NodeFileSystem implements FileSystem {
+  private recovered: Promise<void> | null = null;
+
   constructor(
     private readonly root: string,
     private readonly documents = '/documents',
+    private readonly options: NodeFsOptions = {},
   ) {}
 
   private real(path: string): string {
     const parts = splitPath(path);
-    if (parts[0] === '.spool') throw new FileSystemError('EINVAL', path, `Reserved path: ${path}`);
+    if (parts[0] === SPOOL) throw new FileSystemError('EINVAL', path, `Reserved path: ${path}`);
     return nodePath.join(this.root, ...parts);
   }
 
   private async wrap<T>(path: string, op: () => Promise<T>): Promise<T> {
+    await this.recover();
     try {
       return await op();
     } catch (e) {
+      if (e instanceof FileSystemError) throw e;
       const code = (e as NodeJS.ErrnoException).code ?? 'EIO';
       const mapped: FsErrorCode = code === 'EPERM' && (e as NodeJS.ErrnoException).syscall === 'rmdir' ? 'ENOTEMPTY' : KNOWN.has(code) ? (code as FsErrorCode) : 'EIO';
       throw new FileSystemError(mapped, path, (e as Error).message);
     }
+  }
+
+  /**
+   * Puts back the old content of rewrites that a crashed process left half done. Journals of
+   * live processes are theirs: a write may be in progress there.
+   */
+  private recover(): Promise<void> {
+    this.recovered ??= (async () => {
+      const spool = nodePath.join(this.root, SPOOL);
+      const names = await fsp.readdir(spool).catch(() => [] as string[]);
+      const dead = (name: string): boolean => {
+        const pid = Number(name.slice(0, name.indexOf('-')));
+        return pid !== process.pid && !isAlive(pid);
+      };
+      for (const name of names.filter((n) => n.endsWith('.journal') && dead(n))) {
+        const file = nodePath.join(spool, name);
+        const journal = JSON.parse(await fsp.readFile(file, 'utf8')) as WriteJournal;
+        await fsp.copyFile(journal.backup, journal.target);
+        await fsp.rm(file, { force: true });
+      }
+      // What is left of dead processes: backups of finished rewrites, unfinished new files.
+      for (const name of names.filter((n) => !n.endsWith('.journal') && dead(n))) {
+        await fsp.rm(nodePath.join(spool, name), { force: true });
+      }
+    })();
+    return this.recovered;
+  }
+
+  private async step(step: NodeFsStep): Promise<void> {
+    await this.options.onStep?.(step);
   }
 
   async documentsDir(): Promise<string> {
@@ -34,12 +104,17 @@ export class NodeFileSystem implements FileSystem {
   }
 
   list(path: string): Promise<string[]> {
-    return this.wrap(path, () => fsp.readdir(this.real(path)));
+    return this.wrap(path, async () => {
+      const names = await fsp.readdir(this.real(path));
+      return splitPath(path).length === 0 ? names.filter((n) => n !== SPOOL) : names;
+    });
   }
 
   async stat(path: string): Promise<FileStat | null> {
+    const real = this.real(path);
+    await this.recover();
     try {
-      const s = await fsp.stat(this.real(path));
+      const s = await fsp.stat(real);
       return {
         kind: s.isDirectory() ? 'directory' : 'file',
         size: s.isDirectory() ? 0 : s.size,
@@ -60,11 +135,13 @@ export class NodeFileSystem implements FileSystem {
   async touch(path: string): Promise<void> {
     await this.wrap(path, async () => {
       const real = this.real(path);
+      const parent = await fsp.stat(nodePath.dirname(real)).catch(() => null);
+      if (parent && !parent.isDirectory()) throw errno('ENOTDIR', `Not a directory: ${path}`);
       await fsp.mkdir(nodePath.dirname(real), { recursive: true });
       const handle = await fsp.open(real, 'a');
       await handle.close();
       const s = await fsp.stat(real);
-      if (s.isDirectory()) throw Object.assign(new Error(`Is a directory: ${path}`), { code: 'EISDIR' });
+      if (s.isDirectory()) throw errno('EISDIR', `Is a directory: ${path}`);
     });
   }
 
@@ -72,20 +149,62 @@ export class NodeFileSystem implements FileSystem {
     await this.wrap(path, async () => {
       const real = this.real(path);
       const s = await fsp.stat(real).catch(() => null);
-      if (s?.isDirectory()) throw Object.assign(new Error(`Is a directory: ${path}`), { code: 'EISDIR' });
-      // Write aside, then rename over the target: readers see the old or the new content, and
-      // the half-written file never shows up in the target's folder.
-      const spool = nodePath.join(this.root, '.spool');
+      if (s?.isDirectory()) throw errno('EISDIR', `Is a directory: ${path}`);
+      const spool = nodePath.join(this.root, SPOOL);
       await fsp.mkdir(spool, { recursive: true });
-      const tmp = nodePath.join(spool, `${randomBytes(8).toString('hex')}.tmp`);
-      try {
-        await fsp.writeFile(tmp, data);
-        await fsp.rename(tmp, real);
-      } catch (e) {
-        await fsp.rm(tmp, { force: true });
-        throw e;
-      }
+      // Spool names start with the writer's process id: recovery leaves live processes' files alone.
+      const id = `${process.pid}-${randomBytes(8).toString('hex')}`;
+      if (s) await this.rewrite(real, data, spool, id);
+      else await this.create(real, data, nodePath.join(spool, `${id}.tmp`));
     });
+  }
+
+  /** A new file is written aside and renamed into place, so it never shows up half written. */
+  private async create(real: string, data: Uint8Array, tmp: string): Promise<void> {
+    try {
+      await fsp.writeFile(tmp, data);
+      await this.step('write-partial');
+      await fsp.rename(tmp, real);
+    } catch (e) {
+      await fsp.rm(tmp, { force: true });
+      throw e;
+    }
+  }
+
+  /**
+   * An existing file is rewritten in place: renaming a new file over it would count as an entry
+   * change of its folder and move the folder's changed time (a document's date). The old
+   * content is kept aside under a journal until the new one is complete; a failure puts it
+   * back at once, a crash on the next start (`recover`).
+   */
+  private async rewrite(real: string, data: Uint8Array, spool: string, id: string): Promise<void> {
+    const backup = nodePath.join(spool, `${id}.bak`);
+    const journalFile = nodePath.join(spool, `${id}.journal`);
+    await fsp.copyFile(real, backup);
+    const journal: WriteJournal = { target: real, backup };
+    await fsp.writeFile(journalFile + '.tmp', JSON.stringify(journal));
+    await fsp.rename(journalFile + '.tmp', journalFile);
+    try {
+      await this.step('write-backed-up');
+      const handle = await fsp.open(real, 'r+');
+      try {
+        await handle.truncate(0);
+        const half = data.length >> 1;
+        await writeAll(handle, data.subarray(0, half), 0);
+        await this.step('write-partial');
+        await writeAll(handle, data.subarray(half), half);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    } catch (e) {
+      await fsp.copyFile(backup, real);
+      await fsp.rm(journalFile, { force: true });
+      await fsp.rm(backup, { force: true });
+      throw e;
+    }
+    await fsp.rm(journalFile, { force: true });
+    await fsp.rm(backup, { force: true });
   }
 
   async readFile(path: string): Promise<Uint8Array> {
@@ -94,15 +213,18 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    await this.wrap(from, async () => {
-      const target = this.real(to);
-      const existing = await fsp.lstat(target).catch(() => null);
-      if (existing) throw Object.assign(new Error(`Target exists: ${to}`), { code: 'EEXIST' });
-      await fsp.rename(this.real(from), target);
+    if (splitPath(from).length === 0 || splitPath(to).length === 0) throw new FileSystemError('EINVAL', from, `Cannot move the root: ${from} → ${to}`);
+    const source = this.real(from);
+    const target = this.real(to);
+    await this.wrap(from, () => fsp.lstat(source));
+    await this.wrap(to, async () => {
+      if (await fsp.lstat(target).catch(() => null)) throw errno('EEXIST', `Target exists: ${to}`);
     });
+    await this.wrap(from, () => fsp.rename(source, target));
   }
 
   async remove(path: string, options?: { recursive?: boolean }): Promise<void> {
+    if (splitPath(path).length === 0) throw new FileSystemError('EINVAL', path, 'Cannot remove the root');
     await this.wrap(path, async () => {
       const real = this.real(path);
       const s = await fsp.lstat(real);
