@@ -11,3 +11,13 @@ export type { PageViewProps } from './page_view';
 export { PageView } from './page_view';
 export type { BoxFit, FileImageProps } from './file_image';
 export { FileImage, fileImageCacheStats, invalidateFileImage, resetFileImages } from './file_image';
+export type { VectorAnimationProps, VectorDocument } from './vector_animation';
+export {
+  VectorAnimation,
+  VectorAnimationFormatError,
+  loadVectorAnimation,
+  parseVectorAnimation,
+  vectorAnimationFrames,
+} from './vector_animation';
+export type { AppShellProps, InstallAppShellOptions, InstalledAppShell, ToolkitErrorHandler } from './app_shell';
+export { AppShell, installAppShell } from './app_shell';
