@@ -1,23 +1,26 @@
 import { type ReactNode, createElement } from 'react';
 import type { NavigatorState } from '../platform/navigation';
+import { AddDialog } from '../ui/dialog/add_dialog';
+import { DeleteDialog } from '../ui/dialog/delete_dialog';
 import { PageMarginDialog, PageMarginItem } from '../ui/dialog/page_margin_dialog';
 import { PageSizeDialog, PageSizeItem } from '../ui/dialog/page_size_dialog';
+import { SORT_ITEMS, SortDialog, SortItem } from '../ui/dialog/sort_dialog';
+import { TextEditingController } from '../ui/widget/text_field';
 
-/** The text of a text-entry dialog's field; one is shared by every such dialog. */
-export class TextController {
-  text = '';
-}
+/** Where a dialog opens: the navigator of the calling screen (`useNavigator()`, or a route's `navigator`). */
+export type DialogContext = NavigatorState;
 
 /**
  * Opens every dialog of the app. Each `show…` opens a modal dialog over the screen of
  * `context` and resolves, when it closes, with the value it was closed with or undefined
- * (barrier tap, system back).
+ * (barrier tap, system back). The manager keeps no record of open dialogs; the dialogs
+ * themselves live in src/ui/dialog.
  */
 export class DialogManager {
   private static _instance: DialogManager | null = null;
 
   /** Shared by the create-folder, rename and feedback dialogs; each sets its text before opening. */
-  readonly textController = new TextController();
+  readonly textController = new TextEditingController();
 
   private constructor() {}
 
@@ -34,8 +37,30 @@ export class DialogManager {
     return DialogManager._instance;
   }
 
+  /** "Create New Folder": the text entered (as typed, "" when empty), or undefined. */
+  showAddDialog(context: DialogContext): Promise<string | undefined> {
+    this.textController.text = '';
+    return context.showDialog<string>(() => createElement(AddDialog, { controller: this.textController }), { name: 'addDialog' });
+  }
+
+  /** "Sort By ......": the sort type of the row tapped (also the current one), or undefined. */
+  showSortDialog(context: DialogContext, current: number): Promise<number | undefined> {
+    const rows = SORT_ITEMS.map(({ type, label }) => this._buildSortItem(context, current, type, label));
+    return context.showDialog<number>(() => createElement(SortDialog, { rows }), { name: 'sortDialog' });
+  }
+
+  /** One row of the sort dialog; it closes the dialog it is in. */
+  _buildSortItem(_context: DialogContext, current: number, type: number, label: string): ReactNode {
+    return createElement(SortItem, { key: type, current, type, label });
+  }
+
+  /** "Are you sure to delete?": true for Delete, false for Cancel, undefined when dismissed. */
+  showDeleteDialog(context: DialogContext): Promise<boolean | undefined> {
+    return context.showDialog<boolean>(() => createElement(DeleteDialog), { name: 'deleteDialog' });
+  }
+
   /** The PDF page size choice; the selection moves at once, closing resolves with nothing. */
-  async showPageSizeDialog(context: NavigatorState): Promise<void> {
+  async showPageSizeDialog(context: DialogContext): Promise<void> {
     const buildItem = this._buildPageSizeItem.bind(this);
     await context.showDialog(() => createElement(PageSizeDialog, { buildItem }), { name: 'pageSizeDialog' });
   }
@@ -45,7 +70,7 @@ export class DialogManager {
   }
 
   /** The PDF margin choice; the selection moves at once, closing resolves with nothing. */
-  async showPageMarginDialog(context: NavigatorState): Promise<void> {
+  async showPageMarginDialog(context: DialogContext): Promise<void> {
     const buildItem = this._buildPageMarginItem.bind(this);
     await context.showDialog(() => createElement(PageMarginDialog, { buildItem }), { name: 'pageMarginDialog' });
   }
