@@ -398,6 +398,34 @@ export const fsConformanceCases: readonly FsCase[] = [
     },
   },
   {
+    name: 'operations running side by side all take effect, a folder rename among them',
+    async run(fs) {
+      const n = 20;
+      const ids = Array.from({ length: n }, (_, i) => i);
+      await fs.mkdir('/store');
+      await Promise.all(ids.map(async (i) => {
+        await fs.mkdir(`/store/d${i}`);
+        await fs.writeFile(`/store/d${i}/p.jpg`, text(`p${i}`));
+      }));
+      await fs.writeFile('/store/d0/q.jpg', text('q'));
+      const rest = ids.slice(1);
+      await Promise.all([
+        fs.rename('/store/d0', '/store/renamed'),
+        ...rest.map((i) => fs.writeFile(`/store/d${i}/extra.jpg`, text(`x${i}`))),
+        ...rest.map((i) => fs.stat(`/store/d${i}`)),
+        ...rest.map((i) => fs.list(`/store/d${i}`)),
+        fs.list('/store'),
+      ]);
+      assertEqual(sorted(await fs.list('/store')), sorted([...rest.map((i) => `d${i}`), 'renamed']), 'store');
+      assertEqual(sorted(await fs.list('/store/renamed')), ['p.jpg', 'q.jpg'], 'renamed folder');
+      assertEqual(await readText(fs, '/store/renamed/p.jpg'), 'p0', 'renamed content');
+      for (const i of rest) {
+        assertEqual(sorted(await fs.list(`/store/d${i}`)), ['extra.jpg', 'p.jpg'], `d${i}`);
+        assertEqual(await readText(fs, `/store/d${i}/extra.jpg`), `x${i}`, `d${i}/extra.jpg`);
+      }
+    },
+  },
+  {
     name: 'a folder changed time moves forward when an entry is added',
     async run(fs) {
       await fs.mkdir('/d');

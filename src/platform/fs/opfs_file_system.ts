@@ -1,0 +1,574 @@
+import { type EntryKind, type FileStat, type FileSystem, FileSystemError, splitPath } from './file_system';
+import { FolderMeta, IdbMetaBackend, type MetaBackend, MemoryMetaBackend, type RenameJournal } from './folder_meta';
+import { isKindMismatch, isNotFound, toFileSystemError } from './opfs_errors';
+import { RwGate } from './rw_gate';
+
+/**
+ * The app's file system on the browser's origin-private file system (OPFS). OPFS keeps no
+ * folder times, cannot move a folder, and its file move replaces a target silently; this
+ * adapter supplies a folder changed time that behaves like a POSIX directory ctime, a folder
+ * rename that survives being cut off at any point, and moves that refuse an existing target.
+ */
+
+/** Points where a test can fail or stall an operation, as a crash would. */
+export type OpfsStep = 'write' | 'rename-journaled' | 'rename-moved-file' | 'rename-moved-all';
+
+export interface OpfsOptions {
+  /** The folder that stands for "/"; the origin's OPFS root by default. */
+  root?: FileSystemDirectoryHandle;
+  /** Where folder times and rename journals live; IndexedDB by default. */
+  meta?: MetaBackend;
+  /** Test hook, awaited at each step: throwing fails the operation, never resolving stalls it. */
+  onStep?: (step: OpfsStep) => void | Promise<void>;
+}
+
+type Handle = FileSystemDirectoryHandle | FileSystemFileHandle;
+type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, Handle]> };
+type MovableFile = FileSystemFileHandle & { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> };
+
+// The browser writes a file through a "<name>.crswap" swap file beside it, visible in listings
+// while the write runs. Such names are hidden, and refused for the app's own entries.
+const SWAP_SUFFIX = '.crswap';
+const DOCUMENTS = '/documents';
+// Entries remembered (folder handles, kinds); past this the caches start over.
+const CACHE_LIMIT = 50_000;
+
+const keyOf = (parts: readonly string[]): string => '/' + parts.join('/');
+const parentKey = (parts: readonly string[]): string => keyOf(parts.slice(0, -1));
+const within = (path: string, folder: string): boolean =>
+  path === folder || path.startsWith(folder === '/' ? '/' : folder + '/');
+
+async function entriesOf(dir: FileSystemDirectoryHandle): Promise<[string, Handle][]> {
+  const out: [string, Handle][] = [];
+  for await (const entry of (dir as Dir).entries()) if (!entry[0].endsWith(SWAP_SUFFIX)) out.push(entry);
+  return out;
+}
+
+function checkNewName(name: string, path: string): void {
+  if (name.endsWith(SWAP_SUFFIX)) throw new FileSystemError('EINVAL', path, `Reserved name: ${path}`);
+}
+
+function randomId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(9));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+async function withLock<T>(name: string, op: () => Promise<T>): Promise<T> {
+  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+  return locks ? locks.request(name, op) : op();
+}
+
+/** Runs `op` under the lock only when nobody holds it; resolves with null otherwise. */
+async function ifLockFree<T>(name: string, op: () => Promise<T>): Promise<T | null> {
+  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+  if (!locks) return op();
+  return locks.request(name, { ifAvailable: true }, (lock) => (lock ? op() : null));
+}
+
+export class OpfsFileSystem implements FileSystem {
+  private readonly gate = new RwGate();
+  // OPFS handles in Chromium name a path, not an inode: a cached handle of a folder that was
+  // removed fails with NotFoundError and works again once the folder is made anew, so caching
+  // never answers with a folder that is gone. Our own removes and renames drop their subtree.
+  private readonly dirs = new Map<string, FileSystemDirectoryHandle>();
+  // Kind of entries seen in listings, to ask for the right kind first.
+  private readonly kinds = new Map<string, EntryKind>();
+  private readonly estimating = new Map<string, Promise<number>>();
+  private ready: Promise<void> | null = null;
+  private meta!: FolderMeta;
+  private rootId = '';
+
+  constructor(private readonly options: OpfsOptions = {}) {}
+
+  // ---- start-up -------------------------------------------------------------------------
+
+  private init(): Promise<void> {
+    this.ready ??= this.gate.exclusive(async () => {
+      let opfs: FileSystemDirectoryHandle;
+      try {
+        opfs = await navigator.storage.getDirectory();
+      } catch (e) {
+        this.ready = null;
+        throw new FileSystemError('EIO', '/', 'The browser offers no private file system here: ' + String(e));
+      }
+      const root = this.options.root ?? opfs;
+      this.rootId = (await opfs.resolve(root))?.join('/') ?? root.name;
+      this.dirs.set('/', root);
+      this.meta = await openMeta(this.options.meta ?? (await openMetaBackend(this.rootId)));
+      for (const journal of this.meta.journals) {
+        await ifLockFree(this.lockName(journal.id), async () => {
+          // Another tab may have finished it between our read and taking the lock.
+          if (await this.meta.hasJournal(journal.id)) await this.completeRename(journal);
+        }).catch((e) => console.error('folder rename not recovered: ' + String(e)));
+      }
+    });
+    return this.ready;
+  }
+
+  private lockName(id: string): string {
+    return `fs-rename:${this.rootId}:${id}`;
+  }
+
+  private async shared<T>(op: () => Promise<T>): Promise<T> {
+    await this.init();
+    return this.gate.shared(op);
+  }
+
+  private async step(step: OpfsStep): Promise<void> {
+    await this.options.onStep?.(step);
+  }
+
+  // ---- handles ----------------------------------------------------------------------------
+
+  private cacheDir(key: string, dir: FileSystemDirectoryHandle): void {
+    this.noteKind(key, 'directory');
+    this.dirs.set(key, dir);
+  }
+
+  private noteKind(key: string, kind: EntryKind): void {
+    if (this.kinds.size >= CACHE_LIMIT) {
+      const root = this.dirs.get('/')!;
+      this.dirs.clear();
+      this.kinds.clear();
+      this.dirs.set('/', root);
+    }
+    this.kinds.set(key, kind);
+  }
+
+  private forget(key: string): void {
+    for (const k of [...this.dirs.keys()]) if (within(k, key) && k !== '/') this.dirs.delete(k);
+    for (const k of [...this.kinds.keys()]) if (within(k, key)) this.kinds.delete(k);
+  }
+
+  /** The folder at `parts`, walking from the nearest cached ancestor; ENOENT or ENOTDIR on the way. */
+  private async dirAt(parts: readonly string[], path: string, create = false): Promise<FileSystemDirectoryHandle> {
+    let i = parts.length;
+    let dir = this.dirs.get(keyOf(parts));
+    while (!dir) dir = this.dirs.get(keyOf(parts.slice(0, --i)));
+    for (; i < parts.length; i++) {
+      try {
+        dir = await dir.getDirectoryHandle(parts[i], { create });
+      } catch (e) {
+        throw toFileSystemError(e, path, 'directory');
+      }
+      this.cacheDir(keyOf(parts.slice(0, i + 1)), dir);
+    }
+    return dir;
+  }
+
+  /** The entry `name` of `dir`, or null when there is none. */
+  private async child(dir: FileSystemDirectoryHandle, name: string, key: string): Promise<Handle | null> {
+    if (name.endsWith(SWAP_SUFFIX)) return null;
+    const first = this.kinds.get(key) ?? 'directory';
+    for (const kind of [first, first === 'directory' ? 'file' : 'directory'] as const) {
+      try {
+        const h = kind === 'directory' ? await dir.getDirectoryHandle(name) : await dir.getFileHandle(name);
+        if (h.kind === 'directory') this.cacheDir(key, h);
+        else this.noteKind(key, 'file');
+        return h;
+      } catch (e) {
+        if (isNotFound(e)) return null;
+        if (!isKindMismatch(e)) throw toFileSystemError(e, key);
+      }
+    }
+    return null;
+  }
+
+  /** The parent folder of `parts`, or null when it is missing or not a folder. */
+  private async parentOrNull(parts: readonly string[], path: string): Promise<FileSystemDirectoryHandle | null> {
+    try {
+      return await this.dirAt(parts.slice(0, -1), path);
+    } catch (e) {
+      if (e instanceof FileSystemError && (e.code === 'ENOENT' || e.code === 'ENOTDIR')) return null;
+      throw e;
+    }
+  }
+
+  // ---- folder times -------------------------------------------------------------------------
+
+  private folderTime(key: string, dir: FileSystemDirectoryHandle): Promise<number> {
+    const known = this.meta.get(key);
+    if (known !== undefined) return Promise.resolve(known);
+    let pending = this.estimating.get(key);
+    if (!pending) {
+      pending = this.adoptTime(key, dir).finally(() => this.estimating.delete(key));
+      this.estimating.set(key, pending);
+    }
+    return pending;
+  }
+
+  /**
+   * A folder with no recorded time: made by another tab or worker, or by code that kept no
+   * times, or its record was lost in a crash. It is given the time of its newest file (the
+   * last entry added, as near as OPFS can tell), or now when it holds none, and that time is
+   * recorded so it stays the same from then on.
+   */
+  private async adoptTime(key: string, dir: FileSystemDirectoryHandle): Promise<number> {
+    let t = await this.meta.lookup(key);
+    if (t === undefined) {
+      let newest = 0;
+      for (const [, h] of await entriesOf(dir)) {
+        // A file removed meanwhile just does not count.
+        if (h.kind === 'file') newest = Math.max(newest, await h.getFile().then((f) => f.lastModified, () => 0));
+      }
+      t = newest > 0 ? newest : Date.now();
+    }
+    t = this.meta.adopt(key, t);
+    await this.meta.flush();
+    return t;
+  }
+
+  // ---- the interface ------------------------------------------------------------------------
+
+  async documentsDir(): Promise<string> {
+    await this.mkdir(DOCUMENTS, { recursive: true });
+    return DOCUMENTS;
+  }
+
+  async list(path: string): Promise<string[]> {
+    const parts = splitPath(path);
+    return this.shared(async () => {
+      const dir = await this.dirAt(parts, path);
+      let entries: [string, Handle][];
+      try {
+        entries = await entriesOf(dir);
+      } catch (e) {
+        throw toFileSystemError(e, path);
+      }
+      const base = keyOf(parts);
+      return entries.map(([name, h]) => {
+        const key = base === '/' ? '/' + name : base + '/' + name;
+        if (h.kind === 'directory') this.cacheDir(key, h);
+        else this.noteKind(key, 'file');
+        return name;
+      });
+    });
+  }
+
+  async stat(path: string): Promise<FileStat | null> {
+    const parts = splitPath(path);
+    return this.shared(async () => {
+      const key = keyOf(parts);
+      let h: Handle | null;
+      if (parts.length === 0) {
+        h = this.dirs.get('/')!;
+      } else {
+        const parent = await this.parentOrNull(parts, path);
+        h = parent && (await this.child(parent, parts[parts.length - 1], key));
+      }
+      if (!h) return null;
+      if (h.kind === 'directory') {
+        const changed = await this.folderTime(key, h);
+        return { kind: 'directory', size: 0, modified: changed, changed };
+      }
+      let file: File;
+      try {
+        file = await h.getFile();
+      } catch (e) {
+        if (isNotFound(e)) return null;
+        throw toFileSystemError(e, path, 'file');
+      }
+      return { kind: 'file', size: file.size, modified: file.lastModified, changed: file.lastModified };
+    });
+  }
+
+  async mkdir(path: string, options?: { recursive?: boolean }): Promise<void> {
+    const parts = splitPath(path);
+    return this.shared(async () => {
+      if (options?.recursive) return this.mkdirs(parts, path);
+      if (parts.length === 0) throw new FileSystemError('EEXIST', path);
+      const name = parts[parts.length - 1];
+      const key = keyOf(parts);
+      const parent = await this.dirAt(parts.slice(0, -1), path);
+      if (await this.child(parent, name, key)) throw new FileSystemError('EEXIST', path);
+      checkNewName(name, path);
+      await this.createDir(parent, parts, path);
+      this.meta.touch(parentKey(parts));
+      await this.meta.flush();
+    });
+  }
+
+  private async createDir(parent: FileSystemDirectoryHandle, parts: readonly string[], path: string): Promise<void> {
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await parent.getDirectoryHandle(parts[parts.length - 1], { create: true });
+    } catch (e) {
+      throw toFileSystemError(e, path);
+    }
+    const key = keyOf(parts);
+    this.cacheDir(key, dir);
+    this.meta.touch(key);
+  }
+
+  /**
+   * Creates the folder and its missing ancestors; an existing folder is fine. A file on the way
+   * is ENOTDIR, a file at the end `atEnd` (EEXIST for mkdir, ENOTDIR when making a file's parents).
+   */
+  private async mkdirs(parts: readonly string[], path: string, atEnd: 'EEXIST' | 'ENOTDIR' = 'EEXIST'): Promise<void> {
+    let i = parts.length;
+    while (i > 0 && !this.dirs.has(keyOf(parts.slice(0, i)))) i--;
+    let dir = this.dirs.get(keyOf(parts.slice(0, i)))!;
+    let created = false;
+    for (; i < parts.length; i++) {
+      const sub = parts.slice(0, i + 1);
+      const h = created ? null : await this.child(dir, parts[i], keyOf(sub));
+      if (h?.kind === 'file') throw new FileSystemError(i === parts.length - 1 ? atEnd : 'ENOTDIR', path);
+      if (h) {
+        dir = h;
+        continue;
+      }
+      checkNewName(parts[i], path);
+      if (!created) this.meta.touch(keyOf(parts.slice(0, i)));
+      await this.createDir(dir, sub, path);
+      dir = this.dirs.get(keyOf(sub))!;
+      created = true;
+    }
+    if (created) await this.meta.flush();
+  }
+
+  async touch(path: string): Promise<void> {
+    const parts = splitPath(path);
+    return this.shared(async () => {
+      if (parts.length === 0) throw new FileSystemError('EISDIR', path);
+      await this.mkdirs(parts.slice(0, -1), path, 'ENOTDIR');
+      const parent = await this.dirAt(parts.slice(0, -1), path);
+      const name = parts[parts.length - 1];
+      const existing = await this.child(parent, name, keyOf(parts));
+      if (existing?.kind === 'directory') throw new FileSystemError('EISDIR', path);
+      if (existing) return;
+      checkNewName(name, path);
+      try {
+        await parent.getFileHandle(name, { create: true });
+      } catch (e) {
+        throw toFileSystemError(e, path, 'file');
+      }
+      this.noteKind(keyOf(parts), 'file');
+      this.meta.touch(parentKey(parts));
+      await this.meta.flush();
+    });
+  }
+
+  async writeFile(path: string, data: Uint8Array): Promise<void> {
+    const parts = splitPath(path);
+    return this.shared(async () => {
+      if (parts.length === 0) throw new FileSystemError('EISDIR', path);
+      const parent = await this.dirAt(parts.slice(0, -1), path);
+      const name = parts[parts.length - 1];
+      const key = keyOf(parts);
+      const existing = await this.child(parent, name, key);
+      if (existing?.kind === 'directory') throw new FileSystemError('EISDIR', path);
+      if (!existing) checkNewName(name, path);
+      let writable: FileSystemWritableFileStream | undefined;
+      try {
+        const file = existing ?? (await parent.getFileHandle(name, { create: true }));
+        this.noteKind(key, 'file');
+        // The content goes to a swap file that replaces the old one only on close(): a write
+        // that fails or is cut off leaves the old content.
+        writable = await file.createWritable();
+        await writable.write(data as Uint8Array<ArrayBuffer>);
+        await this.step('write');
+        await writable.close();
+      } catch (e) {
+        await writable?.abort().catch(() => undefined);
+        if (!existing) await parent.removeEntry(name).catch(() => undefined);
+        throw toFileSystemError(e, path, 'file');
+      }
+      if (!existing) {
+        // Rewriting a file leaves its folder's time alone, as on POSIX; a new entry moves it.
+        this.meta.touch(parentKey(parts));
+        await this.meta.flush();
+      }
+    });
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    const parts = splitPath(path);
+    return this.shared(async () => {
+      if (parts.length === 0) throw new FileSystemError('EISDIR', path);
+      const parent = await this.dirAt(parts.slice(0, -1), path);
+      const name = parts[parts.length - 1];
+      if (name.endsWith(SWAP_SUFFIX)) throw new FileSystemError('ENOENT', path);
+      try {
+        const file = await parent.getFileHandle(name);
+        return new Uint8Array(await (await file.getFile()).arrayBuffer());
+      } catch (e) {
+        throw toFileSystemError(e, path, 'file');
+      }
+    });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const src = splitPath(from);
+    const dst = splitPath(to);
+    const moved = await this.shared(() => this.renameChecked(src, dst, from, to, false));
+    // A folder moves entry by entry: with every other operation held back meanwhile.
+    if (!moved) await this.gate.exclusive(() => this.renameChecked(src, dst, from, to, true));
+  }
+
+  /** Checks and performs a rename; resolves false when it found a folder and `exclusive` is not held. */
+  private async renameChecked(src: string[], dst: string[], from: string, to: string, exclusive: boolean): Promise<boolean> {
+    if (src.length === 0 || dst.length === 0) throw new FileSystemError('EINVAL', from, `Cannot move the root: ${from} → ${to}`);
+    const srcKey = keyOf(src);
+    const dstKey = keyOf(dst);
+    const srcParent = await this.dirAt(src.slice(0, -1), from);
+    const handle = await this.child(srcParent, src[src.length - 1], srcKey);
+    if (!handle) throw new FileSystemError('ENOENT', from);
+    if (handle.kind === 'directory' && dstKey !== srcKey && within(dstKey, srcKey)) {
+      throw new FileSystemError('EINVAL', to, `Cannot move a folder into itself: ${from} → ${to}`);
+    }
+    const dstParent = await this.dirAt(dst.slice(0, -1), to);
+    const name = dst[dst.length - 1];
+    if (await this.child(dstParent, name, dstKey)) throw new FileSystemError('EEXIST', to);
+    checkNewName(name, to);
+    if (handle.kind === 'directory') {
+      if (!exclusive) return false;
+      await this.renameFolder(srcKey, dstKey);
+      return true;
+    }
+    try {
+      await (handle as MovableFile).move(dstParent, name);
+    } catch (e) {
+      throw toFileSystemError(e, from, 'file');
+    }
+    this.kinds.delete(srcKey);
+    this.noteKind(dstKey, 'file');
+    for (const key of new Set([parentKey(src), parentKey(dst)])) this.meta.touch(key);
+    await this.meta.flush();
+    return true;
+  }
+
+  /**
+   * OPFS cannot move a folder: make the new one and move the files into it one by one (a file
+   * move is atomic, so every file is in exactly one of the two trees at any moment). A journal
+   * saved first lets the next start finish a rename that a reload or crash cut off; a rename
+   * that fails here is moved back.
+   */
+  private async renameFolder(from: string, to: string): Promise<void> {
+    const journal: RenameJournal = { id: randomId(), from, to, at: Date.now(), revert: false };
+    await withLock(this.lockName(journal.id), async () => {
+      this.meta.putJournal(journal);
+      await this.meta.commit();
+      await this.step('rename-journaled');
+      try {
+        await this.completeRename(journal);
+      } catch (e) {
+        const back: RenameJournal = { ...journal, from: to, to: from, revert: true };
+        try {
+          this.meta.putJournal(back);
+          await this.meta.commit();
+          await this.completeRename(back);
+        } catch (undo) {
+          // The journal stays: the next start finishes the move one way or the other.
+          console.error('folder rename left for recovery: ' + String(undo));
+        }
+        throw toFileSystemError(e, from);
+      }
+    });
+  }
+
+  /** Moves whatever is still in `from` into `to`, removes `from` and settles the times; safe to repeat. */
+  private async completeRename(j: RenameJournal): Promise<void> {
+    const fromParts = splitPath(j.from);
+    const toParts = splitPath(j.to);
+    this.forget(j.from);
+    this.forget(j.to);
+    const fromParent = await this.parentOrNull(fromParts, j.from);
+    const source = fromParent && (await this.child(fromParent, fromParts[fromParts.length - 1], j.from));
+    if (source?.kind === 'directory') {
+      const target = await this.dirAt(toParts, j.to, true);
+      const emptied = await this.moveEntries(source, target);
+      await this.step('rename-moved-all');
+      if (emptied) await fromParent!.removeEntry(fromParts[fromParts.length - 1], { recursive: true });
+      else console.error(`folder rename: entries left behind in ${j.from}`);
+    }
+    this.forget(j.from);
+    this.forget(j.to);
+    if (!j.revert) {
+      this.meta.moveTree(j.from, j.to);
+      for (const key of new Set([j.to, parentKey(fromParts), parentKey(toParts)])) this.meta.touch(key, j.at);
+    }
+    this.meta.dropJournal(j.id);
+    await this.meta.commit();
+  }
+
+  /** Moves every entry of `from` into `to`; true when nothing but emptied folders is left in `from`. */
+  private async moveEntries(from: FileSystemDirectoryHandle, to: FileSystemDirectoryHandle): Promise<boolean> {
+    let emptied = true;
+    for (const [name, h] of await entriesOf(from)) {
+      if (h.kind === 'directory') {
+        emptied = (await this.moveEntries(h, await to.getDirectoryHandle(name, { create: true }))) && emptied;
+        continue;
+      }
+      const clash = await to.getFileHandle(name).then(
+        () => true,
+        (e: unknown) => !isNotFound(e),
+      );
+      if (clash) {
+        // Cannot happen with atomic moves; if it does, keep both rather than overwrite one.
+        emptied = false;
+        continue;
+      }
+      await (h as MovableFile).move(to, name);
+      await this.step('rename-moved-file');
+    }
+    return emptied;
+  }
+
+  async remove(path: string, options?: { recursive?: boolean }): Promise<void> {
+    const parts = splitPath(path);
+    return this.shared(async () => {
+      if (parts.length === 0) throw new FileSystemError('EINVAL', path, 'Cannot remove the root');
+      const key = keyOf(parts);
+      const parent = await this.dirAt(parts.slice(0, -1), path);
+      const name = parts[parts.length - 1];
+      const h = await this.child(parent, name, key);
+      if (!h) throw new FileSystemError('ENOENT', path);
+      try {
+        await parent.removeEntry(name, { recursive: h.kind === 'directory' && !!options?.recursive });
+      } catch (e) {
+        throw toFileSystemError(e, path, h.kind);
+      }
+      this.forget(key);
+      if (h.kind === 'directory') this.meta.forgetTree(key);
+      this.meta.touch(parentKey(parts));
+      await this.meta.flush();
+    });
+  }
+}
+
+async function openMeta(backend: MetaBackend): Promise<FolderMeta> {
+  try {
+    return await FolderMeta.open(backend);
+  } catch (e) {
+    console.warn('folder times unreadable, kept for this run only: ' + String(e));
+    return FolderMeta.open(new MemoryMetaBackend());
+  }
+}
+
+async function openMetaBackend(rootId: string): Promise<MetaBackend> {
+  try {
+    return await IdbMetaBackend.open(rootId);
+  } catch (e) {
+    console.warn('IndexedDB unavailable, folder times last for this run only: ' + String(e));
+    return new MemoryMetaBackend();
+  }
+}
+
+export function createOpfsFileSystem(options: OpfsOptions = {}): OpfsFileSystem {
+  return new OpfsFileSystem(options);
+}
+
+/**
+ * Asks the browser to keep the app's storage when space runs short, so documents are not
+ * evicted. Resolves with whether storage is persistent; a refusal or a missing API is not an error.
+ */
+export async function requestPersistentStorage(): Promise<boolean> {
+  try {
+    const storage = navigator.storage;
+    if (!storage?.persist) return false;
+    if (await storage.persisted()) return true;
+    return await storage.persist();
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,212 @@
+/** Scenarios run inside the page against OPFS; several are split around a page reload. */
+import { type FileSystem, FileSystemError } from '../../../src/platform/fs/file_system';
+import { type OpfsStep, createOpfsFileSystem, requestPersistentStorage } from '../../../src/platform/fs/opfs_file_system';
+import { pseudoRandomBytes } from '../../shared/fs_conformance';
+
+const text = (s: string): Uint8Array<ArrayBuffer> => new TextEncoder().encode(s);
+const decode = (b: Uint8Array): string => new TextDecoder().decode(b);
+
+async function rootFolder(name: string): Promise<FileSystemDirectoryHandle> {
+  return (await navigator.storage.getDirectory()).getDirectoryHandle(name, { create: true });
+}
+
+async function fsOn(name: string, onStep?: (step: OpfsStep) => void | Promise<void>): Promise<FileSystem> {
+  return createOpfsFileSystem({ root: await rootFolder(name), onStep });
+}
+
+/** Names in a folder as OPFS itself lists them, swap files included. */
+async function rawList(dir: FileSystemDirectoryHandle): Promise<string[]> {
+  const names: string[] = [];
+  for await (const name of (dir as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> }).keys()) names.push(name);
+  return names.sort();
+}
+
+/** Every file under `dir` with a digest of its content, paths relative to `dir`. */
+async function snapshot(fs: FileSystem, dir: string): Promise<Record<string, string>> {
+  const out: Record<string, string> = {};
+  const walk = async (path: string, rel: string): Promise<void> => {
+    for (const name of await fs.list(path)) {
+      const s = await fs.stat(path + '/' + name);
+      if (s?.kind === 'directory') await walk(path + '/' + name, rel + name + '/');
+      else out[rel + name] = digest(await fs.readFile(path + '/' + name));
+    }
+  };
+  await walk(dir, '');
+  return out;
+}
+
+function digest(bytes: Uint8Array): string {
+  let h = 2166136261;
+  for (const b of bytes) h = Math.imul(h ^ b, 16777619) >>> 0;
+  return `${bytes.length}:${h.toString(16)}`;
+}
+
+/** The layout and the times that should survive a reload. */
+export async function makeDocuments(root: string): Promise<Record<string, number>> {
+  const fs = await fsOn(root);
+  const docs = await fs.documentsDir();
+  await fs.mkdir(docs + '/doc/20250105', { recursive: true });
+  await fs.writeFile(docs + '/doc/20250105/a.jpg', text('a'));
+  await fs.mkdir(docs + '/doc/notes');
+  return times(fs, [docs, docs + '/doc', docs + '/doc/20250105', docs + '/doc/notes']);
+}
+
+async function times(fs: FileSystem, paths: string[]): Promise<Record<string, number>> {
+  const out: Record<string, number> = {};
+  for (const p of paths) out[p] = (await fs.stat(p))!.changed;
+  return out;
+}
+
+export async function readTimes(arg: { root: string; paths: string[] }): Promise<Record<string, number>> {
+  return times(await fsOn(arg.root), arg.paths);
+}
+
+/** With the default root, documents live at "/documents" of the OPFS root itself. */
+export async function defaultRoot(): Promise<{ documentsDir: string; rawRoot: string[]; rawDocuments: string[] }> {
+  const fs = createOpfsFileSystem();
+  const documentsDir = await fs.documentsDir();
+  await fs.mkdir(documentsDir + '/doc');
+  const opfs = await navigator.storage.getDirectory();
+  const rawDocuments = await rawList(await opfs.getDirectoryHandle('documents'));
+  const rawRoot = await rawList(opfs);
+  await fs.remove(documentsDir, { recursive: true });
+  return { documentsDir, rawRoot, rawDocuments };
+}
+
+/** Folders made without the adapter (older code): a stable time is given on first stat. */
+export async function makeUnrecorded(root: string): Promise<{ withFiles: number; newest: number; empty: number }> {
+  const dir = await rootFolder(root);
+  const withFiles = await dir.getDirectoryHandle('old', { create: true });
+  let newest = 0;
+  for (const name of ['p1.jpg', 'p2.jpg']) {
+    const w = await (await withFiles.getFileHandle(name, { create: true })).createWritable();
+    await w.write(text(name));
+    await w.close();
+    await new Promise((r) => setTimeout(r, 20));
+    newest = Math.max(newest, (await (await withFiles.getFileHandle(name)).getFile()).lastModified);
+  }
+  await dir.getDirectoryHandle('empty', { create: true });
+  const t = await readTimes({ root, paths: ['/old', '/empty'] });
+  return { withFiles: t['/old'], newest, empty: t['/empty'] };
+}
+
+const TREE: Record<string, Uint8Array> = {
+  'p1.jpg': pseudoRandomBytes(300_000, 1),
+  'p2.jpg': pseudoRandomBytes(1000, 2),
+  'ä ü.jpg': text('umlaut'),
+  'sub/q1.jpg': pseudoRandomBytes(5000, 3),
+  'sub/deeper/q2.jpg': text('deep'),
+};
+
+const STORE = '/documents/doc';
+
+async function makeTree(fs: FileSystem): Promise<Record<string, string>> {
+  for (const [rel, bytes] of Object.entries(TREE)) {
+    const path = `${STORE}/src/${rel}`;
+    await fs.mkdir(path.slice(0, path.lastIndexOf('/')), { recursive: true });
+    await fs.writeFile(path, bytes);
+  }
+  await fs.mkdir(`${STORE}/src/empty`);
+  await fs.mkdir(`${STORE}/other`);
+  return Object.fromEntries(Object.entries(TREE).map(([k, v]) => [k, digest(v)]));
+}
+
+/** Starts renaming a tree and stalls it at the `nth` time `step` is reached, as a crash would. */
+export async function stallRename(arg: { root: string; step: OpfsStep; nth: number }): Promise<{ stalled: boolean }> {
+  const setup = await fsOn(arg.root);
+  await makeTree(setup);
+  let seen = 0;
+  let reached!: () => void;
+  const stalled = new Promise<void>((r) => (reached = r));
+  const fs = await fsOn(arg.root, (step) => {
+    if (step !== arg.step || ++seen !== arg.nth) return;
+    reached();
+    return new Promise<void>(() => undefined);
+  });
+  void fs.rename(`${STORE}/src`, `${STORE}/dst`);
+  await stalled;
+  return { stalled: true };
+}
+
+/** Starts renaming a tree and makes it fail at the `nth` file moved. */
+export async function failRename(arg: { root: string; nth: number }): Promise<RenameOutcome & { error: string }> {
+  const fs0 = await fsOn(arg.root);
+  await makeTree(fs0);
+  const before = await times(fs0, [`${STORE}/src`, `${STORE}/src/sub`]);
+  let seen = 0;
+  const fs = await fsOn(arg.root, (step) => {
+    if (step === 'rename-moved-file' && ++seen === arg.nth) throw new DOMException('gone', 'NoModificationAllowedError');
+  });
+  const error = await fs.rename(`${STORE}/src`, `${STORE}/dst`).then(
+    () => 'none',
+    (e: FileSystemError) => e.code,
+  );
+  const outcome = await renameOutcome({ root: arg.root });
+  const after = await times(fs, [`${STORE}/src`, `${STORE}/src/sub`]);
+  return { ...outcome, error, timesKept: JSON.stringify(before) === JSON.stringify(after) };
+}
+
+export interface RenameOutcome {
+  store: string[];
+  files: Record<string, string>;
+  expected: Record<string, string>;
+  emptyFolderKept: boolean;
+  raw: string[];
+  timesKept?: boolean;
+}
+
+/** What a fresh adapter (after a reload) finds of the rename. */
+export async function renameOutcome(arg: { root: string }): Promise<RenameOutcome> {
+  const fs = await fsOn(arg.root);
+  const store = (await fs.list(STORE)).sort();
+  const moved = store.includes('dst') ? 'dst' : 'src';
+  const files = await snapshot(fs, `${STORE}/${moved}`);
+  const emptyFolderKept = (await fs.stat(`${STORE}/${moved}/empty`))?.kind === 'directory';
+  const raw = await rawList(await (await (await (await rootFolder(arg.root)).getDirectoryHandle('documents')).getDirectoryHandle('doc')));
+  const expected = Object.fromEntries(Object.entries(TREE).map(([k, v]) => [k, digest(v)]));
+  return { store, files, expected, emptyFolderKept, raw };
+}
+
+/** A rename finished after a reload gives the new folder the rename's time. */
+export async function renamedTimes(arg: { root: string }): Promise<{ dst: number; store: number; sub: number }> {
+  const t = await readTimes({ root: arg.root, paths: [`${STORE}/dst`, STORE, `${STORE}/dst/sub`] });
+  return { dst: t[`${STORE}/dst`], store: t[STORE], sub: t[`${STORE}/dst/sub`] };
+}
+
+/** A write that fails before it completes: the old content stays, a new file is not left behind. */
+export async function failedWrites(root: string): Promise<{ content: string; listed: string[]; raw: string[]; errors: string[] }> {
+  await (await fsOn(root)).writeFile('/page.jpg', text('old content'));
+  const fs = await fsOn(root, (step) => {
+    if (step === 'write') throw new DOMException('disk full', 'QuotaExceededError');
+  });
+  const errors: string[] = [];
+  for (const path of ['/page.jpg', '/new.jpg']) {
+    await fs.writeFile(path, pseudoRandomBytes(100_000)).catch((e: FileSystemError) => errors.push(e.code));
+  }
+  return { content: decode(await fs.readFile('/page.jpg')), listed: await fs.list('/'), raw: await rawList(await rootFolder(root)), errors };
+}
+
+/** Stalls a rewrite with its swap file open; what the adapter lists meanwhile. */
+export async function stallWrite(root: string): Promise<{ listed: string[]; raw: string[] }> {
+  await (await fsOn(root)).writeFile('/page.jpg', text('old content'));
+  let reached!: () => void;
+  const stalled = new Promise<void>((r) => (reached = r));
+  const fs = await fsOn(root, (step) => {
+    if (step !== 'write') return;
+    reached();
+    return new Promise<void>(() => undefined);
+  });
+  void fs.writeFile('/page.jpg', pseudoRandomBytes(500_000));
+  await stalled;
+  const reader = await fsOn(root);
+  return { listed: await reader.list('/'), raw: await rawList(await rootFolder(root)) };
+}
+
+export async function readPage(root: string): Promise<{ content: string; listed: string[] }> {
+  const fs = await fsOn(root);
+  return { content: decode(await fs.readFile('/page.jpg')), listed: await fs.list('/') };
+}
+
+export async function persistentStorage(): Promise<boolean> {
+  return requestPersistentStorage();
+}

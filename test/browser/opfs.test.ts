@@ -1,0 +1,114 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { OpfsStep } from '../../src/platform/fs/opfs_file_system';
+import { fsConformanceCases } from '../shared/fs_conformance';
+import type { CaseResult } from './fs/conformance_page';
+import type { RenameOutcome } from './fs/opfs_page';
+import { type TestPage, openTestPage } from './harness';
+
+const CONFORMANCE = '/test/browser/fs/conformance_page.ts';
+const PAGE = '/test/browser/fs/opfs_page.ts';
+
+let t: TestPage;
+beforeAll(async () => {
+  t = await openTestPage();
+});
+
+const fresh = (): string => 'root-' + Math.random().toString(36).slice(2);
+
+async function reload(): Promise<void> {
+  await t.page.reload();
+}
+
+describe('OPFS conformance', () => {
+  it.each(fsConformanceCases.map((c) => c.name))('%s', async (name) => {
+    const result = await t.run<CaseResult>(CONFORMANCE, 'runCase', name);
+    if (!result.ok) throw new Error(result.error);
+  });
+});
+
+describe('OPFS adapter', () => {
+  it('keeps documents at /documents of the OPFS root, with nothing else of its own there', async () => {
+    const r = await t.run<{ documentsDir: string; rawRoot: string[]; rawDocuments: string[] }>(PAGE, 'defaultRoot');
+    expect(r.documentsDir).toBe('/documents');
+    expect(r.rawDocuments).toEqual(['doc']);
+    expect(r.rawRoot).toContain('documents');
+    expect(r.rawRoot.filter((n) => !n.startsWith('root-') && !n.startsWith('case-'))).toEqual(['documents']);
+  });
+
+  it('folder times survive a reload', async () => {
+    const root = fresh();
+    const before = await t.run<Record<string, number>>(PAGE, 'makeDocuments', root);
+    await reload();
+    expect(await t.run(PAGE, 'readTimes', { root, paths: Object.keys(before) })).toEqual(before);
+  });
+
+  it('a folder made without the adapter gets its newest file time, or a first-stat time, and keeps it', async () => {
+    const root = fresh();
+    const first = await t.run<{ withFiles: number; newest: number; empty: number }>(PAGE, 'makeUnrecorded', root);
+    expect(first.withFiles).toBe(first.newest);
+    expect(first.empty).toBeGreaterThan(0);
+    await reload();
+    expect(await t.run(PAGE, 'readTimes', { root, paths: ['/old', '/empty'] })).toEqual({ '/old': first.withFiles, '/empty': first.empty });
+  });
+
+  // Each point where a reload can cut a folder rename off: after its journal is saved, after
+  // the first and the third file moved, and once every file moved but before the source is gone.
+  it.each<[OpfsStep, number]>([
+    ['rename-journaled', 1],
+    ['rename-moved-file', 1],
+    ['rename-moved-file', 3],
+    ['rename-moved-all', 1],
+  ])('a folder rename cut off by a reload at %s #%i is finished on the next start', async (step, nth) => {
+    const root = fresh();
+    await t.run(PAGE, 'stallRename', { root, step, nth });
+    await reload();
+    const r = await t.run<RenameOutcome>(PAGE, 'renameOutcome', { root });
+    expect(r.store).toEqual(['dst', 'other']);
+    expect(r.files).toEqual(r.expected);
+    expect(r.emptyFolderKept).toBe(true);
+    expect(r.raw).toEqual(['dst', 'other']);
+    const times = await t.run<{ dst: number; store: number; sub: number }>(PAGE, 'renamedTimes', { root });
+    expect(times.dst).toBeGreaterThan(times.sub);
+    expect(times.store).toBeGreaterThanOrEqual(times.dst);
+  });
+
+  it('a folder rename that fails midway is moved back, with its times', async () => {
+    const root = fresh();
+    const r = await t.run<RenameOutcome & { error: string }>(PAGE, 'failRename', { root, nth: 3 });
+    expect(r.error).toBe('EIO');
+    expect(r.store).toEqual(['other', 'src']);
+    expect(r.files).toEqual(r.expected);
+    expect(r.emptyFolderKept).toBe(true);
+    expect(r.raw).toEqual(['other', 'src']);
+    expect(r.timesKept).toBe(true);
+  });
+
+  it('a write that fails before it completes keeps the old content and leaves no new file', async () => {
+    const r = await t.run<{ content: string; listed: string[]; raw: string[]; errors: string[] }>(PAGE, 'failedWrites', fresh());
+    expect(r.errors).toEqual(['ENOSPC', 'ENOSPC']);
+    expect(r.content).toBe('old content');
+    expect(r.listed).toEqual(['page.jpg']);
+    expect(r.raw).toEqual(['page.jpg']);
+  });
+
+  it('a write cut off by a reload keeps the old content; its swap file is never listed', async () => {
+    const root = fresh();
+    const during = await t.run<{ listed: string[]; raw: string[] }>(PAGE, 'stallWrite', root);
+    expect(during.raw).toContain('page.jpg.crswap');
+    expect(during.listed).toEqual(['page.jpg']);
+    await reload();
+    expect(await t.run(PAGE, 'readPage', root)).toEqual({ content: 'old content', listed: ['page.jpg'] });
+  });
+
+  it('asks for persistent storage, and reports whether it was granted', async () => {
+    expect(await t.run(PAGE, 'persistentStorage')).toBe(false);
+    const cdp = await t.context.newCDPSession(t.page);
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    await cdp.send('Browser.grantPermissions', {
+      permissions: ['durableStorage'],
+      origin: new URL(t.page.url()).origin,
+      browserContextId: targetInfo.browserContextId,
+    });
+    expect(await t.run(PAGE, 'persistentStorage')).toBe(true);
+  });
+});
