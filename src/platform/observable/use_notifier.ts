@@ -12,6 +12,7 @@ export function useNotifier<T extends ChangeNotifier>(model: T): T {
       }),
     [model],
   );
-  useSyncExternalStore(subscribe, () => version.current);
+  // The same snapshot serves server rendering (static markup in tests).
+  useSyncExternalStore(subscribe, () => version.current, () => version.current);
   return model;
 }
