@@ -1,18 +1,50 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { installAndroidHost } from './host/android';
+import { installAnalyticsHost } from './host/analytics/analytics_host';
+import { installCrashReporter, recordError } from './host/crash_reporter';
+import { installMultiImagePickerHost } from './host/multi_image_picker';
+import { installPdfHost } from './host/pdf';
+import { defaultMessengers } from './platform/channels';
+import { installFileSystem } from './platform/fs';
+import { createOpfsFileSystem, requestPersistentStorage } from './platform/fs/opfs_file_system';
+import { pageRoute } from './platform/navigation';
+import { LocalStoragePreferenceBackend, Preferences, installPreferences } from './platform/preferences';
+import { installAppShell, setStatusBarColor } from './platform/widgets';
+import { SplashPage } from './ui/page/splash_page';
 
-// The screens arrive with the next pieces of work; until then the page says so plainly.
-function NotYet() {
-  return (
-    <main style={{ fontFamily: 'sans-serif', padding: 24 }}>
-      <h1>Vellaro</h1>
-      <p>The document store is in place; the screens are still being built.</p>
-    </main>
-  );
+export const APP_TITLE = 'Vellaro';
+/** The one locale the app is written for. */
+export const APP_LOCALE = 'en-US';
+/** The blue of the home screen's title bar. */
+const STATUS_BAR_COLOR = '#3A86E3';
+
+function main(): void {
+  // On for every build, development included: uncaught errors and rejections are kept from here on.
+  installCrashReporter();
+
+  installFileSystem(createOpfsFileSystem());
+  installPreferences(new Preferences(new LocalStoragePreferenceBackend()));
+  // Documents must not be evicted when the device runs short of space; a refusal changes nothing.
+  void requestPersistentStorage();
+
+  const host = defaultMessengers.host;
+  installAndroidHost(host);
+  installPdfHost(host);
+  installMultiImagePickerHost(host);
+  installAnalyticsHost(host);
+
+  installAppShell(document.getElementById('root')!, {
+    home: pageRoute(() => <SplashPage />, { name: 'splash' }),
+    title: APP_TITLE,
+    locale: APP_LOCALE,
+    // Every error React reports, with its component stack, goes to the crash reporter.
+    onError: (error, details) => recordError(error, details.componentStack ?? null),
+    // Screens set up once and dispose once, like the screens of a phone app; StrictMode's
+    // rehearsal unmount would dispose a screen's state before it has run.
+    strict: false,
+  });
+
+  // Only on Android; other platforms keep their own bar colours.
+  setStatusBarColor(STATUS_BAR_COLOR);
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <NotYet />
-  </StrictMode>,
-);
+main();

@@ -1,0 +1,160 @@
+import { Fragment, useEffect, useState } from 'react';
+import { DialogManager } from '../../manager/dialog_manager';
+import { type Route, pageRoute, useRoute } from '../../platform/navigation';
+import { useNotifier } from '../../platform/observable';
+import { AssetImage, useScale } from '../../platform/widgets';
+import { SettingsModel } from '../../model/settings_model';
+import { Android } from '../../plugins/android/android';
+import { pageCodeLabel } from '../../plugins/pdf/page_codes';
+import { SpKeys, SpUtils } from '../../utils/sp_utils';
+import { TopBar } from '../widget/top_bar';
+import { AboutUsPage } from './about_us_page';
+
+export const PAGE_SIZE_TITLE = 'Page Size';
+export const PAGE_MARGIN_TITLE = 'PDF Page Margin';
+export const ABOUT_US_TITLE = 'About us';
+export const CONTACT_US_TITLE = 'Contact us';
+
+/** The label of a page-size or margin code; "" for a number that is not one. */
+export function codeLabel(code: number): string {
+  return pageCodeLabel(code) ?? '';
+}
+
+/**
+ * The settings screen: PDF page size and margin (chosen in dialogs, kept in the
+ * preferences), the about screen and the support e-mail.
+ */
+export class _SettingsPageState {
+  constructor(
+    private readonly route: Route<unknown>,
+    private readonly dialogs: DialogManager = DialogManager.instance,
+    private readonly settings: SettingsModel = SettingsModel.instance,
+  ) {}
+
+  initState(): void {
+    void this._init();
+  }
+
+  async _init(): Promise<void> {
+    let pageSize: number;
+    let pageMargin: number;
+    try {
+      pageSize = await SpUtils.getInt(SpKeys.pageSize, { defaultValue: 1 });
+      pageMargin = await SpUtils.getInt(SpKeys.pageMargin, { defaultValue: 7 });
+    } catch (e) {
+      // The model keeps the codes it has; nothing to show for it.
+      console.warn('settings could not be read', e);
+      return;
+    }
+    this.settings.setPageSize(pageSize);
+    this.settings.setPageMargin(pageMargin);
+  }
+
+  async _go(title: string): Promise<void> {
+    console.log(title);
+    const navigator = this.route.navigator;
+    if (!navigator) return;
+    switch (title) {
+      case PAGE_SIZE_TITLE:
+        await this.dialogs.showPageSizeDialog(navigator);
+        // Stored on every closing, changed or not.
+        void SpUtils.setInt(SpKeys.pageSize, this.settings.pageSize);
+        break;
+      case PAGE_MARGIN_TITLE:
+        await this.dialogs.showPageMarginDialog(navigator);
+        void SpUtils.setInt(SpKeys.pageMargin, this.settings.pageMargin);
+        break;
+      case ABOUT_US_TITLE:
+        void navigator.push(pageRoute(() => <AboutUsPage />, { name: 'about' }));
+        break;
+      case CONTACT_US_TITLE:
+        void Android.feedback(import.meta.env.VELLARO_SUPPORT_EMAIL, '');
+        break;
+    }
+  }
+
+  _back(): void {
+    this.route.pop();
+  }
+}
+
+export function SettingsPage() {
+  const route = useRoute();
+  const [state] = useState(() => new _SettingsPageState(route));
+  const settings = useNotifier(SettingsModel.instance);
+  useEffect(() => state.initState(), [state]);
+  const items = [
+    { icon: 'assets/images/ic_page_size.png', title: PAGE_SIZE_TITLE, value: codeLabel(settings.pageSize), showValue: true },
+    { icon: 'assets/images/ic_page_margin.png', title: PAGE_MARGIN_TITLE, value: codeLabel(settings.pageMargin), showValue: true },
+  ];
+  const about = [
+    { icon: 'assets/images/ic_about_us.png', title: ABOUT_US_TITLE, value: '', showValue: false },
+    { icon: 'assets/images/ic_contact_us.png', title: CONTACT_US_TITLE, value: '', showValue: false },
+  ];
+  return (
+    <div data-page="settings" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#ffffff' }}>
+      <TopBar title="Settings" onBack={() => state._back()} />
+      <div style={{ flex: 1, overflowY: 'auto' }}>
+        <SectionHeading text="PDF Settings" />
+        {items.map((item) => (
+          <Fragment key={item.title}>
+            <Divider />
+            {_buildItem(item.icon, item.title, item.value, item.showValue, () => void state._go(item.title))}
+          </Fragment>
+        ))}
+        <Divider />
+        <SectionHeading text="About" />
+        {about.map((item) => (
+          <Fragment key={item.title}>
+            <Divider />
+            {_buildItem(item.icon, item.title, item.value, item.showValue, () => void state._go(item.title))}
+          </Fragment>
+        ))}
+        <Divider />
+      </div>
+    </div>
+  );
+}
+
+function SectionHeading({ text }: { text: string }) {
+  const s = useScale();
+  return (
+    <h2 style={{ margin: 0, padding: `${16 * s}px ${16 * s}px ${8 * s}px`, fontSize: 13 * s, fontWeight: 500, color: '#3A86E3' }}>{text}</h2>
+  );
+}
+
+function Divider() {
+  return <div role="separator" style={{ height: 1, background: '#E6E6E6', flex: 'none' }} />;
+}
+
+/** One settings row, 48 high and tappable as a whole; with `showValue`, "title:value" and the arrow. */
+function _buildItem(icon: string, title: string, value: string, showValue: boolean, onTap: () => void) {
+  return <SettingsItem icon={icon} title={title} value={value} showValue={showValue} onTap={onTap} />;
+}
+
+function SettingsItem({ icon, title, value, showValue, onTap }: { icon: string; title: string; value: string; showValue: boolean; onTap: () => void }) {
+  const s = useScale();
+  const text = showValue ? `${title}:${value}` : title;
+  return (
+    <button
+      type="button"
+      aria-label={text}
+      onClick={onTap}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        width: '100%',
+        height: 48 * s,
+        padding: `0 ${16 * s}px`,
+        border: 'none',
+        background: '#ffffff',
+        textAlign: 'left',
+        cursor: 'pointer',
+      }}
+    >
+      <AssetImage name={icon} width={24 * s} height={24 * s} />
+      <span style={{ flex: 1, marginLeft: 16 * s, fontSize: 15 * s, color: '#333333' }}>{text}</span>
+      {showValue && <AssetImage name="assets/images/ic_go.png" width={16 * s} height={16 * s} />}
+    </button>
+  );
+}
