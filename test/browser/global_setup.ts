@@ -11,7 +11,11 @@ export default async function setup(project: TestProject): Promise<() => Promise
     root: process.cwd(),
     logLevel: 'error',
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-    optimizeDeps: { noDiscovery: true, include: [] },
+    // React is CommonJS: pre-bundle it so pages that render components can import it as ESM.
+    optimizeDeps: {
+      noDiscovery: true,
+      include: ['react', 'react/jsx-runtime', 'react/jsx-dev-runtime', 'react-dom', 'react-dom/client'],
+    },
     // The build settings (import.meta.env.VELLARO_*), as the app itself sees them.
     define: appConfig.define,
   });
