@@ -1,0 +1,81 @@
+import { flushSync } from 'react-dom';
+import { type Root, createRoot } from 'react-dom/client';
+import { type BoxFit, FileImage, fileImageCacheStats, invalidateFileImage } from '../../../src/platform/widgets';
+import { PicturesFs, photo } from './pictures_fs';
+
+const fs = new PicturesFs();
+let root: Root;
+
+export interface Item {
+  path: string | null;
+  width: number;
+  height: number;
+  fit?: BoxFit;
+  /** Distance from the top of the page in CSS pixels. */
+  top?: number;
+}
+
+export async function setUp({ dpr }: { dpr: number }): Promise<void> {
+  Object.defineProperty(window, 'devicePixelRatio', { value: dpr, configurable: true });
+  fs.put('/doc/a.jpg', await photo(4000, 3000, 500), 1);
+  fs.put('/doc/b.jpg', await photo(3000, 4000, 0), 1);
+  const host = document.createElement('div');
+  host.style.cssText = 'position:relative;height:20000px';
+  document.body.style.margin = '0';
+  document.body.appendChild(host);
+  root = createRoot(host);
+}
+
+export function show(items: Item[]): ReturnType<typeof snapshot> {
+  flushSync(() =>
+    root.render(
+      items.map((item, i) => (
+        <div key={i} style={{ position: 'absolute', top: item.top ?? 0, left: i * 2 }}>
+          <FileImage path={item.path} width={item.width} height={item.height} fit={item.fit} fs={fs} />
+        </div>
+      )),
+    ),
+  );
+  return snapshot();
+}
+
+export function snapshot() {
+  const canvases = [...document.querySelectorAll('canvas')];
+  return {
+    images: canvases.map((c) => ({ loaded: c.dataset.loaded ?? null, width: c.width, height: c.height })),
+    stats: fileImageCacheStats(),
+    reads: fs.reads,
+  };
+}
+
+/** Resolves once image `index` shows `path` (or is empty when path is null). */
+export async function waitFor({ index, path }: { index: number; path: string | null }): Promise<ReturnType<typeof snapshot>> {
+  for (let i = 0; i < 500; i++) {
+    const c = document.querySelectorAll('canvas')[index];
+    if (c && (path === null ? c.width === 0 : c.dataset.loaded === path)) return snapshot();
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error(`image ${index} never showed ${path}`);
+}
+
+/** Colours of image `index` at the given fractions of its width, on the middle row. */
+export function colours({ index, at }: { index: number; at: number[] }): string[] {
+  const c = document.querySelectorAll('canvas')[index]!;
+  const ctx = c.getContext('2d')!;
+  return at.map((f) => {
+    const [r, g, b] = ctx.getImageData(Math.min(c.width - 1, Math.floor(c.width * f)), c.height >> 1, 1, 1).data;
+    return r! > 128 && g! < 128 ? 'red' : g! > 128 && r! < 128 ? 'green' : `${r},${g},${b}`;
+  });
+}
+
+export async function rewrite({ path, modified, band }: { path: string; modified: number; band: number }): Promise<void> {
+  fs.put(path, await photo(4000, 3000, band), modified);
+}
+
+export function invalidate(path: string): void {
+  invalidateFileImage(path);
+}
+
+export function scrollTo(y: number): void {
+  window.scrollTo(0, y);
+}
