@@ -2,10 +2,16 @@ import { type ReactNode, createElement } from 'react';
 import type { NavigatorState } from '../platform/navigation';
 import { AddDialog } from '../ui/dialog/add_dialog';
 import { DeleteDialog } from '../ui/dialog/delete_dialog';
+import { LoadingDialog } from '../ui/dialog/loading_dialog';
 import { PageMarginDialog, PageMarginItem } from '../ui/dialog/page_margin_dialog';
 import { PageSizeDialog, PageSizeItem } from '../ui/dialog/page_size_dialog';
+import { RenameDialog } from '../ui/dialog/rename_dialog';
+import { type ShareChoice, ShareDialog, ShareItem } from '../ui/dialog/share_dialog';
 import { SORT_ITEMS, SortDialog, SortItem } from '../ui/dialog/sort_dialog';
 import { TextEditingController } from '../ui/widget/text_field';
+
+/** Route name of the loading dialog, by which its opener finds it again to close it. */
+export const LOADING_DIALOG = 'loadingDialog';
 
 /** Where a dialog opens: the navigator of the calling screen (`useNavigator()`, or a route's `navigator`). */
 export type DialogContext = NavigatorState;
@@ -77,5 +83,52 @@ export class DialogManager {
 
   _buildPageMarginItem(label: string, value: number, groupValue: number, topBottom: string | null, leftRight: string | null): ReactNode {
     return createElement(PageMarginItem, { key: value, label, value, groupValue, topBottom, leftRight });
+  }
+
+  /** The rename dialog, starting with `name`: the text as typed on Save, or undefined. */
+  showRenameDialog(context: DialogContext, name: string): Promise<string | undefined> {
+    this.textController.text = name;
+    return context.showDialog<string>(() => createElement(RenameDialog, { controller: this.textController }), { name: 'renameDialog' });
+  }
+
+  /**
+   * Format and quality of a share, showing the six measured size texts: {"format", "imageQuality"}
+   * on Share, or undefined when dismissed.
+   */
+  showShareDialog(
+    context: DialogContext,
+    pdfSize: string,
+    jpgSize: string,
+    pdfMediumSize: string,
+    jpgMediumSize: string,
+    pdfSmallSize: string,
+    jpgSmallSize: string,
+  ): Promise<ShareChoice | undefined> {
+    const sizes = { pdfSize, jpgSize, pdfMediumSize, jpgMediumSize, pdfSmallSize, jpgSmallSize };
+    const buildItem = this._buildShareItem.bind(this);
+    return context.showDialog<ShareChoice>(() => createElement(ShareDialog, { sizes, buildItem }), { name: 'shareDialog' });
+  }
+
+  /** One row of the share dialog; values above 1 belong to the quality group. */
+  _buildShareItem(title: string, size: string, value: number, groupValue: number): ReactNode {
+    return createElement(ShareItem, { key: value, title, size, value, groupValue });
+  }
+
+  /**
+   * The loading indicator; neither the barrier nor the system back action closes it. Resolves
+   * when its opener pops it (`closeLoadingDialog`).
+   */
+  async showLoadingDialog(context: DialogContext): Promise<void> {
+    await context.showDialog(() => createElement(LoadingDialog), {
+      name: LOADING_DIALOG,
+      barrierDismissible: false,
+      canPopBySystemBack: false,
+    });
+  }
+
+  /** Closes the newest loading dialog on `context`, wherever it is on the stack; false when there is none. */
+  closeLoadingDialog(context: DialogContext): boolean {
+    const loading = [...context.routes].reverse().find((r) => r.name === LOADING_DIALOG);
+    return loading ? context.removeRoute(loading) : false;
   }
 }
