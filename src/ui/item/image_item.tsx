@@ -1,0 +1,97 @@
+import { DocModel } from '../../model/doc_model';
+import { AssetImage, FileImage, useScale } from '../../platform/widgets';
+import { QuarterCircle } from '../widget/quarter_circle';
+
+export interface ImageItemProps {
+  /** Position of the document in `DocModel.docs`. */
+  docIndex: number;
+  /** Position of the page in that document's `paths`. */
+  index: number;
+  /** Page selection mode, as the document screen was built with. */
+  editing: boolean;
+}
+
+/** The page number on the badge: two digits at least ("01", "12", "100"). */
+export function pageBadgeText(index: number): string {
+  return String(index + 1).padStart(2, '0');
+}
+
+/**
+ * One page in the document grid (a cell about 120 s square): the frame, the page picture, the
+ * page-number badge and, in selection mode, the tick. In selection mode a tap toggles the
+ * page's tick; otherwise a tap does nothing yet.
+ */
+export function ImageItem({ docIndex, index, editing }: ImageItemProps) {
+  const s = useScale();
+  const model = DocModel.of();
+  const path = model.docs[docIndex]?.paths[index] ?? null;
+  const selected = model.selectedPositions.includes(index);
+  const onTap = () => {
+    if (editing) model.selectImage(docIndex, index);
+    // Opening the page on the image screen comes with that screen.
+  };
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      aria-label={`Page ${pageBadgeText(index)}`}
+      aria-pressed={editing ? selected : undefined}
+      data-page-item={index}
+      onClick={onTap}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          onTap();
+        }
+      }}
+      style={{ position: 'relative', width: '100%', height: '100%', cursor: 'pointer', outline: 'none' }}
+    >
+      <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <AssetImage name="assets/images/bg_image.png" width={118 * s} height={118 * s} />
+      </div>
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          boxSizing: 'border-box',
+          paddingTop: 2,
+          paddingBottom: 12,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <FileImage path={path} width={104 * s} height={104 * s} fit="cover" />
+      </div>
+      <div style={{ position: 'absolute', left: 7 * s, top: 82 * s }}>
+        <QuarterCircle diameter={50 * s} color="rgba(0, 0, 0, 0.447)" text={pageBadgeText(index)} textColor="#ffffff" fontSize={14 * s} />
+      </div>
+      {editing && (
+        <button
+          type="button"
+          role="checkbox"
+          aria-checked={selected}
+          aria-label={`Select page ${pageBadgeText(index)}`}
+          onClick={(e) => {
+            e.stopPropagation();
+            model.selectImage(docIndex, index);
+          }}
+          style={{
+            position: 'absolute',
+            top: 6 * s - 12 * s,
+            right: 12 * s - 12 * s,
+            width: 48 * s,
+            height: 48 * s,
+            margin: 0,
+            padding: 12 * s,
+            border: 'none',
+            background: 'none',
+            cursor: 'pointer',
+          }}
+        >
+          <AssetImage name={selected ? 'assets/images/ic_checkbox_checked.png' : 'assets/images/ic_checkbox_uncheck.png'} width={24 * s} height={24 * s} />
+        </button>
+      )}
+    </div>
+  );
+}

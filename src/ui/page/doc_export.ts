@@ -1,0 +1,122 @@
+import { FORMAT_JPEG, FORMAT_PDF, QUALITY_MEDIUM, QUALITY_ORIGINAL, QUALITY_SMALL } from '../../model/settings_model';
+import { baseName } from '../../platform/fs';
+
+/** Markers the host puts into the names of the reduced copies of a page. */
+export const MEDIUM_MARKER = '-medium';
+export const SMALL_MARKER = '-small';
+
+/** What an export was made from: the document's folder, name and pages at that moment. */
+export interface ExportSource {
+  readonly dirPath: string;
+  readonly dirName: string;
+  readonly paths: readonly string[];
+}
+
+/**
+ * Every file an export of one document writes into the export directory, each list in the
+ * document's page order. Files are named after their page, never found by listing order, so
+ * a page or document whose name happens to contain "-small" or "-medium" is still told apart.
+ */
+export interface ExportPlan {
+  readonly source: ExportSource;
+  readonly full: readonly string[];
+  readonly medium: readonly string[];
+  readonly small: readonly string[];
+  readonly pdf: string;
+  readonly pdfMedium: string;
+  readonly pdfSmall: string;
+}
+
+/** The six size totals of the share dialog, in KB (1 KB = 1024 bytes). */
+export interface ExportSizes {
+  pdfSize: number;
+  jpgSize: number;
+  pdfMediumSize: number;
+  jpgMediumSize: number;
+  pdfSmallSize: number;
+  jpgSmallSize: number;
+}
+
+/**
+ * The name of a reduced copy of the page file `fileName`: the marker goes before the last
+ * extension ("a.jpg" → "a-medium.jpg"), or at the end of a name without one. The host names
+ * its copies the same way.
+ */
+export function copyName(fileName: string, marker: string): string {
+  const dot = fileName.lastIndexOf('.');
+  return dot <= 0 ? fileName + marker : fileName.slice(0, dot) + marker + fileName.slice(dot);
+}
+
+export function snapshotOf(doc: ExportSource): ExportSource {
+  return { dirPath: doc.dirPath, dirName: doc.dirName, paths: [...doc.paths] };
+}
+
+/** The files an export of `source` into `exportDir` consists of. */
+export function exportPlan(exportDir: string, source: ExportSource): ExportPlan {
+  const inDir = (name: string) => exportDir + '/' + name;
+  const names = source.paths.map(baseName);
+  return {
+    source,
+    full: names.map(inDir),
+    medium: names.map((n) => inDir(copyName(n, MEDIUM_MARKER))),
+    small: names.map((n) => inDir(copyName(n, SMALL_MARKER))),
+    pdf: inDir(source.dirName + '.pdf'),
+    pdfMedium: inDir(source.dirName + MEDIUM_MARKER + '.pdf'),
+    pdfSmall: inDir(source.dirName + SMALL_MARKER + '.pdf'),
+  };
+}
+
+/**
+ * Whether an export made from `exported` still shows `doc`: same folder, same name, same pages
+ * in the same order. Anything else (a rename, pages added, deleted, re-cropped or dragged) needs
+ * a new export before sharing.
+ */
+export function isExportCurrent(exported: ExportSource | null, doc: ExportSource | undefined): boolean {
+  if (!exported || !doc) return false;
+  if (exported.dirPath !== doc.dirPath || exported.dirName !== doc.dirName) return false;
+  if (exported.paths.length !== doc.paths.length) return false;
+  return exported.paths.every((p, i) => p === doc.paths[i]);
+}
+
+/**
+ * The files of `plan` to share for a format and quality code, in page order, keeping only
+ * those that `present` (names in the export directory) holds: a PDF that failed to be
+ * written is simply not there. Unknown codes share nothing.
+ */
+export function shareSelection(plan: ExportPlan, present: ReadonlySet<string>, format: number, imageQuality: number): string[] {
+  let chosen: readonly string[];
+  if (format === FORMAT_PDF) {
+    const pdf = { [QUALITY_ORIGINAL]: plan.pdf, [QUALITY_MEDIUM]: plan.pdfMedium, [QUALITY_SMALL]: plan.pdfSmall }[imageQuality];
+    chosen = pdf === undefined ? [] : [pdf];
+  } else if (format === FORMAT_JPEG) {
+    chosen = { [QUALITY_ORIGINAL]: plan.full, [QUALITY_MEDIUM]: plan.medium, [QUALITY_SMALL]: plan.small }[imageQuality] ?? [];
+  } else {
+    chosen = [];
+  }
+  return chosen.filter((p) => present.has(baseName(p)));
+}
+
+/** Adds up the sizes of the plan's files; `sizeOf` gives a file's bytes, or null when it is missing. */
+export async function measureExport(plan: ExportPlan, sizeOf: (path: string) => Promise<number | null>): Promise<ExportSizes> {
+  const total = async (paths: readonly string[]) => {
+    let bytes = 0;
+    for (const p of paths) bytes += (await sizeOf(p)) ?? 0;
+    return bytes / 1024;
+  };
+  return {
+    pdfSize: await total([plan.pdf]),
+    jpgSize: await total(plan.full),
+    pdfMediumSize: await total([plan.pdfMedium]),
+    jpgMediumSize: await total(plan.medium),
+    pdfSmallSize: await total([plan.pdfSmall]),
+    jpgSmallSize: await total(plan.small),
+  };
+}
+
+/**
+ * A size in KB for the share dialog: above 1024 KB (strictly) in MB, else in KB, with two
+ * decimals ("12.34 KB", "1.50 MB"). Halves round up; a value that is not a number stays in KB.
+ */
+export function sizeToSizeString(size: number): string {
+  return size > 1024 ? (size / 1024).toFixed(2) + ' MB' : size.toFixed(2) + ' KB';
+}

@@ -1,0 +1,484 @@
+import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import { DialogManager } from '../../manager/dialog_manager';
+import type { Doc } from '../../model/doc';
+import { DocModel } from '../../model/doc_model';
+import { PlatformException } from '../../platform/channels';
+import { type FileSystem, fileSystem } from '../../platform/fs';
+import { type AppLifecycle, type AppLifecycleState, appLifecycle } from '../../platform/lifecycle';
+import { type NavigatorState, type Route, useRoute, useWillPop } from '../../platform/navigation';
+import { useNotifier } from '../../platform/observable';
+import { AssetImage, showToast, useScale } from '../../platform/widgets';
+import { Android } from '../../plugins/android/android';
+import { Pdf } from '../../plugins/pdf/pdf';
+import { DocNameTakenError, InvalidDocNameError } from '../../repository/doc_repository';
+import { AnalyticsEvent, AnalyticsUtils, EVENT_NAME } from '../../utils/analytics_utils';
+import { FileUtils } from '../../utils/file_utils';
+import { SpKeys, SpUtils } from '../../utils/sp_utils';
+import { ImageItem } from '../item/image_item';
+import { SortableGridView } from '../widget/sortable_gridview';
+import { TOP_BAR_COLOR } from '../widget/top_bar';
+import {
+  type ExportPlan,
+  exportPlan,
+  isExportCurrent,
+  measureExport,
+  shareSelection,
+  sizeToSizeString,
+  snapshotOf,
+} from './doc_export';
+
+export const EDIT_TITLE = 'Edit (Drag or Delete)';
+export const FAIL_TO_CREATE_PDF = 'Fail to create pdf.';
+
+/** What the app-bar back button (and the system back action) closes the screen with. */
+export interface DocPageResult {
+  fromDoc: true;
+}
+
+export interface DocPageProps {
+  /** Position of the document in `DocModel.docs`. */
+  docPosition: number;
+  /** Opened by the camera screen right after it saved a new document. */
+  prompt?: boolean;
+}
+
+/** What the screen's logic needs from outside; tests hand in their own. */
+export interface DocPageDeps {
+  dialogs?: Pick<DialogManager, 'showRenameDialog' | 'showShareDialog' | 'showLoadingDialog' | 'closeLoadingDialog' | 'showDeleteDialog'>;
+  toast?: (text: string) => void;
+  lifecycle?: AppLifecycle;
+  fs?: () => FileSystem;
+}
+
+/** The short message for a rename the repository refused. */
+export function renameFailureText(e: unknown): string {
+  if (e instanceof InvalidDocNameError || e instanceof DocNameTakenError) return e.message;
+  return 'The document could not be renamed.';
+}
+
+/** The short message for a gallery import that failed part-way. */
+export function galleryFailureText(e: unknown): string {
+  return e instanceof PlatformException && e.message && e.message !== e.code ? e.message : 'The pictures could not be added.';
+}
+
+/**
+ * The document screen's state and logic: rename, export to PDF and view it, share as PDF or
+ * JPEG, page selection and deletion, adding pages from the gallery.
+ *
+ * Export files are named after the pages they come from, so every list is in the document's
+ * page order whatever order the folder lists them in. Sharing reuses the last export of this
+ * visit only while the document still has the name and pages it was exported with.
+ */
+export class _DocPageState {
+  readonly model: DocModel = DocModel.instance;
+  pdfCreated = false;
+  shareShown = false;
+  pdfShown = false;
+  /** The files of the last export of this visit, and what they were made from. */
+  _exported: ExportPlan | null = null;
+
+  private readonly dialogs: NonNullable<DocPageDeps['dialogs']>;
+  private readonly toast: (text: string) => void;
+  private readonly lifecycle: AppLifecycle;
+  private readonly fs: () => FileSystem;
+  private unobserve: (() => void) | null = null;
+
+  constructor(
+    readonly widget: DocPageProps,
+    readonly route: Route<DocPageResult>,
+    deps: DocPageDeps = {},
+  ) {
+    this.dialogs = deps.dialogs ?? DialogManager.instance;
+    this.toast = deps.toast ?? ((text) => void showToast(text));
+    this.lifecycle = deps.lifecycle ?? appLifecycle();
+    this.fs = deps.fs ?? fileSystem;
+  }
+
+  get docPosition(): number {
+    return this.widget.docPosition;
+  }
+
+  get doc(): Doc | undefined {
+    return this.model.docs[this.docPosition];
+  }
+
+  private get navigator(): NavigatorState {
+    const navigator = this.route.navigator;
+    if (!navigator) throw new Error('The document screen is not on a navigator');
+    return navigator;
+  }
+
+  initState(): void {
+    this.unobserve = this.lifecycle.addObserver((state) => this.didChangeAppLifecycleState(state));
+  }
+
+  didChangeDependencies(): void {
+    // The rating prompt after a new camera document (widget.prompt) hooks in here.
+  }
+
+  didChangeAppLifecycleState(_state: AppLifecycleState): void {
+    // Interstitials on return from the viewer or the share sheet (pdfShown, shareShown) hook in here.
+  }
+
+  dispose(): void {
+    this.unobserve?.();
+    this.unobserve = null;
+  }
+
+  // ---- the controls ----
+
+  /** App-bar back: leaves page selection first, otherwise closes with {"fromDoc": true}. */
+  _back(): void {
+    if (this.model.editing) {
+      this._cancel();
+      return;
+    }
+    this.route.pop({ fromDoc: true });
+  }
+
+  /** The system back action does what the app-bar back does; the route never pops by itself. */
+  _willPop(): boolean {
+    this._back();
+    return false;
+  }
+
+  async _rename(): Promise<void> {
+    const doc = this.doc;
+    if (!doc) return;
+    const text = await this.dialogs.showRenameDialog(this.navigator, doc.dirName);
+    if (text === undefined || text === null) return;
+    if (text === this.doc?.dirName) return;
+    try {
+      await this.model.renameDoc(this.docPosition, text);
+    } catch (e) {
+      if (!(e instanceof InvalidDocNameError || e instanceof DocNameTakenError)) console.error('rename failed', e);
+      this.toast(renameFailureText(e));
+    }
+  }
+
+  _edit(): void {
+    this.model.showDeleteImageView();
+  }
+
+  _selectAll(): void {
+    this.model.selectAllImage(this.docPosition);
+  }
+
+  _cancel(): void {
+    this.model.cancelDeleteImage();
+  }
+
+  async _delete(): Promise<void> {
+    const answer = await this.dialogs.showDeleteDialog(this.navigator);
+    if (answer !== true) return;
+    this.model.deleteImage(this.docPosition).catch((e: unknown) => console.error('page deletion failed', e));
+  }
+
+  _addImageFromCamera(): void {
+    // The camera screen for this document comes with that screen.
+  }
+
+  _addImageFromGallery(): void {
+    this.model.addImageFromGallery(this.docPosition).catch((e: unknown) => {
+      console.error('gallery import failed', e);
+      this.toast(galleryFailureText(e));
+    });
+  }
+
+  // ---- export and sharing ----
+
+  /**
+   * Exports the document into the (emptied) export directory: three copies of every page and
+   * three PDFs, each in page order. Resolves with the full-size PDF's path, or null on failure
+   * or when the document has no pages.
+   */
+  async _createpdf(): Promise<string | null> {
+    const doc = this.doc;
+    if (!doc || doc.paths.length === 0) return null;
+    const source = snapshotOf(doc);
+    const navigator = this.navigator;
+    void this.dialogs.showLoadingDialog(navigator);
+    // The directory is about to be emptied: whatever was exported before is gone.
+    this._exported = null;
+    let ok: boolean;
+    let plan: ExportPlan;
+    try {
+      const fs = this.fs();
+      await fs.remove(await FileUtils.getPdfDir(), { recursive: true });
+      const dir = await FileUtils.getPdfDir();
+      plan = exportPlan(dir, source);
+      for (let i = 0; i < source.paths.length; i++) {
+        await Android.createImage(source.paths[i]!, plan.full[i]!);
+      }
+      const pageSize = await SpUtils.getInt(SpKeys.pageSize, { defaultValue: 1 });
+      const pageMargin = await SpUtils.getInt(SpKeys.pageMargin, { defaultValue: 7 });
+      await Pdf.imgs2Pdf([...plan.small], plan.pdfSmall, pageSize, pageMargin);
+      await Pdf.imgs2Pdf([...plan.medium], plan.pdfMedium, pageSize, pageMargin);
+      ok = await Pdf.imgs2Pdf([...plan.full], plan.pdf, pageSize, pageMargin);
+    } catch (e) {
+      console.error('export failed', e);
+      this.dialogs.closeLoadingDialog(navigator);
+      return null;
+    }
+    this.dialogs.closeLoadingDialog(navigator);
+    this.pdfCreated = true;
+    this._exported = plan;
+    return ok ? plan.pdf : null;
+  }
+
+  /** Exports anew and opens the full-size PDF. */
+  async _showPdf(): Promise<void> {
+    const path = await this._createpdf();
+    if (path === null) {
+      this.toast(FAIL_TO_CREATE_PDF);
+      return;
+    }
+    this.pdfShown = true;
+    await Android.openPdf(path);
+    AnalyticsUtils.logEvent({ name: EVENT_NAME, parameters: { event: AnalyticsEvent.usePdfFunction } });
+  }
+
+  /** Whether the last export of this visit still shows the document as it is now. */
+  _exportIsCurrent(): boolean {
+    return this.pdfCreated && this._exported !== null && isExportCurrent(this._exported.source, this.doc);
+  }
+
+  /** Exports unless a current export is there, measures it and lets the user choose what to share. */
+  async _showShareDialog(): Promise<void> {
+    if (!this._exportIsCurrent()) {
+      if ((await this._createpdf()) === null) {
+        this.toast(FAIL_TO_CREATE_PDF);
+        return;
+      }
+    }
+    const plan = this._exported;
+    if (!plan) return;
+    const fs = this.fs();
+    const entries = await fs.list(parentOfPlan(plan));
+    console.log('size: ' + entries.length);
+    const present = new Set(entries);
+    const sizes = await measureExport(plan, async (path) => {
+      if (!present.has(path.slice(path.lastIndexOf('/') + 1))) return null;
+      const stat = await fs.stat(path);
+      return stat?.kind === 'file' ? stat.size : null;
+    });
+    const choice = this.dialogs.showShareDialog(
+      this.navigator,
+      this._sizeToSizeString(sizes.pdfSize),
+      this._sizeToSizeString(sizes.jpgSize),
+      this._sizeToSizeString(sizes.pdfMediumSize),
+      this._sizeToSizeString(sizes.jpgMediumSize),
+      this._sizeToSizeString(sizes.pdfSmallSize),
+      this._sizeToSizeString(sizes.jpgSmallSize),
+    );
+    void choice.then((result) => {
+      if (!result) return;
+      console.log('format: ' + result.format + ', imageQuality: ' + result.imageQuality);
+      this._shareFile(result.format, result.imageQuality).catch((e: unknown) => console.warn('share failed', e));
+    });
+  }
+
+  /** Shares the exported files of one format and quality, in page order. */
+  async _shareFile(format: number, imageQuality: number): Promise<void> {
+    const plan = this._exported;
+    const entries = plan ? await this.fs().list(parentOfPlan(plan)) : [];
+    console.log('_shareFile: [' + entries.join(', ') + ']');
+    const paths = plan ? shareSelection(plan, new Set(entries), format, imageQuality) : [];
+    console.log('[' + paths.join(', ') + ']');
+    this.shareShown = true;
+    await Android.share(paths);
+    AnalyticsUtils.logEvent({ name: EVENT_NAME, parameters: { event: AnalyticsEvent.useShareFunction } });
+  }
+
+  _sizeToSizeString(size: number): string {
+    return sizeToSizeString(size);
+  }
+}
+
+function parentOfPlan(plan: ExportPlan): string {
+  return plan.pdf.slice(0, plan.pdf.lastIndexOf('/'));
+}
+
+// Started by a tap and not waited for; a failure that the flow itself does not report ends it quietly.
+function run(action: () => Promise<void> | void): () => void {
+  return () => {
+    Promise.resolve()
+      .then(action)
+      .catch((e: unknown) => console.warn('action failed', e));
+  };
+}
+
+/** The document screen: the name, the page grid, and the actions on the whole document. */
+export function DocPage({ docPosition, prompt }: DocPageProps) {
+  const route = useRoute<DocPageResult>();
+  const [state] = useState(() => new _DocPageState({ docPosition, prompt }, route));
+  const model = useNotifier(DocModel.instance);
+  const s = useScale();
+  useEffect(() => {
+    state.initState();
+    state.didChangeDependencies();
+    return () => state.dispose();
+  }, [state]);
+  useWillPop(() => state._willPop());
+
+  const doc = model.docs[docPosition];
+  const editing = model.editing;
+  return (
+    <div data-page="doc" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#ffffff' }}>
+      <div style={{ display: 'flex', alignItems: 'center', height: 56 * s, flex: 'none', background: TOP_BAR_COLOR, color: '#ffffff' }}>
+        <IconButton label="Back" icon="assets/images/ic_back.png" onTap={() => state._back()} style={{ marginLeft: 4 * s }} />
+        <h1
+          data-doc-title=""
+          style={{
+            margin: 0,
+            marginLeft: 4 * s,
+            minWidth: 0,
+            flex: editing ? 1 : '0 1 auto',
+            fontSize: 18 * s,
+            fontWeight: 500,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {editing ? EDIT_TITLE : (doc?.dirName ?? '')}
+        </h1>
+        {!editing && <IconButton label="Rename" icon="assets/images/ic_rename.png" onTap={run(() => state._rename())} />}
+        <div style={{ flex: editing ? 'none' : 1, minWidth: 0 }} />
+        {!editing && (
+          <>
+            <IconButton label="PDF" icon="assets/images/ic_pdf.png" onTap={run(() => state._showPdf())} />
+            <IconButton label="Share" icon="assets/images/ic_share.png" onTap={run(() => state._showShareDialog())} />
+            <IconButton label="Edit" icon="assets/images/ic_detail_edit.png" onTap={() => state._edit()} style={{ marginRight: 4 * s }} />
+          </>
+        )}
+        {editing && (
+          <IconButton label="Select all" icon="assets/images/ic_editing.png" onTap={() => state._selectAll()} style={{ marginRight: 4 * s }} />
+        )}
+      </div>
+      <div style={{ flex: 1, minHeight: 0 }}>
+        <SortableGridView<string>
+          docIndex={docPosition}
+          crossAxisCount={3}
+          childAspectRatio={1.0}
+          scrollDirection="vertical"
+          itemBuilder={(_context, path) => (
+            <ImageItem docIndex={docPosition} index={model.docs[docPosition]?.paths.indexOf(path) ?? -1} editing={model.editing} />
+          )}
+        />
+      </div>
+      {editing ? (
+        <div style={{ display: 'flex', alignItems: 'center', height: 54, flex: 'none', background: '#14273E', padding: `0 ${8 * s}px` }}>
+          <IconButton label="Leave editing" icon="assets/images/ic_back.png" onTap={() => state._cancel()} />
+          <div style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
+            <IconButton label="Delete" icon="assets/images/ic_delete.png" onTap={run(() => state._delete())} />
+          </div>
+          <div
+            data-select-count=""
+            aria-label={`${model.selectedPositions.length} selected`}
+            role="status"
+            style={{ position: 'relative', width: 25, height: 25, marginRight: 12 * s, flex: 'none' }}
+          >
+            <AssetImage name="assets/images/bg_select_count.png" width={25} height={25} style={{ position: 'absolute', inset: 0 }} />
+            <span
+              style={{
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                color: '#ffffff',
+                fontSize: 12,
+                fontWeight: 500,
+              }}
+            >
+              {String(model.selectedPositions.length)}
+            </span>
+          </div>
+        </div>
+      ) : (
+        <div style={{ flex: 'none', display: 'flex', alignItems: 'center', paddingLeft: 77 * s, paddingBottom: 25, paddingTop: 8 * s }}>
+          {/* Hidden until the camera screen comes; it keeps its place so the pair does not move then. */}
+          <ImageButton
+            label="Take photo"
+            icon="assets/images/ic_take_photo.png"
+            size={76 * s}
+            hidden
+            onTap={() => state._addImageFromCamera()}
+          />
+          <ImageButton
+            label="Select photo"
+            icon="assets/images/ic_select_photo.png"
+            size={68 * s}
+            onTap={() => state._addImageFromGallery()}
+            style={{ marginLeft: 8 }}
+          />
+        </div>
+      )}
+    </div>
+  );
+}
+
+function IconButton({ label, icon, onTap, style }: { label: string; icon: string; onTap: () => void; style?: CSSProperties }) {
+  const s = useScale();
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      onClick={onTap}
+      style={{
+        width: 48 * s,
+        height: 48 * s,
+        flex: 'none',
+        margin: 0,
+        padding: 12 * s,
+        border: 'none',
+        background: 'none',
+        cursor: 'pointer',
+        ...style,
+      }}
+    >
+      <AssetImage name={icon} width={24 * s} height={24 * s} />
+    </button>
+  );
+}
+
+function ImageButton({
+  label,
+  icon,
+  size,
+  onTap,
+  hidden,
+  style,
+}: {
+  label: string;
+  icon: string;
+  size: number;
+  onTap: () => void;
+  hidden?: boolean;
+  style?: CSSProperties;
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      aria-hidden={hidden || undefined}
+      tabIndex={hidden ? -1 : undefined}
+      onClick={onTap}
+      style={{
+        width: size,
+        height: size,
+        flex: 'none',
+        margin: 0,
+        padding: 0,
+        border: 'none',
+        background: 'none',
+        cursor: 'pointer',
+        visibility: hidden ? 'hidden' : 'visible',
+        ...style,
+      }}
+    >
+      <AssetImage name={icon} width={size} height={size} />
+    </button>
+  );
+}
