@@ -1,4 +1,373 @@
-/** The home screen: the list of all documents. */
+import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import { DialogManager } from '../../manager/dialog_manager';
+import { DocEditType, DocModel } from '../../model/doc_model';
+import { type NavigatorState, type Route, pageRoute, useNavigator } from '../../platform/navigation';
+import { useNotifier } from '../../platform/observable';
+import { AssetImage, showToast, useColumnWidth, useScale } from '../../platform/widgets';
+import { AnalyticsEvent, AnalyticsFrom, AnalyticsUtils, EVENT_NAME } from '../../utils/analytics_utils';
+import { SpKeys, SpUtils } from '../../utils/sp_utils';
+import { DocItem, docPageRoute } from '../item/doc_item';
+import { LazyGrid } from '../widget/lazy_grid';
+import { TextEditingController, TextField } from '../widget/text_field';
+import { SettingsPage } from './settings_page';
+
+/** What the home screen shows, derived from `DocModel.docEditType`. */
+export type HomeMode = 'list' | 'search' | 'delete';
+
+export function homeModeOf(docEditType: number): HomeMode {
+  if (docEditType === DocEditType.search) return 'search';
+  if (docEditType === DocEditType.delete) return 'delete';
+  return 'list';
+}
+
+/** The screens the home screen opens, as routes; tests put their own in. */
+export interface HomeRoutes {
+  settingsPage(): Route<unknown>;
+  docPage(docPosition: number): Route<unknown>;
+}
+
+export const homeRoutes: HomeRoutes = {
+  settingsPage: () => pageRoute(() => <SettingsPage />, { name: 'settings' }),
+  docPage: docPageRoute,
+};
+
+export interface HomePageDeps {
+  navigator: NavigatorState;
+  dialogs?: DialogManager;
+  routes?: HomeRoutes;
+  /** Shows a short message to the user. */
+  toast?: (text: string) => void;
+}
+
+/** The text a failure shows the user: its own message, which the layers below write for people. */
+export function failureText(e: unknown): string {
+  const text = e instanceof Error ? e.message : String(e ?? '');
+  return text.trim() === '' ? 'Something went wrong.' : text;
+}
+
+const logFailure = (what: string) => (e: unknown) => console.error(`${what} failed`, e);
+
+/**
+ * The home screen's state and actions. It keeps no document data: it reads `DocModel` and
+ * calls its operations; the screen rebuilds when the model notifies.
+ *
+ * Model operations that the screen only starts (load, search, sort, delete, create) are still
+ * returned by the actions that start them, so a caller may wait for them; the screen does not.
+ */
+export class _HomePageState {
+  /** The search field's text, kept for the screen's whole life. */
+  readonly searchController = new TextEditingController();
+  readonly docModel: DocModel;
+  private readonly navigator: NavigatorState;
+  private readonly dialogs: DialogManager;
+  private readonly routes: HomeRoutes;
+  private readonly toast: (text: string) => void;
+
+  constructor({ navigator, dialogs = DialogManager.instance, routes = homeRoutes, toast = (text) => void showToast(text) }: HomePageDeps) {
+    this.navigator = navigator;
+    this.dialogs = dialogs;
+    this.routes = routes;
+    this.toast = toast;
+    this.docModel = DocModel.instance;
+  }
+
+  /** Set-up: the rating-prompt timing hooks in first; then the list is read from storage. */
+  initState(): Promise<void> {
+    return this.docModel.load().catch(logFailure('loading the documents'));
+  }
+
+  /** Tear-down; the home interstitial, once there is one, is disposed here. */
+  dispose(): void {}
+
+  get mode(): HomeMode {
+    return homeModeOf(this.docModel.docEditType);
+  }
+
+  _settings(): void {
+    void this.navigator.push(this.routes.settingsPage());
+  }
+
+  _showSearchView(): void {
+    this.docModel.setDocEditType(DocEditType.search);
+  }
+
+  /** Every change of the field's text searches for the whole text; only the latest search lands. */
+  _onSearchChanged(text: string): Promise<void> {
+    return this.docModel.search(text).catch(logFailure('search'));
+  }
+
+  /** Empties the field without searching: the list keeps the last result until the text changes. */
+  _clearSearchKeyword(): void {
+    this.searchController.clear();
+  }
+
+  _cancelSearch(): Promise<void> {
+    const done = this.docModel.cancelSearch().catch(logFailure('leaving search'));
+    this.searchController.clear();
+    return done;
+  }
+
+  /** Enters delete mode; in delete mode the same button selects all (or clears when all are selected). */
+  _showDeleteView(): void {
+    if (this.docModel.docEditType === DocEditType.delete) this.docModel.selectAllDoc();
+    else this.docModel.setDocEditType(DocEditType.delete);
+  }
+
+  _cancelDeleteDoc(): void {
+    this.docModel.cancelDeleteDoc();
+  }
+
+  /** Deletes exactly the ticked documents once confirmed; otherwise stays in delete mode. */
+  async _showDeleteDialog(): Promise<void> {
+    const confirmed = await this.dialogs.showDeleteDialog(this.navigator);
+    if (confirmed !== true) return;
+    await this.docModel.deleteDoc().catch(logFailure('deleting documents'));
+  }
+
+  /**
+   * Creates an empty document with the typed name. A name the store refuses (or any failure)
+   * is explained in a toast and changes nothing; the once-per-installation event is logged
+   * only for a document that was made.
+   */
+  async _showAddDialog(): Promise<void> {
+    this.docModel.setDocEditType(DocEditType.createFolder);
+    const name = await this.dialogs.showAddDialog(this.navigator);
+    if (name === undefined || name === '') return;
+    let position: number | undefined;
+    try {
+      position = await this.docModel.createDoc(name);
+    } catch (e) {
+      this.toast(failureText(e));
+      return;
+    }
+    if (position === undefined) return;
+    await this._logFormFolder(AnalyticsFrom.add);
+  }
+
+  /** Stores and applies the sort type chosen; a dismissed dialog changes nothing. */
+  async _showSortDialog(): Promise<void> {
+    this.docModel.setDocEditType(DocEditType.sort);
+    const current = await SpUtils.getInt(SpKeys.sortType, { defaultValue: 0 });
+    const sortType = await this.dialogs.showSortDialog(this.navigator, current);
+    if (sortType === undefined) return;
+    void SpUtils.setInt(SpKeys.sortType, sortType).catch(logFailure('saving the sort type'));
+    await this.docModel.sort(sortType).catch(logFailure('sorting'));
+  }
+
+  /**
+   * Imports gallery pictures as a new document and opens it. A failed import says why in a
+   * toast; whatever was there stays. Picking nothing opens nothing.
+   */
+  async _createDocFromGallery(): Promise<void> {
+    this.docModel.setDocEditType(DocEditType.gallery);
+    let position: number | undefined;
+    try {
+      position = await this.docModel.createDocFromGallery();
+    } catch (e) {
+      this.toast(failureText(e));
+      return;
+    }
+    if (position === undefined) return;
+    await this._logFormFolder(AnalyticsFrom.gallery);
+    this._loadHomeInterstitialAd(await this.navigator.push(this.routes.docPage(position)));
+  }
+
+  /** Receives what the camera or document screen returned; interstitial pacing hooks in here. */
+  _loadHomeInterstitialAd(_result: unknown): void {}
+
+  // A failing preference only costs the event: the document exists and the user goes on.
+  private _logFormFolder(from: string): Promise<void> {
+    return AnalyticsUtils.logEventOnce(SpKeys.formFolder, {
+      name: EVENT_NAME,
+      parameters: { event: AnalyticsEvent.formSingleFolder, from },
+    }).then(() => undefined, logFailure('the folder event'));
+  }
+}
+
+// ---- layout ----
+
+const BLUE = '#3A86E3';
+const DARK = '#14273E';
+const FONT = 'Roboto, "Noto Sans", system-ui, sans-serif';
+const DEFAULT_TEXT = 'rgba(0, 0, 0, 0.87)';
+
+/** The list of all documents: the bottom of the navigation stack for the whole run. */
 export function HomePage() {
-  return <div data-page="home" style={{ position: 'absolute', inset: 0, background: '#ffffff' }} />;
+  const navigator = useNavigator();
+  const [state] = useState(() => new _HomePageState({ navigator }));
+  const model = useNotifier(state.docModel);
+  const s = useScale();
+
+  useEffect(() => {
+    void state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  const mode = homeModeOf(model.docEditType);
+  const empty = model.docs.length === 0;
+
+  return (
+    <div
+      data-page="home"
+      data-mode={mode}
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#FFFFFF', fontFamily: FONT, overflow: 'hidden' }}
+    >
+      {mode === 'search' ? <SearchBar state={state} s={s} /> : <TitleBar state={state} s={s} />}
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', height: 57 * s, flex: 'none', background: BLUE }}>
+        <ImageButton label="Create folder" icon="assets/images/ic_home_create_folder.png" s={s} onTap={() => void state._showAddDialog()} />
+        <ImageButton label="Search" icon="assets/images/ic_search.png" s={s} onTap={() => state._showSearchView()} />
+        <ImageButton label="Sort" icon="assets/images/ic_sort.png" s={s} onTap={() => void state._showSortDialog()} />
+        {mode === 'delete' ? (
+          <ImageButton label="Select all" icon="assets/images/ic_editing.png" s={s} onTap={() => state._showDeleteView()} />
+        ) : (
+          <ImageButton label="Edit" icon="assets/images/ic_home_edit.png" s={s} onTap={() => state._showDeleteView()} />
+        )}
+      </div>
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>{empty ? <EmptyBody search={mode === 'search'} s={s} /> : <DocGrid />}</div>
+      {mode === 'delete' ? <DeleteBar state={state} count={model.selectedDocPositions.length} s={s} /> : <AddButtons state={state} empty={empty} s={s} />}
+    </div>
+  );
+}
+
+interface BarProps {
+  state: _HomePageState;
+  s: number;
+}
+
+function TitleBar({ state, s }: BarProps) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', height: 56 * s, flex: 'none', background: BLUE, paddingLeft: 16 * s, paddingRight: 4 * s }}>
+      <h1 style={{ flex: 1, margin: 0, fontSize: 22 * s, fontWeight: 700, color: '#FFFFFF', lineHeight: 1.2 }}>Vellaro</h1>
+      <ImageButton label="Settings" icon="assets/images/ic_settings.png" s={s} onTap={() => state._settings()} />
+    </div>
+  );
+}
+
+function SearchBar({ state, s }: BarProps) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', height: 48 * s, flex: 'none', background: '#FFFFFF' }}>
+      <ImageButton label="Back" icon="assets/images/ic_search_back.png" s={s} onTap={() => void state._cancelSearch()} />
+      <TextField
+        controller={state.searchController}
+        label="Search"
+        placeholder="Search..."
+        onChanged={(text) => void state._onSearchChanged(text)}
+        style={{ flex: 1, height: 48 * s, padding: 0, fontSize: 16 * s, color: DEFAULT_TEXT }}
+      />
+      <ImageButton label="Clear" icon="assets/images/ic_close.png" s={s} onTap={() => state._clearSearchKeyword()} />
+    </div>
+  );
+}
+
+function DocGrid() {
+  const model = DocModel.of();
+  const width = useColumnWidth();
+  return (
+    <LazyGrid
+      label="Documents"
+      count={model.docs.length}
+      crossAxisCount={3}
+      childAspectRatio={0.75}
+      width={width}
+      itemKey={(i) => model.docs[i]?.dirPath ?? i}
+      itemBuilder={(i) => <DocItem index={i} />}
+    />
+  );
+}
+
+function EmptyBody({ search, s }: { search: boolean; s: number }) {
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+      <AssetImage name={search ? 'assets/images/ic_no_result.png' : 'assets/images/ic_empty.png'} width={160 * s} height={120 * s} />
+      <div style={{ marginTop: 19 * s, fontSize: 14 * s, lineHeight: 1.2, color: DEFAULT_TEXT }}>{search ? 'No result' : 'No documents yet'}</div>
+    </div>
+  );
+}
+
+function DeleteBar({ state, count, s }: BarProps & { count: number }) {
+  const side: CSSProperties = { flex: 1, display: 'flex', alignItems: 'center' };
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', height: 54 * s, flex: 'none', background: DARK, padding: `0 ${4 * s}px` }}>
+      <div style={side}>
+        <ImageButton label="Back" icon="assets/images/ic_back.png" s={s} onTap={() => state._cancelDeleteDoc()} />
+      </div>
+      <ImageButton label="Delete" icon="assets/images/ic_delete.png" s={s} onTap={() => void state._showDeleteDialog()} />
+      <div style={{ ...side, justifyContent: 'flex-end', paddingRight: 12 * s }}>
+        <div
+          role="status"
+          aria-label={`${count} selected`}
+          style={{ position: 'relative', width: 25 * s, height: 25 * s, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
+          <AssetImage name="assets/images/bg_select_count.png" width={25 * s} height={25 * s} style={{ position: 'absolute', inset: 0 }} />
+          <span style={{ position: 'relative', fontSize: 13 * s, lineHeight: 1, color: '#FFFFFF' }}>{count}</span>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function AddButtons({ state, empty, s }: BarProps & { empty: boolean }) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', flex: 'none', paddingBottom: 25 * s }}>
+      {empty && (
+        <div style={{ position: 'relative', width: 240 * s, height: 64 * s }}>
+          <AssetImage name="assets/images/bg_msg.png" width={240 * s} height={64 * s} style={{ position: 'absolute', inset: 0 }} />
+          <div
+            style={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              top: 0,
+              height: 56 * s,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              padding: `0 ${12 * s}px`,
+              boxSizing: 'border-box',
+              fontSize: 14 * s,
+              lineHeight: 1.25,
+              textAlign: 'center',
+              color: DEFAULT_TEXT,
+            }}
+          >
+            {'Click the camera button to add the first document '}
+          </div>
+        </div>
+      )}
+      <div style={{ display: 'flex', alignItems: 'flex-end' }}>
+        <div style={{ width: 77 * s }} />
+        {/* The camera button's place; the button itself is not offered yet. */}
+        <div style={{ width: 76 * s, height: 76 * s }} />
+        <button
+          type="button"
+          aria-label="Gallery"
+          onClick={() => void state._createDocFromGallery()}
+          style={{ ...bareButton, marginLeft: 8 * s, marginBottom: 4 * s, width: 68 * s, height: 68 * s }}
+        >
+          <AssetImage name="assets/images/ic_select_photo.png" width={68 * s} height={68 * s} />
+        </button>
+      </div>
+    </div>
+  );
+}
+
+const bareButton: CSSProperties = {
+  margin: 0,
+  padding: 0,
+  border: 'none',
+  background: 'none',
+  cursor: 'pointer',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  flex: 'none',
+  WebkitTapHighlightColor: 'transparent',
+};
+
+function ImageButton({ label, icon, s, onTap }: { label: string; icon: string; s: number; onTap: () => void }): ReactNode {
+  return (
+    <button type="button" aria-label={label} onClick={onTap} style={{ ...bareButton, width: 48 * s, height: 48 * s }}>
+      <AssetImage name={icon} width={24 * s} height={24 * s} />
+    </button>
+  );
 }

@@ -1,0 +1,108 @@
+import { DocEditType, DocModel } from '../../model/doc_model';
+import { type Route, pageRoute, useNavigator } from '../../platform/navigation';
+import { AssetImage, FileImage, useScale } from '../../platform/widgets';
+import { DocPage } from '../page/doc_page';
+import { CustomCheckbox } from '../widget/custom_checkbox';
+import { BADGE_FONT, QuarterCircle } from '../widget/quarter_circle';
+
+/** The document screen for the document at `docPosition`, with no prompt. */
+export function docPageRoute(docPosition: number): Route<unknown> {
+  return pageRoute<unknown>(() => <DocPage docPosition={docPosition} />, { name: 'doc' });
+}
+
+// The home bench's baseline: the same grid with flat squares where the pictures go.
+let plainThumbnails = false;
+export function _setPlainThumbnails(on: boolean): void {
+  plainThumbnails = on;
+}
+
+export interface DocItemProps {
+  /** Position of the document in `DocModel.docs`. */
+  index: number;
+}
+
+/**
+ * One document in the home grid (a 120 s × 160 s cell): the folder picture with the first page
+ * on it, the name, the date and the page count; the selection tick in delete mode. A tap opens
+ * the document, or in delete mode ticks it.
+ */
+export function DocItem({ index }: DocItemProps) {
+  const s = useScale();
+  const navigator = useNavigator();
+  const model = DocModel.of();
+  const doc = model.docs[index];
+  if (!doc) return null;
+  const deleting = model.docEditType === DocEditType.delete;
+  const square = { alignSelf: 'center', flex: 'none', width: 104 * s, height: 104 * s, marginBottom: 7 * s } as const;
+
+  const onTap = async () => {
+    if (model.docEditType === DocEditType.delete) {
+      model.selectDoc(index);
+      return;
+    }
+    DocItem._loadHomeInterstitialAd(await navigator.push(docPageRoute(index)));
+  };
+
+  return (
+    <div style={{ position: 'relative', width: 120 * s, height: 160 * s, overflow: 'hidden' }}>
+      <button
+        type="button"
+        aria-label={doc.dirName}
+        aria-pressed={deleting ? doc.selected : undefined}
+        onClick={() => void onTap()}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          margin: 0,
+          padding: 0,
+          border: 'none',
+          background: 'none',
+          cursor: 'pointer',
+          textAlign: 'left',
+          fontFamily: BADGE_FONT,
+          WebkitTapHighlightColor: 'transparent',
+        }}
+      >
+        <AssetImage name="assets/images/bg_doc.png" width={120 * s} height={160 * s} style={{ position: 'absolute', left: 0, top: 0 }} />
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'flex-end',
+            paddingBottom: 20 * s,
+            boxSizing: 'border-box',
+          }}
+        >
+          {plainThumbnails ? (
+            <div style={{ ...square, background: `hsl(${(index * 47) % 360}, 40%, 70%)` }} />
+          ) : (
+            <FileImage path={doc.paths[0]} width={104 * s} height={104 * s} fit="cover" style={square} />
+          )}
+          <div
+            style={{
+              margin: `0 ${10 * s}px ${4 * s}px ${14 * s}px`,
+              fontSize: 13 * s,
+              lineHeight: 1.17,
+              color: '#FFFFFF',
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {doc.dirName}
+          </div>
+          <div style={{ marginLeft: 14 * s, fontSize: 8 * s, lineHeight: 1.17, color: '#BAD5F5', whiteSpace: 'nowrap' }}>{doc.date}</div>
+        </div>
+        <div style={{ position: 'absolute', left: 7 * s, top: 81 * s }}>
+          <QuarterCircle diameter={50 * s} color="#D2DDEA" text={String(doc.paths.length)} textColor="#14273E" fontSize={14 * s} />
+        </div>
+      </button>
+      {deleting && <CustomCheckbox index={index} style={{ position: 'absolute', top: 0, right: 0 }} />}
+    </div>
+  );
+}
+
+/** Receives what the document screen returned when it closed. Interstitial pacing hooks in here. */
+DocItem._loadHomeInterstitialAd = (_result: unknown): void => {};
