@@ -8,6 +8,7 @@
  *   await shot(app.page, 'home');            // test-artifacts/e2e/<test name>/home.png
  *   await systemBack(app.page);              // the phone's back action (browser history back)
  *   await app.restart();                     // quit and start again on the same user data
+ *   await app.context.setOffline(true);      // no network from here on
  *   expect(app.errors).toEqual([]);          // console errors and uncaught page errors
  *
  * - Every app runs in a persistent context with its own user-data folder in the temp dir, so
@@ -17,7 +18,8 @@
  *   takes another `viewport` for layout checks. Persistent storage (durableStorage) is
  *   granted for the app's origin, as an installed app has it.
  * - `tap` finds elements by accessible name (aria-label, or a button's text), role 'button'
- *   unless told otherwise; image buttons all carry aria-labels.
+ *   unless told otherwise; image buttons all carry aria-labels. `press(locator)` and
+ *   `pressAt(page, x, y)` tap other targets; all three click instead on a desktop window.
  * - `passIntro(app)` walks through the first-start introduction to the home screen (about a
  *   second), the quickest way into the app for tests of later screens.
  * - `topRoute(page)` names the route on top of the navigator (its `data-route` attribute).
@@ -56,8 +58,8 @@ export interface E2eApp {
   /** Loads the app (at `path`, relative to the app's address) and waits for it to render. */
   open(path?: string): Promise<Page>;
   reload(): Promise<Page>;
-  /** Closes the browser and starts it again on the same user data, then opens the app. */
-  restart(): Promise<Page>;
+  /** Closes the browser and starts it again on the same user data (offline if asked), then opens the app. */
+  restart(options?: { offline?: boolean }): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -109,9 +111,10 @@ export async function launchApp(options: LaunchOptions = {}): Promise<E2eApp> {
       await waitForApp(current.page);
       return current.page;
     },
-    async restart() {
+    async restart({ offline = false } = {}) {
       await current.context.close();
       current = await start();
+      if (offline) await current.context.setOffline(true);
       return app.open();
     },
     async close() {
@@ -173,9 +176,25 @@ export function byName(page: Page, name: string | RegExp, role: Parameters<Page[
   return page.getByRole(role, { name, exact: typeof name === 'string' });
 }
 
-/** Taps (touch) the element with accessible name `name`. */
+/** Taps the element with accessible name `name` (clicks it where the page has no touch screen). */
 export async function tap(page: Page, name: string | RegExp, role: Parameters<Page['getByRole']>[0] = 'button'): Promise<void> {
-  await byName(page, name, role).tap();
+  await press(byName(page, name, role));
+}
+
+/** Taps `locator`, or clicks it on a desktop window without touch. */
+export async function press(locator: Locator): Promise<void> {
+  if (await hasTouch(locator.page())) await locator.tap();
+  else await locator.click();
+}
+
+/** Taps the page at a point (CSS pixels from the top left), or clicks there without touch. */
+export async function pressAt(page: Page, x: number, y: number): Promise<void> {
+  if (await hasTouch(page)) await page.touchscreen.tap(x, y);
+  else await page.mouse.click(x, y);
+}
+
+function hasTouch(page: Page): Promise<boolean> {
+  return page.evaluate(() => navigator.maxTouchPoints > 0);
 }
 
 /** The system back action: one step back in the browser history, as the phone's back gesture. */

@@ -43,7 +43,7 @@ export function PageSizeItem({ label, dimensions, value, groupValue }: PageSizeI
       }}
     >
       <span style={{ fontSize: 15 * s, color: '#333333' }}>{label}:</span>
-      <span style={{ marginLeft: 8 * s, fontSize: 13 * s, color: '#808080' }}>{dimensions}</span>
+      <span style={{ marginLeft: 6 * s, fontSize: 12 * s, color: '#808080' }}>{dimensions}</span>
     </RadioRow>
   );
 }

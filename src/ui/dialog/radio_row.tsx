@@ -4,7 +4,7 @@ import { useScale } from '../../platform/widgets';
 /** The left-aligned title of a settings dialog. */
 export function DialogTitle({ text }: { text: string }) {
   const s = useScale();
-  return <h2 style={{ margin: 0, padding: `${20 * s}px ${24 * s}px ${8 * s}px`, fontSize: 18 * s, fontWeight: 500, color: '#333333' }}>{text}</h2>;
+  return <h2 style={{ margin: 0, padding: `${20 * s}px ${20 * s}px ${8 * s}px`, fontSize: 18 * s, fontWeight: 500, color: '#333333' }}>{text}</h2>;
 }
 
 export interface RadioRowProps {
@@ -19,14 +19,23 @@ export interface RadioRowProps {
 export function RadioRow({ label, checked, onSelect, children }: RadioRowProps) {
   const s = useScale();
   return (
-    <label style={{ display: 'flex', alignItems: 'center', minHeight: 48 * s, padding: `${6 * s}px ${12 * s}px ${6 * s}px ${24 * s}px`, cursor: 'pointer' }}>
+    <label
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        boxSizing: 'border-box',
+        minHeight: 48 * s,
+        padding: `${4 * s}px ${4 * s}px ${4 * s}px ${20 * s}px`,
+        cursor: 'pointer',
+      }}
+    >
       <span style={{ flex: 1, display: 'flex', alignItems: 'baseline' }}>{children}</span>
       <input
         type="radio"
         aria-label={label}
         checked={checked}
         onChange={onSelect}
-        style={{ width: 20 * s, height: 20 * s, margin: 12 * s, accentColor: '#3A86E3', cursor: 'pointer' }}
+        style={{ width: 20 * s, height: 20 * s, margin: 10 * s, accentColor: '#3A86E3', cursor: 'pointer' }}
       />
     </label>
   );
