@@ -1,6 +1,6 @@
 import { Doc } from '../model/doc';
 import { type Asset, MultiImagePicker } from '../plugins/multi_image_picker';
-import { FileSystemError, baseName, fileSystem, parentOf } from '../platform/fs';
+import { type FileStat, FileSystemError, baseName, fileSystem, parentOf } from '../platform/fs';
 import { FileUtils } from '../utils/file_utils';
 import { DateFormat, TimeUtils } from '../utils/time_utils';
 import { UuidUtils } from '../utils/uuid_utils';
@@ -55,15 +55,22 @@ const compareText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 
 /** Every read and change of documents on disk. Keeps no state: make one per call. */
 export class DocRepository {
   /** One `Doc` per folder in the store, in listing order; files in the store are ignored. */
-  async getDocs(): Promise<Doc[]> {
+  getDocs(): Promise<Doc[]> {
+    return this._readDocs(() => true);
+  }
+
+  /** The `Doc` of every folder of the store whose name passes `wanted`, in listing order. */
+  private async _readDocs(wanted: (name: string) => boolean): Promise<Doc[]> {
     const fs = fileSystem();
     const store = await FileUtils.getDocDir();
     console.log(store);
-    const names = await fs.list(store);
+    const names = (await fs.list(store)).filter(wanted);
     const docs = await Promise.all(
       names.map(async (name) => {
         const path = store + '/' + name;
-        return (await fs.stat(path))?.kind === 'directory' ? this._getDoc(path) : null;
+        // Handed on: the folder's changed time is in it, and a second stat would cost as much.
+        const stat = await fs.stat(path);
+        return stat?.kind === 'directory' ? this._getDoc(path, stat) : null;
       }),
     );
     return docs.filter((d): d is Doc => d !== null);
@@ -73,14 +80,19 @@ export class DocRepository {
    * The `Doc` of one folder. Pages come in the saved page order; entries it does not name follow
    * in listing order, and names it lists that are gone are skipped. Dot-named entries are never pages.
    */
-  async _getDoc(dirPath: string): Promise<Doc> {
+  async _getDoc(dirPath: string, known?: FileStat): Promise<Doc> {
     const fs = fileSystem();
     console.log(dirPath);
-    const names = await fs.list(dirPath);
-    const stat = await fs.stat(dirPath);
+    // Issued together, so their round trips overlap. The order file is asked for before the
+    // listing tells whether there is one: a folder without it costs one failed lookup.
+    const [names, stat, saved] = await Promise.all([
+      fs.list(dirPath),
+      known ?? fs.stat(dirPath),
+      readPageOrder(dirPath + '/' + PAGE_ORDER_FILE),
+    ]);
     if (!stat) throw new FileSystemError('ENOENT', dirPath);
     const pages = names.filter((n) => !isHidden(n));
-    const order = names.includes(PAGE_ORDER_FILE) ? await readPageOrder(dirPath + '/' + PAGE_ORDER_FILE) : [];
+    const order = names.includes(PAGE_ORDER_FILE) ? orderNames(saved) : [];
     const present = new Set(pages);
     const ordered = new Set<string>();
     for (const name of order) if (present.has(name)) ordered.add(name);
@@ -96,9 +108,9 @@ export class DocRepository {
 
   /** Documents whose folder name contains `keyword` exactly (case-sensitive); all of them for "". */
   async search(keyword: string): Promise<Doc[]> {
-    const docs = await this.getDocs();
-    if (keyword === '') return docs;
-    return docs.filter((d) => baseName(d.dirPath).includes(keyword));
+    // Names are matched before any folder is read: the home screen searches on every keystroke,
+    // and reading the folders that do not match would only be thrown away.
+    return this._readDocs((name) => name.includes(keyword));
   }
 
   /**
@@ -226,15 +238,23 @@ async function writePages(dir: string, assets: readonly Asset[], written: string
   }
 }
 
-async function readPageOrder(path: string): Promise<string[]> {
+/** A folder's saved page order, or why it could not be read. */
+type SavedOrder = { names: string[] } | { error: unknown };
+
+async function readPageOrder(path: string): Promise<SavedOrder> {
   try {
     const text = new TextDecoder().decode(await fileSystem().readFile(path));
-    return text.split('\n').filter((line) => line !== '');
+    return { names: text.split('\n').filter((line) => line !== '') };
   } catch (e) {
-    // An unreadable order only costs the order: the pages still load, in listing order.
-    console.log('page order unreadable: ' + String(e));
-    return [];
+    return { error: e };
   }
+}
+
+function orderNames(saved: SavedOrder): string[] {
+  if ('names' in saved) return saved.names;
+  // An unreadable order only costs the order: the pages still load, in listing order.
+  console.log('page order unreadable: ' + String(saved.error));
+  return [];
 }
 
 function logFailure(e: unknown): void {

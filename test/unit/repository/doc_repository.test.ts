@@ -102,6 +102,16 @@ describe('page order', () => {
     expect(files(await repo()._getDoc(dir))).toEqual(['d.jpg', 'b.jpg', ...unlisted]);
   });
 
+  it.each([
+    ['there is none', async (_dir: string) => {}, false],
+    ['it cannot be read', (dir: string) => t.fs.mkdir(`${dir}/${PAGE_ORDER_FILE}`), true],
+  ])('loads pages in listing order when %s, saying so only for an unreadable one', async (_case, place, reported) => {
+    const dir = await folder('d', 'a.jpg', 'b.jpg');
+    await place(dir);
+    expect(files(await repo()._getDoc(dir))).toEqual((await t.fs.list(dir)).filter((n) => !n.startsWith('.')));
+    expect(t.lines().some((l) => l.startsWith('page order unreadable: '))).toBe(reported);
+  });
+
   it('overwrites an older order, and an empty order falls back to listing order', async () => {
     const dir = await folder('d', 'a.jpg', 'b.jpg');
     await DocRepository.savePageOrder(dir, [`${dir}/b.jpg`, `${dir}/a.jpg`]);
