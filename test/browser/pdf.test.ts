@@ -137,6 +137,8 @@ describe('imgs2Pdf', () => {
     const r = await writePdf(run);
     expect(r.result).toBe(false);
     expect(r.pdf).toBeNull();
+    // Nothing beside the pages: no PDF, no half-written leftover under another name.
+    expect(r.names.sort()).toEqual(run.sources.flatMap((s, i) => ('missing' in s ? [] : [`page${i}.jpg`])));
     expect(r.errors.length).toBeGreaterThan(0);
   });
 

@@ -21,6 +21,11 @@ async function jpeg(canvas: OffscreenCanvas, quality: number): Promise<ArrayBuff
   return (await canvas.convertToBlob({ type: 'image/jpeg', quality })).arrayBuffer();
 }
 
+/** Frees a canvas's pixels now rather than at some later garbage collection. */
+function release(...canvases: (OffscreenCanvas | null)[]): void {
+  for (const c of canvases) if (c) c.width = c.height = 0;
+}
+
 async function scale(job: ScaleJob): Promise<ScaleReply> {
   const original = new Uint8Array(job.bytes);
   let bitmap: ImageBitmap;
@@ -42,7 +47,7 @@ async function scale(job: ScaleJob): Promise<ScaleReply> {
       jpeg(medium, MEDIUM_COPY.quality),
       jpeg(small, SMALL_COPY.quality),
       fullCanvas ? jpeg(fullCanvas, FULL_QUALITY) : Promise.resolve(job.bytes),
-    ]);
+    ]).finally(() => release(medium, small, fullCanvas));
     return { id: job.id, ok: true, full: fullBytes, medium: mediumBytes, small: smallBytes };
   } catch (e) {
     return { id: job.id, ok: false, code: 'encode-failed', message: `could not encode the copies (${(e as Error).message || e})` };

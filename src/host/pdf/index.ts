@@ -17,6 +17,9 @@ const worker = new LazyWorker<PdfJob, PdfReply>(
   () => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'pdf-writer' }),
 );
 
+// Above this many bytes of images the worker is ended after the job (see LazyWorker.run).
+const BIG_JOB = 32 * 1024 * 1024;
+
 export interface Imgs2PdfArgs {
   readonly paths: string[];
   readonly path: string;
@@ -67,7 +70,8 @@ export async function imgs2Pdf(fs: FileSystem, { paths, path, pageType, pageMarg
   }
   try {
     const images = await Promise.all(paths.map(async (p) => ownBuffer(await fs.readFile(p))));
-    const reply = await worker.run({ images, layout }, images);
+    const size = images.reduce((n, b) => n + b.byteLength, 0);
+    const reply = await worker.run({ images, layout }, images, { thenEnd: size > BIG_JOB });
     if (!reply.ok) {
       console.error('imgs2Pdf:', path, reply.message);
       return false;

@@ -23,11 +23,21 @@ export class LazyWorker<Req extends WorkerJob, Res extends WorkerReply> {
     private readonly idleMs = 10_000,
   ) {}
 
-  /** Runs one job after all earlier ones; `transfer` moves the buffers instead of copying them. */
-  run(job: Omit<Req, 'id'>, transfer: Transferable[] = []): Promise<Res> {
+  /**
+   * Runs one job after all earlier ones; `transfer` moves the buffers instead of copying them.
+   * With `thenEnd` the worker is ended once it has replied: a big job leaves a heap of garbage
+   * that ending gives back at once, where a collection might come much later.
+   */
+  run(job: Omit<Req, 'id'>, transfer: Transferable[] = [], options: { thenEnd?: boolean } = {}): Promise<Res> {
     this.pending++;
     this.cancelIdle();
-    const result = this.queue.then(() => this.send({ ...job, id: this.nextId++ } as Req, transfer));
+    const result = this.queue.then(async () => {
+      try {
+        return await this.send({ ...job, id: this.nextId++ } as Req, transfer);
+      } finally {
+        if (options.thenEnd) this.terminate();
+      }
+    });
     this.queue = result.catch(() => undefined).finally(() => {
       if (--this.pending === 0) this.scheduleIdle();
     });

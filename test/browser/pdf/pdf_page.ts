@@ -2,7 +2,7 @@ import { installPdfHost, stopPdfHost } from '../../../src/host/pdf';
 import { Pdf } from '../../../src/plugins/pdf/pdf';
 import { createMessengerPair } from '../../../src/platform/channels';
 import { encode, drawPhoto, photoJpeg, toBase64 } from './fixtures';
-import { MemoryFileSystem } from './memory_fs';
+import { openTestFs } from './test_fs';
 
 /** A picture given by the test: a JPEG of a size, a PNG, or raw bytes that are no picture. */
 export type Source = { jpeg: [number, number] } | { png: [number, number] } | { junk: number } | { missing: true };
@@ -23,6 +23,8 @@ export interface PdfResult {
   pdf: string | null;
   sources: string[];
   errors: string[];
+  /** What the folder holds afterwards. */
+  names: string[];
 }
 
 async function bytesOf(source: Source, i: number): Promise<Uint8Array | null> {
@@ -33,7 +35,8 @@ async function bytesOf(source: Source, i: number): Promise<Uint8Array | null> {
 }
 
 export async function writePdf(run: PdfRun): Promise<PdfResult> {
-  const fs = new MemoryFileSystem();
+  const t = await openTestFs();
+  const { fs } = t;
   await fs.mkdir('/documents/pdf', { recursive: true });
   const paths: string[] = [];
   const sources: string[] = [];
@@ -46,7 +49,7 @@ export async function writePdf(run: PdfRun): Promise<PdfResult> {
   }
   const target = '/documents/pdf/Doc 1.pdf';
   if (run.existing) await fs.writeFile(target, new TextEncoder().encode('old'));
-  if (run.failWrite) fs.failWrites = (p) => p === target;
+  if (run.failWrite) t.failWrites = (p) => p === target;
 
   const errors: string[] = [];
   const original = console.error;
@@ -56,12 +59,14 @@ export async function writePdf(run: PdfRun): Promise<PdfResult> {
   Pdf.useMessenger(pair.app);
   try {
     const result = await Pdf.imgs2Pdf(paths, target, run.pageType, run.pageMarginType);
-    const written = fs.files.get(target)?.data ?? null;
-    return { result, pdf: written ? toBase64(written) : null, sources, errors };
+    const written = (await fs.stat(target)) ? await fs.readFile(target) : null;
+    const names = await fs.list('/documents/pdf');
+    return { result, pdf: written ? toBase64(written) : null, sources, errors, names };
   } finally {
     console.error = original;
     Pdf.useMessenger();
     stop();
     stopPdfHost();
+    await t.dispose();
   }
 }

@@ -1,7 +1,8 @@
 import { createScaledCopies, stopScaledCopies } from '../../../src/host/android/scaled_copies';
 import { PlatformException } from '../../../src/platform/channels';
 import { drawPhoto, encode, photoJpeg, pixelSize } from './fixtures';
-import { MemoryFileSystem } from './memory_fs';
+import type { FileSystem } from '../../../src/platform/fs';
+import { type TestFs, openTestFs } from './test_fs';
 
 export type Page =
   | { jpeg: [number, number] }
@@ -46,7 +47,7 @@ function sameBytes(a: Uint8Array, b: Uint8Array | null): boolean {
   return b !== null && a.length === b.length && a.every((v, i) => v === b[i]);
 }
 
-async function describeFolder(fs: MemoryFileSystem, dir: string, page: Uint8Array | null): Promise<WrittenFile[]> {
+async function describeFolder(fs: FileSystem, dir: string, page: Uint8Array | null): Promise<WrittenFile[]> {
   const out: WrittenFile[] = [];
   for (const name of (await fs.list(dir)).sort()) {
     const data = await fs.readFile(`${dir}/${name}`);
@@ -57,8 +58,9 @@ async function describeFolder(fs: MemoryFileSystem, dir: string, page: Uint8Arra
   return out;
 }
 
-async function setUp(run: CopyRun): Promise<{ fs: MemoryFileSystem; page: Uint8Array | null; oriPath: string; destPath: string }> {
-  const fs = new MemoryFileSystem();
+async function setUp(run: CopyRun): Promise<{ t: TestFs; page: Uint8Array | null; oriPath: string; destPath: string }> {
+  const t = await openTestFs();
+  const { fs } = t;
   await fs.mkdir('/documents/doc/Doc 1', { recursive: true });
   await fs.mkdir('/documents/pdf', { recursive: true });
   const name = run.destName ?? 'AbCdEfGhIjKlMnOpQrStUvWx.jpg';
@@ -67,9 +69,9 @@ async function setUp(run: CopyRun): Promise<{ fs: MemoryFileSystem; page: Uint8A
   if (page) await fs.writeFile(oriPath, page);
   if (run.failWritesTo) {
     const marker = run.failWritesTo;
-    fs.failWrites = (p) => p.includes(marker);
+    t.failWrites = (p) => p.includes(marker);
   }
-  return { fs, page, oriPath, destPath: `/documents/pdf/${name}` };
+  return { t, page, oriPath, destPath: `/documents/pdf/${name}` };
 }
 
 function asError(e: unknown): CopyResult['error'] {
@@ -78,20 +80,25 @@ function asError(e: unknown): CopyResult['error'] {
 }
 
 export async function copies(run: CopyRun): Promise<CopyResult> {
-  const { fs, page, oriPath, destPath } = await setUp(run);
+  const { t, page, oriPath, destPath } = await setUp(run);
   let result: boolean | null = null;
   let error: CopyResult['error'] = null;
   try {
-    result = await createScaledCopies(fs, oriPath, destPath);
+    result = await createScaledCopies(t.fs, oriPath, destPath);
   } catch (e) {
     error = asError(e);
   }
-  return { result, error, files: await describeFolder(fs, '/documents/pdf', page) };
+  try {
+    return { result, error, files: await describeFolder(t.fs, '/documents/pdf', page) };
+  } finally {
+    await t.dispose();
+  }
 }
 
 /** Several pages at once: calls queue on the one worker and all succeed. */
 export async function concurrent(count: number): Promise<{ results: boolean[]; files: string[] }> {
-  const fs = new MemoryFileSystem();
+  const t = await openTestFs();
+  const { fs } = t;
   await fs.mkdir('/d/pdf', { recursive: true });
   const calls: Promise<boolean>[] = [];
   for (let i = 0; i < count; i++) {
@@ -102,5 +109,7 @@ export async function concurrent(count: number): Promise<{ results: boolean[]; f
   stopScaledCopies();
   // The worker starts again after being stopped.
   results.push(await createScaledCopies(fs, '/d/p0.jpg', '/d/pdf/again.jpg'));
-  return { results, files: (await fs.list('/d/pdf')).sort() };
+  const files = (await fs.list('/d/pdf')).sort();
+  await t.dispose();
+  return { results, files };
 }
