@@ -37,6 +37,7 @@ export function ImageItem({ docIndex, index, editing }: ImageItemProps) {
       aria-label={`Page ${pageBadgeText(index)}`}
       aria-pressed={editing ? selected : undefined}
       data-page-item={index}
+      data-page-path={path ?? undefined}
       onClick={onTap}
       onKeyDown={(e) => {
         if (e.key === 'Enter' || e.key === ' ') {
@@ -78,8 +79,9 @@ export function ImageItem({ docIndex, index, editing }: ImageItemProps) {
           }}
           style={{
             position: 'absolute',
-            top: 6 * s - 12 * s,
-            right: 12 * s - 12 * s,
+            // The 24 s tick sits 6 s from the top and 12 s from the right; the 48 s target centres on it.
+            top: -6 * s,
+            right: 0,
             width: 48 * s,
             height: 48 * s,
             margin: 0,

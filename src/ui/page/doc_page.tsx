@@ -180,7 +180,7 @@ export class _DocPageState {
 
   _addImageFromGallery(): void {
     this.model.addImageFromGallery(this.docPosition).catch((e: unknown) => {
-      console.error('gallery import failed', e);
+      console.warn('gallery import failed', e);
       this.toast(galleryFailureText(e));
     });
   }

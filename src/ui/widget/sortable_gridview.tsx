@@ -223,11 +223,13 @@ export function SortableGridView<T = string>({ docIndex, itemBuilder, crossAxisC
     if (!p) return;
     const item = state.items[p.cell];
     if (item === undefined) return endGesture();
+    // The picture that follows the finger shows the page as it was when it was picked up.
+    const feedback = itemBuilder({ cellIndex: p.cell, feedback: true }, item);
     haptic();
     state.onDragStarted(p.cell);
     const d: Drag = {
       from: p.cell,
-      feedback: itemBuilder({ cellIndex: p.cell, feedback: true }, item),
+      feedback,
       width: p.width,
       height: p.height,
       offsetX: p.offsetX,
@@ -383,7 +385,8 @@ export function SortableGridView<T = string>({ docIndex, itemBuilder, crossAxisC
               transform: `translate(${current.x - current.offsetX}px, ${current.y - current.offsetY}px)`,
               pointerEvents: 'none',
               zIndex: 2147482000,
-              opacity: 0.9,
+              // Lifted off the grid: a shadow follows the page's own outline.
+              filter: 'drop-shadow(0 6px 10px rgba(0, 0, 0, 0.3))',
             }}
           >
             {current.feedback}
