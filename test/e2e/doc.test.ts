@@ -143,6 +143,27 @@ describe('document screen', () => {
   });
 });
 
+describe('scrolling the page grid', () => {
+  it('a quick swipe over the pages scrolls the grid and picks nothing up', async () => {
+    const app = await openDocument(18);
+    const page = app.page;
+    const grid = page.locator('[data-page="doc"] [data-sortable-grid]');
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y = 0) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 180, y }] });
+    await touch('touchStart', 500);
+    for (let y = 480; y >= 200; y -= 20) await touch('touchMove', y);
+    await touch('touchEnd');
+    await cdp.detach();
+    await expect.poll(() => grid.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
+    await shot(page, 'scrolled');
+    expect(await page.locator('[data-drag-feedback]').count()).toBe(0);
+    expect(await title(page).textContent()).not.toBe('Edit (Drag or Delete)');
+    expect(await pagePaths(page)).toHaveLength(18);
+    expect(app.errors).toEqual([]);
+  });
+});
+
 describe('dialogs on the document screen', () => {
   it('the rename dialog closes on a tap outside without a change', async () => {
     const app = await openDocument(1);

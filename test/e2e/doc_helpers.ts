@@ -67,13 +67,16 @@ export function pagePaths(page: Page): Promise<string[]> {
   return page.locator('[data-page="doc"] [data-cell] [data-page-path]').evaluateAll((els) => els.map((el) => el.getAttribute('data-page-path')!));
 }
 
-/** Waits until every page picture of the grid is drawn. */
+/** Waits until every page picture on screen is drawn (those further down are decoded when they come near). */
 export async function waitForPictures(page: Page): Promise<void> {
   await expect
     .poll(() =>
       page
         .locator('[data-page="doc"] [data-cell]')
-        .evaluateAll((cells) => cells.every((c) => c.querySelector('canvas[data-loaded]') !== null)),
+        .evaluateAll((cells) => {
+          const bottom = cells[0]?.closest('[data-sortable-grid]')?.getBoundingClientRect().bottom ?? innerHeight;
+          return cells.every((c) => c.getBoundingClientRect().top >= bottom || c.querySelector('canvas[data-loaded]') !== null);
+        }),
     )
     .toBe(true);
 }
