@@ -123,6 +123,8 @@ export class _DocPageState {
   dispose(): void {
     this.unobserve?.();
     this.unobserve = null;
+    // However the screen went away, its page ticks must not show up in the next document opened.
+    if (this.model.editing || this.model.selectedPositions.length > 0) this.model.cancelDeleteImage();
   }
 
   // ---- the controls ----

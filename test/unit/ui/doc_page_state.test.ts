@@ -362,6 +362,15 @@ describe('edit mode, delete and back', () => {
     expect(env.navigator.top?.name).toBe('home');
   });
 
+  it('a screen taken away by other means still leaves no edit mode or ticks behind', async () => {
+    const { model, position } = await notes();
+    const state = env.open(position);
+    state._edit();
+    model.selectImage(position, 1);
+    state.dispose();
+    expect([model.editing, model.selectedPositions]).toEqual([false, []]);
+  });
+
   it('the system back is refused while the loading dialog is up', async () => {
     const { position } = await notes();
     env.open(position);
