@@ -5,7 +5,6 @@ const PAGE = '/test/browser/widgets/navigation_page.tsx';
 
 describe('navigator in Chromium: the back button is the system back action', () => {
   let t: TestPage;
-  const top = () => t.page.evaluate(() => window.demo.nav.top!.describe());
   const depth = () => t.page.evaluate(() => window.demo.nav.routes.length);
   const results = () => t.page.evaluate(() => window.demo.results);
   // Waits until the navigator shows `name` on top and the history has settled on its entry.

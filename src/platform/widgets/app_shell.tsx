@@ -1,6 +1,7 @@
 import { StrictMode, useEffect } from 'react';
 import { type Root, createRoot } from 'react-dom/client';
 import { NavigatorState, NavigatorView, type Route, bindHistory } from '../navigation';
+import { type RegisterServiceWorkerOptions, registerServiceWorker } from './register_sw';
 import { AppColumn } from './screen_scale';
 
 export type ToolkitErrorHandler = (error: unknown, details: { componentStack?: string; caught: boolean }) => void;
@@ -55,6 +56,11 @@ export interface InstallAppShellOptions {
   onError?: ToolkitErrorHandler;
   /** Render under React's StrictMode (development checks). Default true. */
   strict?: boolean;
+  /**
+   * Register the offline service worker once the page has loaded (production builds only).
+   * Default true.
+   */
+  serviceWorker?: boolean | RegisterServiceWorkerOptions;
 }
 
 export interface InstalledAppShell {
@@ -75,5 +81,13 @@ export function installAppShell(container: HTMLElement, options: InstallAppShell
   });
   const shell = <AppShell navigator={navigator} title={options.title} locale={options.locale} />;
   root.render(options.strict === false ? shell : <StrictMode>{shell}</StrictMode>);
+  if (options.serviceWorker !== false) {
+    const swOptions = options.serviceWorker === true || options.serviceWorker === undefined ? {} : options.serviceWorker;
+    // After the page's own loading, so the worker's downloads do not compete with it.
+    const start = () =>
+      registerServiceWorker(swOptions).catch((e: unknown) => console.warn('service worker registration failed', e));
+    if (document.readyState === 'complete') void start();
+    else window.addEventListener('load', () => void start(), { once: true });
+  }
   return { navigator, root, unmount: () => root.unmount() };
 }

@@ -21,3 +21,5 @@ export {
 } from './vector_animation';
 export type { AppShellProps, InstallAppShellOptions, InstalledAppShell, ToolkitErrorHandler } from './app_shell';
 export { AppShell, installAppShell } from './app_shell';
+export type { RegisterServiceWorkerOptions } from './register_sw';
+export { registerServiceWorker } from './register_sw';
