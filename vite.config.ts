@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { serviceWorkerPlugin } from './build/sw_plugin';
 import pkg from './package.json' with { type: 'json' };
 
 // Build settings: fixed per build, overridable from the environment of the build.
@@ -13,7 +14,7 @@ const buildSettings = {
 
 export default defineConfig({
   base: './',
-  plugins: [react()],
+  plugins: [react(), serviceWorkerPlugin()],
   define: Object.fromEntries(Object.entries(buildSettings).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)])),
   worker: { format: 'es' },
   build: { target: 'es2022', sourcemap: true },
