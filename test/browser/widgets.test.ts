@@ -72,6 +72,13 @@ describe('widgets in Chromium', () => {
     });
   });
 
+  it('the clipboard takes plain text, empty text included', async () => {
+    await t.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await t.page.bringToFront();
+    expect(await t.run(PAGE, 'copyAndRead', 'Line 1\n第二行')).toBe('Line 1\n第二行');
+    expect(await t.run(PAGE, 'copyAndRead', '')).toBe('');
+  });
+
   describe('page view', () => {
     const state = () => t.run<{ scrollLeft: number; changes: number[]; rendered: number[] }>(PAGE, 'pagesState');
 

@@ -28,8 +28,11 @@ describe('navigator in Chromium: the back button is the system back action', () 
   });
 
   it('back pops a pushed page with no result; the page pops itself with a value', async () => {
+    const homeRenders = await t.page.evaluate(() => window.demo.renders.home);
     await t.page.click('#push');
     await settled('page-1');
+    // The screen below is hidden, not rebuilt.
+    expect(await t.page.evaluate(() => window.demo.renders.home)).toBe(homeRenders);
     expect(await t.page.isVisible('[data-screen="home"]')).toBe(false);
     await t.page.goBack();
     await settled('home');

@@ -5,10 +5,12 @@ import {
   type KeyboardEvent,
   type ReactNode,
   createContext,
+  memo,
   useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useSyncExternalStore,
 } from 'react';
@@ -76,10 +78,12 @@ export function NavigatorView({ navigator }: NavigatorViewProps) {
   );
 }
 
-function RouteLayer({ route, hidden, covered }: { route: Route<any>; hidden: boolean; covered: boolean }) {
+// Memoised, and the content built once per route: a push or pop re-renders no screen below.
+const RouteLayer = memo(function RouteLayer({ route, hidden, covered }: { route: Route<any>; hidden: boolean; covered: boolean }) {
+  const built = useMemo(() => route.builder(route), [route]);
   const content = (
     <RouteContext.Provider value={route}>
-      <RouteErrorBoundary>{route.builder(route)}</RouteErrorBoundary>
+      <RouteErrorBoundary>{built}</RouteErrorBoundary>
     </RouteContext.Provider>
   );
   if (route.kind === 'page') {
@@ -96,7 +100,7 @@ function RouteLayer({ route, hidden, covered }: { route: Route<any>; hidden: boo
     );
   }
   return <DialogLayer route={route} covered={covered} hidden={hidden} content={content} />;
-}
+});
 
 function DialogLayer({
   route,

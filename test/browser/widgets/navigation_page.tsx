@@ -8,6 +8,7 @@ import { VectorAnimation } from '../../../src/platform/widgets/vector_animation'
 interface Demo {
   nav: NavigatorState;
   results: unknown[];
+  renders: Record<string, number>;
 }
 declare global {
   interface Window {
@@ -21,6 +22,7 @@ function Screen({ name, guarded = false }: { name: string; guarded?: boolean }) 
   const nav = useNavigator();
   const route = useRoute();
   const [editing, setEditing] = useState(guarded);
+  window.demo.renders[name] = (window.demo.renders[name] ?? 0) + 1;
   useWillPop(() => {
     if (!editing) return true;
     setEditing(false); // system back leaves edit mode first
@@ -78,7 +80,7 @@ export function mount(): string {
   const el = document.createElement('div');
   document.body.appendChild(el);
   const nav = new NavigatorState(pageRoute(() => <Screen name="home" />, { name: 'home' }));
-  window.demo = { nav, results: [] };
+  window.demo = { nav, results: [], renders: {} };
   createRoot(el).render(<AppShell navigator={nav} title="Vellaro" locale="en-US" />);
   return 'mounted';
 }

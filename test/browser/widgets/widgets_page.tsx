@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { flushSync } from 'react-dom';
 import { type Root, createRoot } from 'react-dom/client';
-import { PageView, showToast } from '../../../src/platform/widgets';
+import { Clipboard, PageView, showToast } from '../../../src/platform/widgets';
 import { VectorAnimation, vectorAnimationFrames } from '../../../src/platform/widgets/vector_animation';
 
 let root: Root | null = null;
@@ -93,4 +93,9 @@ export function pagesState(): { scrollLeft: number; changes: number[]; rendered:
 
 export function setPage(i: number): void {
   flushSync(() => window.setPageIndex(i));
+}
+
+export async function copyAndRead(text: string): Promise<string> {
+  await Clipboard.setText(text);
+  return Clipboard.getText();
 }
