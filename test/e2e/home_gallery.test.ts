@@ -61,7 +61,7 @@ describe('gallery import from the home screen', () => {
     expect(names).toHaveLength(1);
     expect(names[0]).toMatch(/^\d{8}$/); // named after today's date
     const item = page.locator('[data-lazy-grid] [role="listitem"]').first();
-    await expect.poll(() => item.locator('canvas[data-quarter-circle]').getAttribute('data-quarter-circle')).toBe('3');
+    await expect.poll(() => item.locator('[data-quarter-circle]').getAttribute('data-quarter-circle')).toBe('3');
     // The first page drawn from a copy decoded at the square's size (104 × 2 device pixels), not the 2400 × 1800 photo.
     const thumb = item.locator('canvas[data-loaded]');
     await thumb.waitFor();

@@ -1,8 +1,10 @@
+import { useEffect, useState } from 'react';
 import { DocEditType, DocModel } from '../../model/doc_model';
 import { type Route, pageRoute, useNavigator } from '../../platform/navigation';
 import { AssetImage, FileImage, useScale } from '../../platform/widgets';
 import { DocPage } from '../page/doc_page';
 import { CustomCheckbox } from '../widget/custom_checkbox';
+import { useGridFling } from '../widget/lazy_grid';
 import { BADGE_FONT, QuarterCircle } from '../widget/quarter_circle';
 
 /** The document screen for the document at `docPosition`, with no prompt. */
@@ -30,6 +32,12 @@ export function DocItem({ index }: DocItemProps) {
   const s = useScale();
   const navigator = useNavigator();
   const model = DocModel.of();
+  // An item built during a fling shows its picture once the grid slows down, and keeps it.
+  const fling = useGridFling();
+  const [showPicture, setShowPicture] = useState(!fling);
+  useEffect(() => {
+    if (!fling) setShowPicture(true);
+  }, [fling]);
   const doc = model.docs[index];
   if (!doc) return null;
   const deleting = model.docEditType === DocEditType.delete;
@@ -78,7 +86,7 @@ export function DocItem({ index }: DocItemProps) {
           {plainThumbnails ? (
             <div style={{ ...square, background: `hsl(${(index * 47) % 360}, 40%, 70%)` }} />
           ) : (
-            <FileImage path={doc.paths[0]} width={104 * s} height={104 * s} fit="cover" style={square} />
+            <FileImage path={showPicture ? doc.paths[0] : null} width={104 * s} height={104 * s} fit="cover" style={square} />
           )}
           <div
             style={{

@@ -1,4 +1,4 @@
-import { type Key, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type Key, type ReactNode, createContext, useContext, useLayoutEffect, useRef, useState } from 'react';
 
 export interface LazyGridProps {
   count: number;
@@ -13,6 +13,22 @@ export interface LazyGridProps {
   /** Rows built beyond each edge of the viewport, so a fling does not show empty cells. */
   overscanRows?: number;
   label?: string;
+}
+
+/** Above this speed (CSS pixels per millisecond) the grid counts as flung. */
+const FLING_SPEED = 2;
+/** A fling ends when the grid has not scrolled fast for this long. */
+const FLING_END_MS = 120;
+
+const FlingContext = createContext(false);
+
+/**
+ * True while the enclosing grid is being flung. Cells can hold back expensive content (reading
+ * and decoding pictures) until it slows down: a fling through hundreds of documents would
+ * otherwise read every picture it passes only to throw it away.
+ */
+export function useGridFling(): boolean {
+  return useContext(FlingContext);
 }
 
 interface Window {
@@ -31,13 +47,26 @@ export function LazyGrid({ count, crossAxisCount, childAspectRatio, width, itemB
   const cellHeight = cellWidth / childAspectRatio;
   const rows = Math.ceil(count / crossAxisCount);
   const [view, setView] = useState<Window>({ first: 0, last: Math.min(rows, 6) - 1 });
+  const [fling, setFling] = useState(false);
 
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
     let frame = 0;
+    let lastTop = el.scrollTop;
+    let lastTime = performance.now();
+    let flingEnd: ReturnType<typeof setTimeout> | undefined;
     const measure = () => {
       frame = 0;
+      const now = performance.now();
+      const speed = Math.abs(el.scrollTop - lastTop) / Math.max(1, now - lastTime);
+      lastTop = el.scrollTop;
+      lastTime = now;
+      if (speed > FLING_SPEED) {
+        setFling(true);
+        clearTimeout(flingEnd);
+        flingEnd = setTimeout(() => setFling(false), FLING_END_MS);
+      }
       const first = Math.max(0, Math.floor(el.scrollTop / cellHeight) - overscanRows);
       const last = Math.min(rows - 1, Math.ceil((el.scrollTop + el.clientHeight) / cellHeight) + overscanRows - 1);
       // Rebuilds only when a row enters or leaves the window, not on every scrolled pixel.
@@ -54,6 +83,7 @@ export function LazyGrid({ count, crossAxisCount, childAspectRatio, width, itemB
       el.removeEventListener('scroll', onScroll);
       resize.disconnect();
       if (frame) cancelAnimationFrame(frame);
+      clearTimeout(flingEnd);
     };
   }, [cellHeight, rows, overscanRows]);
 
@@ -80,7 +110,7 @@ export function LazyGrid({ count, crossAxisCount, childAspectRatio, width, itemB
       style={{ position: 'absolute', inset: 0, overflowX: 'hidden', overflowY: 'auto', overscrollBehavior: 'contain', WebkitOverflowScrolling: 'touch' }}
     >
       <div role="list" aria-label={label} style={{ position: 'relative', width, height: rows * cellHeight, minHeight: 'calc(100% + 1px)' }}>
-        {cells}
+        <FlingContext.Provider value={fling}>{cells}</FlingContext.Provider>
       </div>
     </div>
   );

@@ -1,5 +1,3 @@
-import { useLayoutEffect, useRef } from 'react';
-
 export const BADGE_FONT = 'Roboto, "Noto Sans", system-ui, sans-serif';
 
 export interface QuarterCircleProps {
@@ -38,51 +36,50 @@ export function quarterCircleLayout(diameter: number, textWidth: number, textHei
   return { textX, textY, left, top, width: Math.max(r, textX + textWidth) - left, height: Math.max(r, textY + h) - top };
 }
 
+// One context measures every badge's text; results are kept, as badges repeat the same few numbers.
+let measurer: CanvasRenderingContext2D | null | undefined;
+const measured = new Map<string, { width: number; height: number }>();
+
+function measureText(text: string, fontSize: number): { width: number; height: number } {
+  const font = `${fontSize}px ${BADGE_FONT}`;
+  const key = `${font}\n${text}`;
+  let size = measured.get(key);
+  if (size) return size;
+  if (measurer === undefined) measurer = typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
+  if (!measurer) return { width: text.length * fontSize * 0.56, height: fontSize * 1.17 };
+  measurer.font = font;
+  const m = measurer.measureText(text);
+  size = { width: m.width, height: (m.fontBoundingBoxAscent ?? fontSize * 0.93) + (m.fontBoundingBoxDescent ?? fontSize * 0.24) };
+  if (measured.size > 500) measured.clear();
+  measured.set(key, size);
+  return size;
+}
+
 /**
  * A painter that takes no layout space: from its position it draws a quarter disc bulging to
- * the upper right with `text` on it. Place it inside a positioned box.
+ * the upper right with `text` on it. Place it inside a positioned box. Drawn with plain boxes
+ * rather than a canvas: a grid builds and drops hundreds of these while it scrolls.
  */
 export function QuarterCircle({ diameter, color, text, textColor, fontSize = 14 }: QuarterCircleProps) {
-  const canvas = useRef<HTMLCanvasElement>(null);
-
-  // No dependency list: the painting is redone on every rebuild.
-  useLayoutEffect(() => {
-    const el = canvas.current;
-    const ctx = el?.getContext('2d');
-    if (!el || !ctx) return;
-    const font = `${fontSize}px ${BADGE_FONT}`;
-    ctx.font = font;
-    const m = ctx.measureText(text);
-    const ascent = m.fontBoundingBoxAscent ?? fontSize * 0.93;
-    const descent = m.fontBoundingBoxDescent ?? fontSize * 0.24;
-    const box = quarterCircleLayout(diameter, m.width, ascent + descent);
-    const dpr = window.devicePixelRatio || 1;
-    el.width = Math.max(1, Math.ceil(box.width * dpr));
-    el.height = Math.max(1, Math.ceil(box.height * dpr));
-    el.style.left = `${box.left}px`;
-    el.style.top = `${box.top}px`;
-    el.style.width = `${el.width / dpr}px`;
-    el.style.height = `${el.height / dpr}px`;
-
-    ctx.setTransform(dpr, 0, 0, dpr, -box.left * dpr, -box.top * dpr);
-    const r = diameter / 2;
-    ctx.fillStyle = color;
-    ctx.beginPath();
-    ctx.moveTo(0, r);
-    ctx.arc(0, r, r, 0, -Math.PI / 2, true);
-    ctx.closePath();
-    ctx.fill();
-
-    ctx.font = font; // resizing the canvas reset the context
-    ctx.fillStyle = textColor;
-    ctx.textBaseline = 'alphabetic';
-    ctx.textAlign = 'left';
-    ctx.fillText(text, box.textX, box.textY + ascent);
-  });
-
+  const r = diameter / 2;
+  const size = measureText(text, fontSize);
+  const box = quarterCircleLayout(diameter, size.width, size.height);
   return (
-    <div aria-hidden style={{ position: 'relative', width: 0, height: 0, overflow: 'visible', pointerEvents: 'none' }}>
-      <canvas ref={canvas} data-quarter-circle={text} width={0} height={0} style={{ position: 'absolute', display: 'block' }} />
+    <div aria-hidden data-quarter-circle={text} style={{ position: 'relative', width: 0, height: 0, overflow: 'visible', pointerEvents: 'none' }}>
+      <div style={{ position: 'absolute', left: 0, top: 0, width: r, height: r, background: color, borderTopRightRadius: '100%' }} />
+      <span
+        style={{
+          position: 'absolute',
+          left: box.textX,
+          top: box.textY,
+          font: `${fontSize}px ${BADGE_FONT}`,
+          lineHeight: `${Math.ceil(size.height)}px`,
+          color: textColor,
+          whiteSpace: 'pre',
+        }}
+      >
+        {text}
+      </span>
     </div>
   );
 }
