@@ -77,22 +77,19 @@ export class DocRepository {
   }
 
   /**
-   * The `Doc` of one folder. Pages come in the saved page order; entries it does not name follow
-   * in listing order, and names it lists that are gone are skipped. Dot-named entries are never pages.
+   * The `Doc` of one folder (`known`: its stat, when the caller has just made one). Pages come
+   * in the saved page order; entries it does not name follow in listing order, and names it
+   * lists that are gone are skipped. Dot-named entries are never pages. The order file is read
+   * after the listing, which has just seen it.
    */
   async _getDoc(dirPath: string, known?: FileStat): Promise<Doc> {
     const fs = fileSystem();
     console.log(dirPath);
-    // Issued together, so their round trips overlap. The order file is asked for before the
-    // listing tells whether there is one: a folder without it costs one failed lookup.
-    const [names, stat, saved] = await Promise.all([
-      fs.list(dirPath),
-      known ?? fs.stat(dirPath),
-      readPageOrder(dirPath + '/' + PAGE_ORDER_FILE),
-    ]);
+    const names = await fs.list(dirPath);
+    const stat = known ?? (await fs.stat(dirPath));
     if (!stat) throw new FileSystemError('ENOENT', dirPath);
     const pages = names.filter((n) => !isHidden(n));
-    const order = names.includes(PAGE_ORDER_FILE) ? orderNames(saved) : [];
+    const order = names.includes(PAGE_ORDER_FILE) ? await readPageOrder(dirPath + '/' + PAGE_ORDER_FILE) : [];
     const present = new Set(pages);
     const ordered = new Set<string>();
     for (const name of order) if (present.has(name)) ordered.add(name);
@@ -238,23 +235,15 @@ async function writePages(dir: string, assets: readonly Asset[], written: string
   }
 }
 
-/** A folder's saved page order, or why it could not be read. */
-type SavedOrder = { names: string[] } | { error: unknown };
-
-async function readPageOrder(path: string): Promise<SavedOrder> {
+async function readPageOrder(path: string): Promise<string[]> {
   try {
     const text = new TextDecoder().decode(await fileSystem().readFile(path));
-    return { names: text.split('\n').filter((line) => line !== '') };
+    return text.split('\n').filter((line) => line !== '');
   } catch (e) {
-    return { error: e };
+    // An unreadable order only costs the order: the pages still load, in listing order.
+    console.log('page order unreadable: ' + String(e));
+    return [];
   }
-}
-
-function orderNames(saved: SavedOrder): string[] {
-  if ('names' in saved) return saved.names;
-  // An unreadable order only costs the order: the pages still load, in listing order.
-  console.log('page order unreadable: ' + String(saved.error));
-  return [];
 }
 
 function logFailure(e: unknown): void {
