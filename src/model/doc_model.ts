@@ -1,6 +1,6 @@
 import { FileSystemError, baseName, fileSystem, parentOf } from '../platform/fs';
 import { ChangeNotifier } from '../platform/observable';
-import { DocRepository } from '../repository/doc_repository';
+import { DocRepository, importedBeforeFailure } from '../repository/doc_repository';
 import { AnalyticsEvent, AnalyticsUtils, EVENT_NAME } from '../utils/analytics_utils';
 import { SpKeys, SpUtils } from '../utils/sp_utils';
 import { DateFormat, TimeUtils } from '../utils/time_utils';
@@ -129,7 +129,13 @@ export class DocModel extends ChangeNotifier {
 
   /** Imports picked gallery pictures as a new document; its position, or nothing when none were picked. */
   async createDocFromGallery(): Promise<number | undefined> {
-    const created = await new DocRepository().createDocFromGallery();
+    let created: Doc[];
+    try {
+      created = await new DocRepository().createDocFromGallery();
+    } catch (e) {
+      await this._showKeptPages(e, null);
+      throw e;
+    }
     if (created.length === 0) return undefined;
     const doc = created[0];
     return this._change(async () => {
@@ -164,7 +170,13 @@ export class DocModel extends ChangeNotifier {
     // The pages land in this document's folder, so they join this document even if `docs`
     // moves while the picker is open.
     const doc = this._docAt(docPosition);
-    const added = await new DocRepository().addImageFromGallery(doc.dirPath);
+    let added: string[];
+    try {
+      added = await new DocRepository().addImageFromGallery(doc.dirPath);
+    } catch (e) {
+      await this._showKeptPages(e, doc);
+      throw e;
+    }
     await this._change(async () => {
       if (added.length > 0) {
         doc.paths.push(...added);
@@ -356,6 +368,26 @@ export class DocModel extends ChangeNotifier {
   // ---- helpers ----
 
   /** Runs the rest of an operation whose state has started to change: it notifies once, even if a step fails. */
+  /**
+   * A gallery import that failed part-way keeps the pages it wrote; they join the document (or
+   * a new one) in memory too, so the user sees them now rather than after the next start.
+   */
+  private async _showKeptPages(error: unknown, doc: Doc | null): Promise<void> {
+    const kept = importedBeforeFailure(error);
+    if (!kept) return;
+    await this._change(async () => {
+      if (doc) {
+        doc.paths.push(...kept.paths);
+        await this._savePageOrder(doc);
+      } else {
+        const created = await new DocRepository()._getDoc(kept.dirPath);
+        created.paths = kept.paths;
+        this._append([created]);
+        await this._sortBySaved();
+      }
+    }).catch((e: unknown) => console.log('kept pages not shown: ' + String(e)));
+  }
+
   private async _change<T>(body: () => Promise<T>): Promise<T> {
     try {
       return await body();

@@ -48,6 +48,15 @@ export function checkDocName(name: string): void {
 // app never names a page that way, since page names come from the base64url alphabet.
 const isHidden = (name: string): boolean => name.startsWith('.');
 
+// Pages written by an import before it failed, keyed by the error it failed with, so the model
+// can show the pages that were kept while the caller still gets the original error.
+const keptByFailedImport = new WeakMap<object, { dirPath: string; paths: string[] }>();
+
+/** The pages a failed gallery import wrote (and kept) before `error`, if any. */
+export function importedBeforeFailure(error: unknown): { dirPath: string; paths: string[] } | undefined {
+  return typeof error === 'object' && error !== null ? keptByFailedImport.get(error) : undefined;
+}
+
 const changedTime = async (path: string): Promise<number> => (await fileSystem().stat(path))?.changed ?? 0;
 
 const compareText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
@@ -153,6 +162,7 @@ export class DocRepository {
     } catch (e) {
       // A folder holding no page would be an empty document nobody asked for.
       if (paths.length === 0) await fileSystem().remove(dir).catch(() => {});
+      else await DocRepository.savePageOrder(dir, paths).catch(() => {});
       throw e;
     }
     await DocRepository.savePageOrder(dir, paths);
@@ -229,6 +239,7 @@ async function writePages(dir: string, assets: readonly Asset[], written: string
       await fs.writeFile(path, bytes);
     } catch (e) {
       await fs.remove(path).catch(() => {});
+      if (written.length > 0 && typeof e === 'object' && e !== null) keptByFailedImport.set(e, { dirPath: dir, paths: [...written] });
       throw e;
     }
     written.push(path);

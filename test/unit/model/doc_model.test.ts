@@ -375,14 +375,27 @@ describe('gallery and camera', () => {
 });
 
 describe('failures', () => {
-  it('a gallery import failing midway changes no document and does not notify', async () => {
+  it('a gallery import failing midway still fails, and the pages it kept show at once in their order', async () => {
     const model = await loaded();
     const notes = countNotifications(model);
-    env.pick([{ id: 'ok', bytes: 'ok' }, { id: 'bad', bytes: '' }], { failOn: 'bad' });
+    env.pick([{ id: 'a', bytes: 'a' }, { id: 'b', bytes: 'b' }, { id: 'bad', bytes: '' }], { failOn: 'bad' });
     await expect(model.createDocFromGallery()).rejects.toMatchObject({ code: 'unreadable' });
     await turn();
-    expect(model.docs).toEqual([]);
-    expect(notes.count).toBe(0);
+    expect(notes.count).toBe(1);
+    expect(model.docs).toHaveLength(1);
+    expect(await contents(model.docs[0].paths)).toEqual(['a', 'b']);
+    await env.reload().load();
+    expect(await contents(DocModel.instance.docs[0].paths)).toEqual(['a', 'b']);
+  });
+
+  it('pages added before a failing picture stay in the document, in memory and after a reload', async () => {
+    await env.folder('d', 'p.jpg');
+    const model = await loaded();
+    env.pick([{ id: 'n', bytes: 'n' }, { id: 'bad', bytes: '' }], { failOn: 'bad' });
+    await expect(model.addImageFromGallery(0)).rejects.toMatchObject({ code: 'unreadable' });
+    expect(await contents(model.docs[0].paths)).toEqual(['p.jpg', 'n']);
+    await env.reload().load();
+    expect(await contents(DocModel.instance.docs[0].paths)).toEqual(['p.jpg', 'n']);
   });
 
   it('a failed page deletion still leaves page-deletion mode with no stale ticks', async () => {
