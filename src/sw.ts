@@ -95,7 +95,11 @@ async function navigate(request: Request, url: URL): Promise<Response> {
 }
 
 async function cacheFirst(request: Request, event: SwExtendableEvent): Promise<Response> {
-  const hit = (await (await caches.open(PRECACHE)).match(request)) ?? (await (await caches.open(RUNTIME)).match(request));
+  // Servers answer with "Vary: Origin"; a module script's request carries an Origin header the
+  // precaching request had not, so a Vary-respecting match would miss every script offline.
+  const hit =
+    (await (await caches.open(PRECACHE)).match(request, { ignoreVary: true })) ??
+    (await (await caches.open(RUNTIME)).match(request, { ignoreVary: true }));
   if (hit) return hit;
   const response = await fetch(request);
   if (response.status === 200 && response.type === 'basic') {
