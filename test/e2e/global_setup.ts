@@ -1,8 +1,10 @@
+import { execFile } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { type PreviewServer, preview } from 'vite';
 import type { TestProject } from 'vitest/node';
-import { type PreviewServer, build, preview } from 'vite';
 
 /**
  * Builds the app for production, as users get it (service worker and manifest included),
@@ -15,12 +17,13 @@ let outDir: string | undefined;
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const root = process.cwd();
   outDir = await mkdtemp(join(tmpdir(), 'vellaro-e2e-build-'));
-  await build({
-    root,
-    logLevel: 'warn',
-    mode: 'production',
-    build: { outDir, emptyOutDir: true },
-  });
+  // In a process of its own with NODE_ENV=production: under the test runner (NODE_ENV=test)
+  // Vite would build the development flavour (React's checks on, no service worker).
+  await promisify(execFile)(
+    process.execPath,
+    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    { cwd: root, env: { ...process.env, NODE_ENV: 'production' }, maxBuffer: 16 * 1024 * 1024 },
+  );
   // vite preview serves the right MIME types (module scripts, wasm, the web manifest) and
   // the build at the root, so the service worker's scope covers the whole app.
   server = await preview({

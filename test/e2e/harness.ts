@@ -160,7 +160,7 @@ export function otherSiteUrl(app: E2eApp): string {
 
 /** Waits until the app's navigator has drawn its first route. */
 export async function waitForApp(page: Page): Promise<void> {
-  await page.locator('[data-route]').first().waitFor({ state: 'attached' });
+  await page.locator('[data-route]').first().waitFor({ state: 'attached', timeout: 30_000 });
 }
 
 /** The name of the route on top of the navigator (a page or a dialog). */
