@@ -5,7 +5,7 @@ import { useNotifier } from '../../platform/observable';
 import { AssetImage, useScale } from '../../platform/widgets';
 import { SettingsModel } from '../../model/settings_model';
 import { Android } from '../../plugins/android/android';
-import { pageCodeLabel } from '../../plugins/pdf/page_codes';
+import { DEFAULT_PAGE_MARGIN, DEFAULT_PAGE_SIZE, pageCodeLabel } from '../../plugins/pdf/page_codes';
 import { SpKeys, SpUtils } from '../../utils/sp_utils';
 import { TopBar } from '../widget/top_bar';
 import { AboutUsPage } from './about_us_page';
@@ -39,8 +39,8 @@ export class _SettingsPageState {
     let pageSize: number;
     let pageMargin: number;
     try {
-      pageSize = await SpUtils.getInt(SpKeys.pageSize, { defaultValue: 1 });
-      pageMargin = await SpUtils.getInt(SpKeys.pageMargin, { defaultValue: 7 });
+      pageSize = await SpUtils.getInt(SpKeys.pageSize, { defaultValue: DEFAULT_PAGE_SIZE });
+      pageMargin = await SpUtils.getInt(SpKeys.pageMargin, { defaultValue: DEFAULT_PAGE_MARGIN });
     } catch (e) {
       // The model keeps the codes it has; nothing to show for it.
       console.warn('settings could not be read', e);

@@ -193,9 +193,9 @@ export class _SplashPageState extends ChangeNotifier {
     void SpUtils.setBool(SpKeys.firstLauncher, true);
   }
 
-  /** The terms text: the privacy page in the browser; the splash screen stays. */
+  /** The terms text: the privacy page in the browser; the splash screen stays. Not waited for. */
   openPrivacyPolicy(): void {
-    Android.openBrowser(import.meta.env.VELLARO_PRIVACY_URL).catch((e) => console.warn('openBrowser failed', e));
+    void Android.openBrowser(import.meta.env.VELLARO_PRIVACY_URL);
   }
 
   dispose(): void {
