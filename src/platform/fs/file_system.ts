@@ -32,6 +32,14 @@ export class FileSystemError extends Error {
   }
 }
 
+export interface WriteOptions {
+  /**
+   * The caller hands the bytes over and will not touch them again: the file system may take
+   * their buffer (leaving the caller's view empty) instead of copying it.
+   */
+  readonly transfer?: boolean;
+}
+
 export interface FileSystem {
   /** The app's private documents directory. */
   documentsDir(): Promise<string>;
@@ -44,7 +52,7 @@ export interface FileSystem {
   /** Creates an empty file when none exists (missing parents too); an existing file is left untouched. */
   touch(path: string): Promise<void>;
   /** Replaces a file's content atomically: a failed or interrupted write leaves the old content. */
-  writeFile(path: string, data: Uint8Array): Promise<void>;
+  writeFile(path: string, data: Uint8Array, options?: WriteOptions): Promise<void>;
   readFile(path: string): Promise<Uint8Array>;
   /** Moves a file or folder; fails with EEXIST when anything exists at the target. */
   rename(from: string, to: string): Promise<void>;

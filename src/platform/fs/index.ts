@@ -1,6 +1,6 @@
 import type { FileSystem } from './file_system';
 
-export type { EntryKind, FileStat, FileSystem, FsErrorCode } from './file_system';
+export type { EntryKind, FileStat, FileSystem, FsErrorCode, WriteOptions } from './file_system';
 export { FileSystemError, baseName, joinPath, parentOf, splitPath } from './file_system';
 
 let current: FileSystem | null = null;

@@ -1,7 +1,8 @@
-import { type EntryKind, type FileStat, type FileSystem, FileSystemError, splitPath } from './file_system';
+import { type EntryKind, type FileStat, type FileSystem, FileSystemError, type WriteOptions, splitPath } from './file_system';
 import { FolderMeta, IdbMetaBackend, type MetaBackend, MemoryMetaBackend, type RenameJournal } from './folder_meta';
 import { isKindMismatch, isNotFound, toFileSystemError } from './opfs_errors';
 import { RwGate } from './rw_gate';
+import { SpoolWriter } from './opfs_spool_writer';
 
 /**
  * The app's file system on the browser's origin-private file system (OPFS). OPFS keeps no
@@ -20,6 +21,8 @@ export interface OpfsOptions {
   meta?: MetaBackend;
   /** Test hook, awaited at each step: throwing fails the operation, never resolving stalls it. */
   onStep?: (step: OpfsStep) => void | Promise<void>;
+  /** What writes large files; one shared worker by default. */
+  spoolWriter?: SpoolWriter;
 }
 
 type Handle = FileSystemDirectoryHandle | FileSystemFileHandle;
@@ -32,6 +35,11 @@ const SWAP_SUFFIX = '.crswap';
 const DOCUMENTS = '/documents';
 // Entries remembered (folder handles, kinds); past this the caches start over.
 const CACHE_LIMIT = 50_000;
+// From this size on a write goes through a sync access handle in a worker: for a few MB that
+// is two to four times faster than a writable stream, below about half a MB it is no faster.
+const SPOOL_MIN_BYTES = 1024 * 1024;
+
+let sharedSpoolWriter: SpoolWriter | null = null;
 
 const keyOf = (parts: readonly string[]): string => '/' + parts.join('/');
 const parentKey = (parts: readonly string[]): string => keyOf(parts.slice(0, -1));
@@ -348,7 +356,7 @@ export class OpfsFileSystem implements FileSystem {
     });
   }
 
-  async writeFile(path: string, data: Uint8Array): Promise<void> {
+  async writeFile(path: string, data: Uint8Array, options?: WriteOptions): Promise<void> {
     const parts = splitPath(path);
     return this.shared(async () => {
       if (parts.length === 0) throw new FileSystemError('EISDIR', path);
@@ -358,27 +366,72 @@ export class OpfsFileSystem implements FileSystem {
       const existing = await this.child(parent, name, key);
       if (existing?.kind === 'directory') throw new FileSystemError('EISDIR', path);
       if (!existing) checkNewName(name, path);
-      let writable: FileSystemWritableFileStream | undefined;
-      try {
-        const file = existing ?? (await parent.getFileHandle(name, { create: true }));
-        this.noteKind(key, 'file');
-        // The content goes to a swap file that replaces the old one only on close(): a write
-        // that fails or is cut off leaves the old content.
-        writable = await file.createWritable();
-        await writable.write(data as Uint8Array<ArrayBuffer>);
-        await this.step('write');
-        await writable.close();
-      } catch (e) {
-        await writable?.abort().catch(() => undefined);
-        if (!existing) await parent.removeEntry(name).catch(() => undefined);
-        throw toFileSystemError(e, path, 'file');
+      const spooler = this.options.spoolWriter ?? (sharedSpoolWriter ??= new SpoolWriter());
+      if (data.byteLength >= SPOOL_MIN_BYTES && (await spooler.ready())) {
+        await this.writeSpooled(spooler, parent, name, path, data, !!options?.transfer);
+      } else {
+        await this.writeStreamed(parent, name, path, data, existing as FileSystemFileHandle | null);
       }
+      this.noteKind(key, 'file');
       if (!existing) {
         // Rewriting a file leaves its folder's time alone, as on POSIX; a new entry moves it.
         this.meta.touch(parentKey(parts));
         await this.meta.flush();
       }
     });
+  }
+
+  /**
+   * The content goes to a swap file that replaces the old one only on close(): a write that
+   * fails or is cut off leaves the old content.
+   */
+  private async writeStreamed(
+    parent: FileSystemDirectoryHandle,
+    name: string,
+    path: string,
+    data: Uint8Array,
+    existing: FileSystemFileHandle | null,
+  ): Promise<void> {
+    let writable: FileSystemWritableFileStream | undefined;
+    try {
+      const file = existing ?? (await parent.getFileHandle(name, { create: true }));
+      writable = await file.createWritable();
+      await writable.write(data as Uint8Array<ArrayBuffer>);
+      await this.step('write');
+      await writable.close();
+    } catch (e) {
+      await writable?.abort().catch(() => undefined);
+      if (!existing) await parent.removeEntry(name).catch(() => undefined);
+      throw toFileSystemError(e, path, 'file');
+    }
+  }
+
+  /**
+   * The content is written in full to a spool file beside the target, which then replaces the
+   * target in one move: a write that fails or is cut off leaves the old content. The spool
+   * file lies beside the target, as the browser's own swap file does, and like that one its
+   * name ends in the swap suffix: it is never listed and can never be an app's entry, and no
+   * folder of the adapter's own appears in the tree.
+   */
+  private async writeSpooled(
+    spooler: SpoolWriter,
+    parent: FileSystemDirectoryHandle,
+    name: string,
+    path: string,
+    data: Uint8Array,
+    transfer: boolean,
+  ): Promise<void> {
+    const spoolName = `${randomId()}.spool${SWAP_SUFFIX}`;
+    let spool: FileSystemFileHandle | undefined;
+    try {
+      spool = await parent.getFileHandle(spoolName, { create: true });
+      await spooler.write(spool, data, transfer);
+      await this.step('write');
+      await (spool as MovableFile).move(parent, name);
+    } catch (e) {
+      if (spool) await parent.removeEntry(spoolName).catch(() => undefined);
+      throw toFileSystemError(e, path, 'file');
+    }
   }
 
   async readFile(path: string): Promise<Uint8Array> {
