@@ -45,7 +45,7 @@ export async function createScaledCopies(fs: FileSystem, oriPath: string, destPa
     [copyPath(destPath, '-medium'), reply.medium],
     [copyPath(destPath, '-small'), reply.small],
   ];
-  const results = await Promise.allSettled(targets.map(([path, data]) => fs.writeFile(path, new Uint8Array(data))));
+  const results = await Promise.allSettled(targets.map(([path, data]) => fs.writeFile(path, new Uint8Array(data), { transfer: true })));
   const failed = results.find((r) => r.status === 'rejected');
   if (failed) {
     // Leave no partial set behind: the export lists the folder and would pick up strays.

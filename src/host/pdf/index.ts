@@ -76,7 +76,7 @@ export async function imgs2Pdf(fs: FileSystem, { paths, path, pageType, pageMarg
       console.error('imgs2Pdf:', path, reply.message);
       return false;
     }
-    await fs.writeFile(path, new Uint8Array(reply.pdf));
+    await fs.writeFile(path, new Uint8Array(reply.pdf), { transfer: true });
     return true;
   } catch (e) {
     console.error('imgs2Pdf:', path, e);
