@@ -97,7 +97,7 @@ function timedFileSystem(inner: FileSystem): { fs: FileSystem; ioMs: () => numbe
     stat: (path) => inner.stat(path),
     mkdir: (path, options) => inner.mkdir(path, options),
     touch: (path) => inner.touch(path),
-    writeFile: (path, data) => timed(() => inner.writeFile(path, data)),
+    writeFile: (path, data, options) => timed(() => inner.writeFile(path, data, options)),
     readFile: (path) => timed(() => inner.readFile(path)),
     rename: (from, to) => inner.rename(from, to),
     remove: (path, options) => inner.remove(path, options),
