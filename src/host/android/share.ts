@@ -1,4 +1,3 @@
-import { zipSync } from 'fflate';
 import { PlatformException } from '../../platform/channels';
 import { appLifecycle } from '../../platform/lifecycle';
 
@@ -47,7 +46,7 @@ export async function shareFiles(items: readonly NamedBytes[]): Promise<void> {
       release();
     }
   }
-  downloadBlob(files.length === 1 ? files[0] : zipOf(items), files.length === 1 ? files[0].name : archiveName(items));
+  downloadBlob(files.length === 1 ? files[0] : await zipOf(items), files.length === 1 ? files[0].name : archiveName(items));
 }
 
 /** "<first file's name without its extension>.zip" */
@@ -57,7 +56,9 @@ function archiveName(items: readonly NamedBytes[]): string {
   return `${dot > 0 ? first.slice(0, dot) : first || 'Vellaro'}.zip`;
 }
 
-function zipOf(items: readonly NamedBytes[]): Blob {
+// The archiver is only needed when several files are downloaded, so it loads then.
+async function zipOf(items: readonly NamedBytes[]): Promise<Blob> {
+  const { zipSync } = await import('fflate');
   const entries: { [name: string]: Uint8Array } = {};
   for (const { name, bytes } of items) entries[uniqueName(name, entries)] = bytes;
   // JPEG and PDF are compressed already: stored entries cost only a checksum pass.
