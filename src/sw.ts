@@ -3,10 +3,12 @@
  * the app starts and works with no network after the first visit.
  *
  * - install: every file of the build's precache list goes into `vellaro-precache-<version>`.
- * - activate: caches of other builds are deleted; open pages are taken over.
+ * - activate: open pages are taken over; the caches of this build and of the one before stay
+ *   (a page still running the previous build keeps finding its files offline), older go.
  * - fetch: same-origin GETs are answered from the cache first; anything not precached (large
  *   files loaded on first use) is put into `vellaro-runtime-<version>` when fetched.
- * - an update waits until the app's next start, which asks for it with {type: "SKIP_WAITING"}.
+ * - an update found while the app runs waits: it takes over when the app is next started
+ *   with no page of the old build open, or when a page asks with {type: "SKIP_WAITING"}.
  *
  * The build replaces __VELLARO_PRECACHE__ with {version, files}; files are relative to this
  * script's folder.
@@ -57,8 +59,12 @@ sw.addEventListener('install', (event) => {
 sw.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
+      // keys() lists caches in the order they were made: the last other precache is the build before.
+      const names = await caches.keys();
+      const previous = names.filter((n) => n.startsWith(`${PREFIX}precache-`) && n !== PRECACHE).pop();
       const keep = new Set([PRECACHE, RUNTIME]);
-      for (const name of await caches.keys()) {
+      if (previous) keep.add(previous).add(previous.replace('-precache-', '-runtime-'));
+      for (const name of names) {
         if (name.startsWith(PREFIX) && !keep.has(name)) await caches.delete(name);
       }
       await sw.clients.claim();
@@ -97,9 +103,12 @@ async function navigate(request: Request, url: URL): Promise<Response> {
 async function cacheFirst(request: Request, event: SwExtendableEvent): Promise<Response> {
   // Servers answer with "Vary: Origin"; a module script's request carries an Origin header the
   // precaching request had not, so a Vary-respecting match would miss every script offline.
+  // This build's caches first (files without a hash in their name change between builds);
+  // then any kept cache, for a page still running the build before.
   const hit =
     (await (await caches.open(PRECACHE)).match(request, { ignoreVary: true })) ??
-    (await (await caches.open(RUNTIME)).match(request, { ignoreVary: true }));
+    (await (await caches.open(RUNTIME)).match(request, { ignoreVary: true })) ??
+    (await caches.match(request, { ignoreVary: true }));
   if (hit) return hit;
   const response = await fetch(request);
   if (response.status === 200 && response.type === 'basic') {

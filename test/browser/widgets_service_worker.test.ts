@@ -143,32 +143,35 @@ describe('installable and offline (production build)', () => {
     expect(offline).toEqual([200, 200, 200, 200]);
   });
 
-  it('takes an update on the next start and deletes the old caches', async () => {
-    const oldCaches = await cacheNames();
-    await buildApp(dir, 'sw-test-2');
-    const secondScript = await entryScript(dir);
-    expect(secondScript).not.toBe(firstScript);
-    await server.start();
+  it('takes an update at the next start, keeping the build before and deleting older ones', async () => {
+    const precaches = async () => (await cacheNames()).filter((n) => n.startsWith('vellaro-precache-'));
+    const [first] = await precaches();
+    let script = firstScript;
+    for (const build of ['sw-test-2', 'sw-test-3']) {
+      const old = script;
+      await buildApp(dir, build);
+      script = await entryScript(dir);
+      expect(script).not.toBe(old);
+      await server.start();
+      // This run finds the update and goes on with the build it started with.
+      await page.reload();
+      await until(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null));
+      expect(await pageScript()).toContain(old);
+      // The app is closed and started again.
+      const context = page.context();
+      await page.close();
+      page = await context.newPage();
+      await page.goto(url());
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      expect(await pageScript()).toContain(script);
+      await server.stop();
+    }
+    const kept = await precaches();
+    expect(kept).toHaveLength(2);
+    expect(kept).not.toContain(first);
 
-    // This start still runs the old version while the new one installs in the background.
-    await page.reload();
-    expect(await pageScript()).toContain(firstScript);
-    await until(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null));
-    expect(await pageScript()).toContain(firstScript);
-
-    // The next start takes it.
-    await page.reload();
-    await page.waitForFunction((s) => document.querySelector<HTMLScriptElement>('script[type=module]')?.src.includes(s), secondScript);
-    await until(() =>
-      page.evaluate(async (old) => {
-        const names = await caches.keys();
-        return names.length > 0 && names.every((n) => !old.includes(n));
-      }, oldCaches),
-    );
-    expect((await cacheNames()).filter((n) => n.startsWith('vellaro-precache-'))).toHaveLength(1);
-
-    await server.stop();
-    await page.reload();
-    expect(await pageScript()).toContain(secondScript);
+    await page.reload(); // offline
+    expect(await pageScript()).toContain(script);
+    await page.waitForFunction(() => document.getElementById('root')!.childElementCount > 0);
   });
 });
