@@ -54,8 +54,11 @@ describe('navigator in Chromium: the back button is the system back action', () 
     await t.page.goBack();
     await settled('home');
     await t.page.click('#dialog');
+    expect(await t.page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('dialog');
     await t.page.click('#answer');
     await settled('home');
+    // The focus goes back to the button that opened the dialog.
+    expect(await t.page.evaluate(() => document.activeElement?.id)).toBe('dialog');
     expect((await results()).slice(-3)).toEqual([null, null, 42]);
   });
 

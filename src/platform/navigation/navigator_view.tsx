@@ -12,6 +12,7 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
+  useState,
   useSyncExternalStore,
 } from 'react';
 import type { NavigatorState } from './navigator_state';
@@ -116,11 +117,20 @@ function DialogLayer({
   const navigator = useNavigator();
   const box = useRef<HTMLDivElement>(null);
 
-  // Focus goes into the dialog unless its content already took it (a field with autoFocus).
+  // Focus goes into the dialog unless its content already took it (a field with autoFocus),
+  // and back to where it was when the dialog closes.
+  // Taken while rendering, before an autoFocus field in the dialog moves the focus.
+  const [before] = useState(() => (typeof document === 'undefined' ? null : document.activeElement));
   useLayoutEffect(() => {
     const el = box.current;
     if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
-  }, []);
+    return () => {
+      // After the commit: the screen below is still inert while this cleanup runs.
+      queueMicrotask(() => {
+        if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
+      });
+    };
+  }, [before]);
 
   // Escape is the keyboard's back key.
   const onKeyDown = (e: KeyboardEvent) => {
