@@ -317,7 +317,10 @@ describe('document screen layout', () => {
       () => undefined, // the export may already be over
     );
     await byName(page, 'Close').waitFor({ timeout: 30_000 });
-    await byName(page, 'Close').tap();
+    // The system back action closes the viewer and leaves the document screen where it was.
+    await systemBack(page);
+    await byName(page, 'Close').waitFor({ state: 'detached' });
+    expect(await topRoute(page)).toBe('doc');
     await tap(page, 'Share');
     await dialog(page, 'shareDialog').waitFor();
     await shot(page, 'share');

@@ -1,10 +1,12 @@
 import { PlatformException } from '../../platform/channels';
 import { appLifecycle } from '../../platform/lifecycle';
+import { coverSystemBack } from '../../platform/navigation/system_back_cover';
 import { downloadBlob } from './share';
 
 interface OpenViewer {
   readonly viewer: { destroy(): Promise<void> };
   readonly release: () => void;
+  readonly releaseBack: () => void;
 }
 
 let current: OpenViewer | null = null;
@@ -36,7 +38,12 @@ export async function openPdfViewer(bytes: Uint8Array, fileName: string): Promis
   }
   // One viewer at a time: a new document replaces the one on screen. The new cover is
   // taken first, so the app is not told it resumed in between.
-  const opened: OpenViewer = { viewer, release: appLifecycle().coverApp() };
+  const opened: OpenViewer = {
+    viewer,
+    release: appLifecycle().coverApp(),
+    // The back button closes the viewer, as it closes a viewer app on a phone.
+    releaseBack: coverSystemBack(() => void closeViewer(opened)),
+  };
   const previous = current;
   current = opened;
   if (previous) await closeViewer(previous);
@@ -53,6 +60,7 @@ async function closeViewer(open: OpenViewer): Promise<void> {
   try {
     await open.viewer.destroy();
   } finally {
+    open.releaseBack();
     open.release();
   }
 }

@@ -3,6 +3,7 @@
  * browser will not open it (no recent tap by the user), a small sheet over the app whose
  * button opens it from a tap of its own.
  */
+import { coverSystemBack } from '../../platform/navigation/system_back_cover';
 
 export interface ChooserOptions {
   multiple: boolean;
@@ -35,9 +36,11 @@ export function openChooser(options: ChooserOptions): Chooser {
   input.multiple = options.multiple;
   input.hidden = true;
 
+  let releaseBack = () => {};
   const finish = (chosen: File[]) => {
     if (done) return;
     done = true;
+    releaseBack();
     input.remove();
     sheet?.remove();
     settle(chosen);
@@ -49,7 +52,11 @@ export function openChooser(options: ChooserOptions): Chooser {
   // Browsers open a file chooser only within a few seconds of a tap (about 5 s in Chromium)
   // and refuse silently otherwise, so without that activation the user taps our sheet first.
   if (hasTransientActivation()) input.click();
-  else sheet = showSheet(options, () => input.click(), () => finish([]));
+  else {
+    sheet = showSheet(options, () => input.click(), () => finish([]));
+    // The back button cancels the sheet, as it would close a native picker.
+    releaseBack = coverSystemBack(() => finish([]));
+  }
 
   return { files, cancel: () => finish([]) };
 }

@@ -1,4 +1,5 @@
 import type { NavigatorState } from './navigator_state';
+import { backToCover, onSystemBackCoversChanged, systemBackCovers } from './system_back_cover';
 
 /** The parts of `window` the binding uses, so tests can drive it with a scripted history. */
 export interface HistoryHost {
@@ -39,7 +40,8 @@ export function bindHistory(navigator: NavigatorState, host: HistoryHost = windo
   let handlingBack = false;
   let bound = true;
 
-  const wanted = () => Math.max(0, navigator.routes.length - 1);
+  // One entry per route above the bottom one, and one more while a host screen covers the app.
+  const wanted = () => Math.max(0, navigator.routes.length - 1) + (systemBackCovers() > 0 ? 1 : 0);
 
   // Brings the history to one entry per route. Pushes are synchronous; going back is not,
   // so nothing else is done until its popstate arrives.
@@ -62,6 +64,12 @@ export function bindHistory(navigator: NavigatorState, host: HistoryHost = windo
     handlingBack = true;
     try {
       while (bound && depth! < wanted()) {
+        const covered = systemBackCovers();
+        if (covered > 0) {
+          backToCover();
+          if (systemBackCovers() >= covered) break; // the cover stayed
+          continue;
+        }
         if ((await navigator.handleSystemBack()) !== 'popped') break;
       }
     } finally {
@@ -84,11 +92,13 @@ export function bindHistory(navigator: NavigatorState, host: HistoryHost = windo
 
   host.addEventListener('popstate', onPopState);
   const unsubscribe = navigator.subscribe(sync);
+  const unsubscribeCovers = onSystemBackCoversChanged(sync);
   sync();
 
   return () => {
     bound = false;
     unsubscribe();
+    unsubscribeCovers();
     host.removeEventListener('popstate', onPopState);
   };
 }

@@ -8,3 +8,4 @@ export type { NavigatorViewProps } from './navigator_view';
 export { NavigatorView, useNavigator, useRoute, useWillPop } from './navigator_view';
 export type { DialogCardProps } from './dialog_card';
 export { DialogCard } from './dialog_card';
+export { coverSystemBack } from './system_back_cover';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type HistoryHost, NavigatorState, bindHistory, dialogRoute, pageRoute } from '../../../src/platform/navigation';
+import { type HistoryHost, NavigatorState, bindHistory, coverSystemBack, dialogRoute, pageRoute } from '../../../src/platform/navigation';
 
 /**
  * A scripted session history: same-document entries after the app's first one, traversals
@@ -205,5 +205,37 @@ describe('history binding', () => {
     unbind();
     void nav.push(page('doc'));
     expect(host.index).toBe(0);
+  });
+});
+
+describe('host screens covering the app', () => {
+  it('back closes the covering screen first, even on the bottom route, and the app stays', async () => {
+    const { host, nav } = setUp();
+    let closed = 0;
+    const release = coverSystemBack(() => {
+      closed++;
+      release();
+    });
+    expect(host.index).toBe(1);
+    host.back();
+    await settle();
+    expect(closed).toBe(1);
+    expect(host.left).toBe(false);
+    expect(names(nav)).toEqual(['home']);
+    host.back();
+    await settle();
+    expect(host.left).toBe(true);
+  });
+
+  it('a cover closed by its own button gives its history entry back; routes under it are untouched', async () => {
+    const { host, nav } = setUp();
+    void nav.push(page('doc'));
+    await settle();
+    const release = coverSystemBack(() => {});
+    expect(host.index).toBe(2);
+    release();
+    await settle();
+    expect(host.index).toBe(1);
+    expect(names(nav)).toEqual(['home', 'doc']);
   });
 });
