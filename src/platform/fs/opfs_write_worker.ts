@@ -6,7 +6,7 @@ import type { SpoolJob, SpoolReply } from './opfs_spool_writer';
  */
 const scope = self as unknown as {
   onmessage: ((e: MessageEvent<SpoolJob>) => void) | null;
-  postMessage(message: SpoolReply): void;
+  postMessage(message: SpoolReply, transfer?: Transferable[]): void;
 };
 
 type SyncHandle = {
@@ -35,7 +35,10 @@ scope.onmessage = async (e) => {
   const { id } = e.data;
   try {
     await write(e.data);
-    scope.postMessage({ id, ok: true });
+    // The written bytes leave with the reply. Kept here they would wait for this worker's
+    // collector, which seldom runs as the worker allocates next to nothing, and hold tens
+    // of MB meanwhile; the page's own collector takes them soon.
+    scope.postMessage({ id, ok: true }, [e.data.bytes]);
   } catch (err) {
     const { name, message } = err instanceof Error || err instanceof DOMException ? err : { name: 'Error', message: String(err) };
     scope.postMessage({ id, ok: false, name, message });
