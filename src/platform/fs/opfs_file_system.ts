@@ -1,4 +1,5 @@
 import { type EntryKind, type FileStat, type FileSystem, FileSystemError, type WriteOptions, splitPath } from './file_system';
+import { FileMirror, IdbMirrorBackend, MIRROR_MAX_FILE_BYTES, MemoryMirrorBackend, type MirrorBackend } from './file_mirror';
 import { FolderMeta, IdbMetaBackend, type MetaBackend, MemoryMetaBackend, type RenameJournal } from './folder_meta';
 import { isKindMismatch, isNotFound, toFileSystemError } from './opfs_errors';
 import { RwGate } from './rw_gate';
@@ -19,6 +20,8 @@ export interface OpfsOptions {
   root?: FileSystemDirectoryHandle;
   /** Where folder times and rename journals live; IndexedDB by default. */
   meta?: MetaBackend;
+  /** Where the small-file read cache lives; IndexedDB by default, memory when `meta` is given. */
+  mirror?: MirrorBackend;
   /** Test hook, awaited at each step: throwing fails the operation, never resolving stalls it. */
   onStep?: (step: OpfsStep) => void | Promise<void>;
   /** What writes large files; one shared worker by default. */
@@ -84,6 +87,7 @@ export class OpfsFileSystem implements FileSystem {
   private readonly estimating = new Map<string, Promise<number>>();
   private ready: Promise<void> | null = null;
   private meta!: FolderMeta;
+  private mirror!: FileMirror;
   private rootId = '';
 
   constructor(private readonly options: OpfsOptions = {}) {}
@@ -102,11 +106,17 @@ export class OpfsFileSystem implements FileSystem {
       const root = this.options.root ?? opfs;
       this.rootId = (await opfs.resolve(root))?.join('/') ?? root.name;
       this.dirs.set('/', root);
-      this.meta = await openMeta(this.options.meta ?? (await openMetaBackend(this.rootId)));
+      [this.meta, this.mirror] = await Promise.all([
+        openMeta(this.options.meta ?? openMetaBackend(this.rootId)),
+        openMirror(this.options.mirror ?? (this.options.meta ? new MemoryMirrorBackend() : openMirrorBackend(this.rootId)), this.rootId),
+      ]);
       for (const journal of this.meta.journals) {
         await ifLockFree(this.lockName(journal.id), async () => {
           // Another tab may have finished it between our read and taking the lock.
-          if (await this.meta.hasJournal(journal.id)) await this.completeRename(journal);
+          if (!(await this.meta.hasJournal(journal.id))) return;
+          // Its entries were dropped before the journal was saved; this only makes sure.
+          if ([this.mirror.changeTree(journal.from), this.mirror.changeTree(journal.to)].includes(true)) await this.mirror.save();
+          await this.completeRename(journal);
         }).catch((e) => console.error('folder rename not recovered: ' + String(e)));
       }
     });
@@ -345,6 +355,7 @@ export class OpfsFileSystem implements FileSystem {
       if (existing?.kind === 'directory') throw new FileSystemError('EISDIR', path);
       if (existing) return;
       checkNewName(name, path);
+      if (this.mirror.change(keyOf(parts))) await this.mirror.save();
       try {
         await parent.getFileHandle(name, { create: true });
       } catch (e) {
@@ -366,18 +377,26 @@ export class OpfsFileSystem implements FileSystem {
       const existing = await this.child(parent, name, key);
       if (existing?.kind === 'directory') throw new FileSystemError('EISDIR', path);
       if (!existing) checkNewName(name, path);
-      const spooler = this.options.spoolWriter ?? (sharedSpoolWriter ??= new SpoolWriter());
-      if (data.byteLength >= SPOOL_MIN_BYTES && (await spooler.ready())) {
-        await this.writeSpooled(spooler, parent, name, path, data, !!options?.transfer);
-      } else {
-        await this.writeStreamed(parent, name, path, data, existing as FileSystemFileHandle | null);
+      // Taken before the write: the caller may reuse its buffer once the write is done.
+      const copy = data.byteLength <= MIRROR_MAX_FILE_BYTES ? data.slice() : undefined;
+      if (this.mirror.change(key)) await this.mirror.save();
+      const token = this.mirror.begin(key);
+      let written = false;
+      try {
+        const spooler = this.options.spoolWriter ?? (sharedSpoolWriter ??= new SpoolWriter());
+        if (data.byteLength >= SPOOL_MIN_BYTES && (await spooler.ready())) {
+          await this.writeSpooled(spooler, parent, name, path, data, !!options?.transfer);
+        } else {
+          await this.writeStreamed(parent, name, path, data, existing as FileSystemFileHandle | null);
+        }
+        written = true;
+      } finally {
+        this.mirror.end(key, token, written && copy ? { bytes: copy, modified: null } : undefined);
       }
       this.noteKind(key, 'file');
-      if (!existing) {
-        // Rewriting a file leaves its folder's time alone, as on POSIX; a new entry moves it.
-        this.meta.touch(parentKey(parts));
-        await this.meta.flush();
-      }
+      // Rewriting a file leaves its folder's time alone, as on POSIX; a new entry moves it.
+      if (!existing) this.meta.touch(parentKey(parts));
+      await Promise.all([this.meta.flush(), this.mirror.save()]);
     });
   }
 
@@ -438,14 +457,27 @@ export class OpfsFileSystem implements FileSystem {
     const parts = splitPath(path);
     return this.shared(async () => {
       if (parts.length === 0) throw new FileSystemError('EISDIR', path);
-      const parent = await this.dirAt(parts.slice(0, -1), path);
-      const name = parts[parts.length - 1];
-      if (name.endsWith(SWAP_SUFFIX)) throw new FileSystemError('ENOENT', path);
+      const key = keyOf(parts);
+      const mirrored = this.mirror.get(key);
+      if (mirrored) return mirrored;
+      const token = this.mirror.begin(key);
+      let content: { bytes: Uint8Array; modified: number } | undefined;
       try {
-        const file = await parent.getFileHandle(name);
-        return new Uint8Array(await (await file.getFile()).arrayBuffer());
-      } catch (e) {
-        throw toFileSystemError(e, path, 'file');
+        const parent = await this.dirAt(parts.slice(0, -1), path);
+        const name = parts[parts.length - 1];
+        if (name.endsWith(SWAP_SUFFIX)) throw new FileSystemError('ENOENT', path);
+        let bytes: Uint8Array;
+        try {
+          const file = await (await parent.getFileHandle(name)).getFile();
+          bytes = new Uint8Array(await file.arrayBuffer());
+          content = { bytes, modified: file.lastModified };
+        } catch (e) {
+          throw toFileSystemError(e, path, 'file');
+        }
+        return content.bytes.byteLength <= MIRROR_MAX_FILE_BYTES ? bytes.slice() : bytes;
+      } finally {
+        this.mirror.end(key, token, content);
+        this.mirror.saveSoon();
       }
     });
   }
@@ -478,15 +510,22 @@ export class OpfsFileSystem implements FileSystem {
       await this.renameFolder(srcKey, dstKey);
       return true;
     }
+    const content = this.mirror.get(srcKey);
+    if ([this.mirror.change(srcKey), this.mirror.change(dstKey)].includes(true)) await this.mirror.save();
+    const token = this.mirror.begin(dstKey);
+    let moved = false;
     try {
       await (handle as MovableFile).move(dstParent, name);
+      moved = true;
     } catch (e) {
       throw toFileSystemError(e, from, 'file');
+    } finally {
+      this.mirror.end(dstKey, token, moved && content ? { bytes: content, modified: null } : undefined);
     }
     this.kinds.delete(srcKey);
     this.noteKind(dstKey, 'file');
     for (const key of new Set([parentKey(src), parentKey(dst)])) this.meta.touch(key);
-    await this.meta.flush();
+    await Promise.all([this.meta.flush(), this.mirror.save()]);
     return true;
   }
 
@@ -498,12 +537,19 @@ export class OpfsFileSystem implements FileSystem {
    */
   private async renameFolder(from: string, to: string): Promise<void> {
     const journal: RenameJournal = { id: randomId(), from, to, at: Date.now(), revert: false };
+    // The files keep their content: their entries follow them once every one has moved.
+    const mirrored = this.mirror.entriesUnder(from);
+    const dropped = [this.mirror.changeTree(from), this.mirror.changeTree(to)];
+    if (dropped.includes(true)) await this.mirror.save();
+    const token = this.mirror.mark();
     await withLock(this.lockName(journal.id), async () => {
       this.meta.putJournal(journal);
       await this.meta.commit();
       await this.step('rename-journaled');
       try {
         await this.completeRename(journal);
+        this.mirror.restore(to, mirrored, token);
+        await this.mirror.save();
       } catch (e) {
         const back: RenameJournal = { ...journal, from: to, to: from, revert: true };
         try {
@@ -576,6 +622,7 @@ export class OpfsFileSystem implements FileSystem {
       const name = parts[parts.length - 1];
       const h = await this.child(parent, name, key);
       if (!h) throw new FileSystemError('ENOENT', path);
+      if (this.mirror.changeTree(key)) await this.mirror.save();
       try {
         await parent.removeEntry(name, { recursive: h.kind === 'directory' && !!options?.recursive });
       } catch (e) {
@@ -589,9 +636,9 @@ export class OpfsFileSystem implements FileSystem {
   }
 }
 
-async function openMeta(backend: MetaBackend): Promise<FolderMeta> {
+async function openMeta(backend: MetaBackend | Promise<MetaBackend>): Promise<FolderMeta> {
   try {
-    return await FolderMeta.open(backend);
+    return await FolderMeta.open(await backend);
   } catch (e) {
     console.warn('folder times unreadable, kept for this run only: ' + String(e));
     return FolderMeta.open(new MemoryMetaBackend());
@@ -604,6 +651,23 @@ async function openMetaBackend(rootId: string): Promise<MetaBackend> {
   } catch (e) {
     console.warn('IndexedDB unavailable, folder times last for this run only: ' + String(e));
     return new MemoryMetaBackend();
+  }
+}
+
+async function openMirror(backend: MirrorBackend | Promise<MirrorBackend>, rootId: string): Promise<FileMirror> {
+  try {
+    return await FileMirror.open(await backend, rootId);
+  } catch (e) {
+    console.warn('file mirror unreadable, started empty: ' + String(e));
+    return FileMirror.open(new MemoryMirrorBackend(), rootId);
+  }
+}
+
+async function openMirrorBackend(rootId: string): Promise<MirrorBackend> {
+  try {
+    return await IdbMirrorBackend.open(rootId);
+  } catch {
+    return new MemoryMirrorBackend();
   }
 }
 
