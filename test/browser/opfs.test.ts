@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { OpfsStep } from '../../src/platform/fs/opfs_file_system';
 import { fsConformanceCases } from '../shared/fs_conformance';
 import type { CaseResult } from './fs/conformance_page';
-import type { RenameOutcome } from './fs/opfs_page';
+import { MIRROR_PATHS, type RenameOutcome } from './fs/opfs_page';
 import { type TestPage, openTestPage } from './harness';
 
 const CONFORMANCE = '/test/browser/fs/conformance_page.ts';
@@ -110,5 +110,42 @@ describe('OPFS adapter', () => {
       browserContextId: targetInfo.browserContextId,
     });
     expect(await t.run(PAGE, 'persistentStorage')).toBe(true);
+  });
+
+  describe('small-file mirror', () => {
+    // Each path: what the adapter that made the change, a fresh adapter, and one after a reload read.
+    it.each([
+      ['rewrite', { '/d/a.txt': 'a2' }],
+      ['rename a file', { '/e.txt': 'ENOENT', '/d/e2.txt': 'e1', '/e.txt/x': 'ENOENT' }],
+      ['rename a folder', { '/d/a.txt': 'ENOENT', '/d/sub/b.txt': 'ENOENT', '/d2/a.txt': 'a1', '/d2/sub/b.txt': 'b1', '/d': 'ENOENT' }],
+      ['remove a file', { '/d/a.txt': 'ENOENT' }],
+      ['remove a folder', { '/d/a.txt': 'ENOENT', '/d/sub/b.txt': 'ENOENT', '/d': 'ENOENT' }],
+      ['a folder where a file was', { '/e.txt': 'EISDIR', '/e.txt/x': 'x' }],
+      ['a file where a folder was', { '/d/a.txt': 'ENOTDIR', '/d/sub/b.txt': 'ENOTDIR', '/d/e2.txt': 'ENOTDIR', '/d': 'file' }],
+    ])('reads after "%s" match OPFS, in the same adapter, a fresh one and after a reload', async (scenario, changed) => {
+      const root = fresh();
+      const r = await t.run<{ same: string[]; fresh: string[] }>(PAGE, 'mirrorScenario', { root, scenario });
+      const before: Record<string, string> = { '/d/a.txt': 'a1', '/d/sub/b.txt': 'b1', '/e.txt': 'e1', '/d': 'EISDIR', '/e.txt/x': 'ENOTDIR' };
+      const expected = MIRROR_PATHS.map((p) => (changed as Record<string, string>)[p] ?? before[p] ?? 'ENOENT');
+      expect(r.same).toEqual(expected);
+      expect(r.fresh).toEqual(expected);
+      await reload();
+      expect(await t.run(PAGE, 'readAll', root)).toEqual(expected);
+    });
+
+    it('serves what the adapter wrote across a reload, even over a change made behind its back, until it writes again', async () => {
+      const root = fresh();
+      expect(await t.run(PAGE, 'mirrorBehindTheBack', { root, phase: 'write' })).toEqual({ adapter: 'mine', raw: 'theirs' });
+      await reload();
+      expect(await t.run(PAGE, 'mirrorBehindTheBack', { root, phase: 'read' })).toEqual({ adapter: 'mine → again', raw: 'again' });
+    });
+
+    it("two adapters on one root see each other's writes, renames and removes at once", async () => {
+      expect(await t.run(PAGE, 'mirrorTwoAdapters', fresh())).toEqual(['one', 'two', 'ENOENT', 'two', 'ENOENT']);
+    });
+
+    it('a rewrite whose new entry is never saved is read from disk by the next adapter', async () => {
+      expect(await t.run(PAGE, 'mirrorCutOffSave', fresh())).toEqual({ next: 'new', raw: 'new' });
+    });
   });
 });

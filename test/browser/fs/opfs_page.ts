@@ -1,6 +1,7 @@
 /** Scenarios run inside the page against OPFS; several are split around a page reload. */
 import { type FileSystem, FileSystemError } from '../../../src/platform/fs/file_system';
 import { type OpfsStep, createOpfsFileSystem, requestPersistentStorage } from '../../../src/platform/fs/opfs_file_system';
+import type { MirrorBackend, MirrorEntry } from '../../../src/platform/fs/file_mirror';
 import { pseudoRandomBytes } from '../../shared/fs_conformance';
 
 const text = (s: string): Uint8Array<ArrayBuffer> => new TextEncoder().encode(s);
@@ -209,4 +210,132 @@ export async function readPage(root: string): Promise<{ content: string; listed:
 
 export async function persistentStorage(): Promise<boolean> {
   return requestPersistentStorage();
+}
+
+// ---- the small-file mirror --------------------------------------------------------------
+
+/** A path's content as text, or the error code reading it gave. */
+async function contentOf(read: (path: string) => Promise<Uint8Array>, path: string): Promise<string> {
+  return read(path).then(decode, (e: unknown) => (e instanceof FileSystemError ? e.code : String(e)));
+}
+
+/** A file's content read with OPFS alone, bypassing any adapter. */
+async function rawRead(root: string, path: string): Promise<Uint8Array> {
+  let dir = await rootFolder(root);
+  const parts = path.split('/').filter(Boolean);
+  try {
+    for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+    return new Uint8Array(await (await (await dir.getFileHandle(parts[parts.length - 1])).getFile()).arrayBuffer());
+  } catch (e) {
+    const name = (e as { name?: string }).name;
+    throw new FileSystemError(name === 'TypeMismatchError' ? 'EISDIR' : name === 'NotFoundError' ? 'ENOENT' : 'EIO', path, String(e));
+  }
+}
+
+export const MIRROR_PATHS = ['/d/a.txt', '/d/sub/b.txt', '/e.txt', '/d2/a.txt', '/d2/sub/b.txt', '/d/e2.txt', '/d', '/e.txt/x'];
+
+const MIRROR_SCENARIOS: Record<string, (fs: FileSystem) => Promise<void>> = {
+  rewrite: (fs) => fs.writeFile('/d/a.txt', text('a2')),
+  'rename a file': (fs) => fs.rename('/e.txt', '/d/e2.txt'),
+  'rename a folder': (fs) => fs.rename('/d', '/d2'),
+  'remove a file': (fs) => fs.remove('/d/a.txt'),
+  'remove a folder': (fs) => fs.remove('/d', { recursive: true }),
+  'a folder where a file was': async (fs) => {
+    await fs.remove('/e.txt');
+    await fs.mkdir('/e.txt');
+    await fs.writeFile('/e.txt/x', text('x'));
+  },
+  'a file where a folder was': async (fs) => {
+    await fs.remove('/d', { recursive: true });
+    await fs.writeFile('/d', text('file'));
+  },
+};
+
+/** What an adapter (a fresh one unless given) reads at each of `MIRROR_PATHS`. */
+export async function readAll(root: string, fs?: FileSystem): Promise<string[]> {
+  const reader = fs ?? (await fsOn(root));
+  return Promise.all(MIRROR_PATHS.map((p) => contentOf((q) => reader.readFile(q), p)));
+}
+
+/**
+ * Writes a small tree and reads it once (so it is mirrored and saved), changes it as the
+ * scenario says, then reads every path through the same adapter and a fresh one.
+ */
+export async function mirrorScenario(arg: { root: string; scenario: string }): Promise<{ same: string[]; fresh: string[] }> {
+  const fs = await fsOn(arg.root);
+  await fs.mkdir('/d/sub', { recursive: true });
+  for (const [p, c] of [['/d/a.txt', 'a1'], ['/d/sub/b.txt', 'b1'], ['/e.txt', 'e1']]) await fs.writeFile(p, text(c));
+  const reader = await fsOn(arg.root);
+  for (const p of ['/d/a.txt', '/d/sub/b.txt', '/e.txt']) await reader.readFile(p);
+  // An awaited write saves the entries the reads queued along with its own.
+  await reader.writeFile('/marker', text('m'));
+  await MIRROR_SCENARIOS[arg.scenario](fs);
+  return { same: await readAll(arg.root, fs), fresh: await readAll(arg.root) };
+}
+
+/**
+ * The mirror serves what the adapter last wrote, even when OPFS was changed behind its back
+ * (by a tab or worker writing OPFS directly), until the adapter itself writes the file again.
+ */
+export async function mirrorBehindTheBack(arg: { root: string; phase: 'write' | 'read' }): Promise<{ adapter: string; raw: string }> {
+  const fs = await fsOn(arg.root);
+  if (arg.phase === 'write') {
+    await fs.writeFile('/x.txt', text('mine'));
+    const w = await (await (await rootFolder(arg.root)).getFileHandle('x.txt')).createWritable();
+    await w.write(text('theirs'));
+    await w.close();
+    return { adapter: await contentOf((p) => fs.readFile(p), '/x.txt'), raw: await contentOf((p) => rawRead(arg.root, p), '/x.txt') };
+  }
+  const served = await contentOf((p) => fs.readFile(p), '/x.txt');
+  await fs.writeFile('/x.txt', text('again'));
+  const after = await contentOf((p) => fs.readFile(p), '/x.txt');
+  return { adapter: served + ' → ' + after, raw: await contentOf((p) => rawRead(arg.root, p), '/x.txt') };
+}
+
+/** Two adapters on one root in one page: a change through either is seen at once by the other. */
+export async function mirrorTwoAdapters(root: string): Promise<string[]> {
+  const a = await fsOn(root);
+  const b = await fsOn(root);
+  await b.mkdir('/f');
+  await b.writeFile('/f/p.txt', text('one'));
+  const seen: string[] = [];
+  const read = async (): Promise<void> => {
+    seen.push(await contentOf((p) => a.readFile(p), '/f/p.txt'));
+  };
+  await read();
+  await b.writeFile('/f/p.txt', text('two'));
+  await read();
+  await b.rename('/f', '/g');
+  await read();
+  await b.rename('/g', '/f');
+  await read();
+  await b.remove('/f/p.txt');
+  await read();
+  return seen;
+}
+
+/**
+ * A rewrite that lands on disk while saving its new entry never completes, as when the page is
+ * closed in between: the next adapter must read the new content, not the old entry.
+ */
+export async function mirrorCutOffSave(root: string): Promise<{ next: string; raw: string }> {
+  const saved = new Map<string, MirrorEntry>();
+  let holdPuts = false;
+  const backend: MirrorBackend = {
+    load: async () => new Map(saved),
+    commit: (changes) => {
+      if (holdPuts && [...changes.values()].some((e) => e !== null)) return new Promise<void>(() => undefined);
+      for (const [p, e] of changes) e === null ? saved.delete(p) : saved.set(p, e);
+      return Promise.resolve();
+    },
+  };
+  const fs = createOpfsFileSystem({ root: await rootFolder(root), mirror: backend });
+  await fs.writeFile('/order', text('old'));
+  holdPuts = true;
+  void fs.writeFile('/order', text('new'));
+  // The write is on disk once OPFS shows it; its entry's save hangs.
+  const onDisk = (): Promise<string> => contentOf((p) => rawRead(root, p), '/order');
+  for (let i = 0; i < 200 && (await onDisk()) !== 'new'; i++) await new Promise((r) => setTimeout(r, 10));
+  const next = createOpfsFileSystem({ root: await rootFolder(root), mirror: backend });
+  return { next: await contentOf((p) => next.readFile(p), '/order'), raw: await onDisk() };
 }
