@@ -114,8 +114,39 @@ interface ChangeNote {
 }
 
 // Mirrors of this page, by root: a change through one reaches the others before it returns.
-const peers = new Map<string, Set<FileMirror>>();
+// Held weakly, as adapters are never closed; one channel per root hears the other pages.
+interface Group {
+  readonly mirrors: Set<WeakRef<FileMirror>>;
+  readonly channel: BroadcastChannel | null;
+}
+const groups = new Map<string, Group>();
 const REALM = Math.random().toString(36).slice(2);
+
+function groupOf(root: string): Group {
+  let group = groups.get(root);
+  if (!group) {
+    const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel('fs-files:' + root) : null;
+    group = { mirrors: new Set(), channel };
+    groups.set(root, group);
+    if (channel) {
+      channel.onmessage = (e: MessageEvent<ChangeNote>) => {
+        if (e.data.realm !== REALM) for (const m of members(root)) m.forget(e.data.paths, e.data.trees);
+      };
+    }
+  }
+  return group;
+}
+
+function members(root: string): FileMirror[] {
+  const out: FileMirror[] = [];
+  const group = groupOf(root);
+  for (const ref of group.mirrors) {
+    const m = ref.deref();
+    if (m) out.push(m);
+    else group.mirrors.delete(ref);
+  }
+  return out;
+}
 
 const isValid = (e: unknown): e is MirrorEntry =>
   typeof e === 'object' && e !== null && (e as MirrorEntry).bytes instanceof Uint8Array && (e as MirrorEntry).bytes.byteLength === (e as MirrorEntry).size;
@@ -140,7 +171,6 @@ export class FileMirror {
   private treeChangedAt = 0;
   private readonly changedAt = new Map<string, number>();
   private readonly busy = new Map<string, number>();
-  private channel: BroadcastChannel | null = null;
 
   private constructor(
     private readonly backend: MirrorBackend,
@@ -155,23 +185,8 @@ export class FileMirror {
       else mirror.queue(path, null);
     }
     mirror.evict();
-    let group = peers.get(root);
-    if (!group) peers.set(root, (group = new Set()));
-    group.add(mirror);
-    if (typeof BroadcastChannel === 'function') {
-      mirror.channel = new BroadcastChannel('fs-files:' + root);
-      mirror.channel.onmessage = (e: MessageEvent<ChangeNote>) => {
-        if (e.data.realm !== REALM) mirror.forget(e.data.paths, e.data.trees);
-      };
-    }
+    groupOf(root).mirrors.add(new WeakRef(mirror));
     return mirror;
-  }
-
-  /** Stops hearing of other adapters' changes. */
-  close(): void {
-    peers.get(this.root)?.delete(this);
-    this.channel?.close();
-    this.channel = null;
   }
 
   /** The mirrored content of `path`, if any; the caller gets its own copy. */
@@ -266,7 +281,7 @@ export class FileMirror {
   }
 
   private changeAll(paths: readonly string[], trees: readonly string[]): boolean {
-    const group = peers.get(this.root)?.has(this) ? peers.get(this.root)! : new Set([this]);
+    const group = members(this.root);
     // Records some mirror of the page may have saved: this one drops them from the store.
     const stored = new Set<string>();
     for (const m of group) {
@@ -275,11 +290,12 @@ export class FileMirror {
     }
     for (const m of group) m.forget(paths, trees);
     for (const p of stored) this.pending.set(p, null);
-    this.channel?.postMessage({ realm: REALM, paths, trees } satisfies ChangeNote);
+    groupOf(this.root).channel?.postMessage({ realm: REALM, paths, trees } satisfies ChangeNote);
     return stored.size > 0;
   }
 
-  private forget(paths: readonly string[], trees: readonly string[]): void {
+  /** Another adapter changed these: drop them, and their records once nothing newer is queued. */
+  forget(paths: readonly string[], trees: readonly string[]): void {
     this.epoch++;
     for (const p of paths) {
       if (this.busy.size > 0) this.changedAt.set(p, this.epoch);
