@@ -36,7 +36,7 @@ export const MIRROR_MAX_FILE_BYTES = 4096;
 // Bounds of the whole mirror, so a large store cannot bloat the database or the start-up
 // read; past them the entries least recently used go first.
 const MAX_ENTRIES = 4096;
-const MAX_TOTAL_BYTES = 2 * 1024 * 1024;
+const MAX_TOTAL_BYTES = 1024 * 1024;
 // Entries added by reads are saved this long after the last one, in one transaction.
 const READ_SAVE_DELAY_MS = 200;
 
