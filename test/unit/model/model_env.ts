@@ -4,24 +4,16 @@ import { join } from 'node:path';
 import { type MockInstance, afterEach, beforeEach, vi } from 'vitest';
 import { DocModel } from '../../../src/model/doc_model';
 import { MethodChannel, PlatformException, defaultMessengers } from '../../../src/platform/channels';
-import { type FileStat, installFileSystem } from '../../../src/platform/fs';
-import { NodeFileSystem } from '../../../src/platform/fs/node_file_system';
+import { installFileSystem } from '../../../src/platform/fs';
 import { ChangeNotifier } from '../../../src/platform/observable';
 import { MemoryPreferenceBackend, Preferences, installPreferences } from '../../../src/platform/preferences';
 import { ANALYTICS_CHANNEL } from '../../../src/plugins/analytics/analytics';
+import { ScriptedTimesFileSystem } from '../utils/temp_fs';
+
+export { ScriptedTimesFileSystem };
 
 export const STORE = '/documents/doc';
 const PICKER = 'plugins.hollinet/multi_image_picker';
-
-/** node:fs whose folder status-change times a test may set, since real ones cannot be. */
-export class ScriptedTimesFileSystem extends NodeFileSystem {
-  readonly changed = new Map<string, number>();
-  override async stat(path: string): Promise<FileStat | null> {
-    const s = await super.stat(path);
-    const changed = this.changed.get(path);
-    return s && changed !== undefined ? { ...s, changed } : s;
-  }
-}
 
 export interface Picture {
   id: string;
