@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { unzipSync } from 'fflate';
 import type { Download } from 'playwright-core';
-import { beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import pkg from '../../package.json' with { type: 'json' };
 import type { CallResult, viewerState } from './android/host_page';
 import { type TestPage, openTestPage } from './harness';
@@ -23,25 +23,9 @@ async function records() {
   );
 }
 
-/** A page like the harness's, in a phone-sized touch context with a device pixel ratio of 2. */
-async function openPhonePage(): Promise<TestPage> {
-  const context = await t.context.browser()!.newContext({
-    viewport: { width: 360, height: 740 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('[page error]', e));
-  await page.goto(`${inject('browserBaseUrl')}/test/browser/blank.html`);
-  return {
-    page,
-    context,
-    run: <T>(modulePath: string, exportName = 'default', arg?: unknown) =>
-      page.evaluate(
-        `import(${JSON.stringify(modulePath)}).then((m) => m[${JSON.stringify(exportName)}](${JSON.stringify(arg ?? null)}))`,
-      ) as Promise<T>,
-  };
+/** A page in a phone-sized touch context with a device pixel ratio of 2. */
+function openPhonePage(): Promise<TestPage> {
+  return openTestPage({ context: { viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true } });
 }
 
 /** Two touch points around `centre`, moved from `from` to `to` pixels apart, then lifted. */

@@ -1,5 +1,5 @@
 import { afterAll, inject } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { launchChromium } from '../shared/chromium';
 
 /**
@@ -14,9 +14,9 @@ export interface TestPage {
 
 let browser: Browser | undefined;
 
-export async function openTestPage(options: { args?: string[] } = {}): Promise<TestPage> {
+export async function openTestPage(options: { args?: string[]; context?: BrowserContextOptions } = {}): Promise<TestPage> {
   browser ??= await launchChromium({ args: options.args });
-  const context = await browser.newContext();
+  const context = await browser.newContext(options.context);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[page error]', e));
   const base = inject('browserBaseUrl');
