@@ -4,13 +4,14 @@
  * the channels, the way the document screen runs it.
  */
 import { installAndroidHost } from '../src/host/android/index';
-import { MEDIUM_COPY, SMALL_COPY, type ScaleJob, type ScaleReply } from '../src/host/android/scaled_copies_protocol';
+import { MEDIUM_COPY, SMALL_COPY, type ScaleMethods } from '../src/host/android/scaled_copies_protocol';
 import { installPdfHost } from '../src/host/pdf/index';
 import { Android } from '../src/plugins/android/android';
 import { Pdf } from '../src/plugins/pdf/pdf';
 import { createMessengerPair } from '../src/platform/channels';
 import { type FileSystem, baseName } from '../src/platform/fs';
 import { createOpfsFileSystem } from '../src/platform/fs/opfs_file_system';
+import { WorkerClient } from '../src/platform/workers';
 import { photoJpeg, toBase64 } from '../test/browser/pdf/fixtures';
 
 let opened: FileSystem | null = null;
@@ -52,23 +53,23 @@ export async function pageBase64(path: string): Promise<string> {
 
 export async function floor(paths: string[]): Promise<{ ms: number; perPage: number[]; medium: number; small: number }> {
   const pages = await Promise.all(paths.map((p) => fs().readFile(p)));
-  const worker = new Worker(new URL('../src/host/android/scaled_copies_worker.ts', import.meta.url), { type: 'module' });
-  const job = (bytes: Uint8Array, id: number) =>
-    new Promise<ScaleReply>((resolve) => {
-      worker.onmessage = (e: MessageEvent<ScaleReply>) => resolve(e.data);
-      const copy = bytes.slice().buffer;
-      worker.postMessage({ id, bytes: copy } satisfies ScaleJob, [copy]);
-    });
-  await job(pages[0]!.slice(0, 3), 0); // worker start-up is not part of the floor
+  const worker = new WorkerClient<ScaleMethods>({
+    name: 'bench-scaled-copies',
+    start: () => new Worker(new URL('../src/host/android/scaled_copies_worker.ts', import.meta.url), { type: 'module' }),
+  });
+  const job = (bytes: Uint8Array) => {
+    const copy = bytes.slice().buffer;
+    return worker.call('scale', { bytes: copy }, { transfer: [copy] });
+  };
+  await worker.ready(); // worker start-up is not part of the floor
   const perPage: number[] = [];
   let medium = 0;
   let small = 0;
   const start = performance.now();
-  for (const [i, bytes] of pages.entries()) {
+  for (const bytes of pages) {
     const t0 = performance.now();
-    const reply = await job(bytes, i + 1);
+    const reply = await job(bytes);
     perPage.push(performance.now() - t0);
-    if (!reply.ok) throw new Error(reply.message);
     medium += reply.medium.byteLength;
     small += reply.small.byteLength;
   }

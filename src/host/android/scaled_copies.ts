@@ -1,11 +1,16 @@
 import { PlatformException } from '../../platform/channels';
 import type { FileSystem } from '../../platform/fs';
-import { LazyWorker, ownBuffer } from '../pdf/lazy_worker';
-import type { ScaleJob, ScaleReply } from './scaled_copies_protocol';
+import { WorkerClient, WorkerError, ownBuffer } from '../../platform/workers';
+import type { ScaleMethods } from './scaled_copies_protocol';
 
-const worker = new LazyWorker<ScaleJob, ScaleReply>(
-  () => new Worker(new URL('./scaled_copies_worker.ts', import.meta.url), { type: 'module', name: 'scaled-copies' }),
-);
+// One page decoded at a time: a 12-MP page is 48 MB of pixels.
+const worker = new WorkerClient<ScaleMethods>({
+  name: 'scaled-copies',
+  start: () => new Worker(new URL('./scaled_copies_worker.ts', import.meta.url), { type: 'module', name: 'scaled-copies' }),
+  timeoutMs: 30_000,
+});
+
+const PAGE_CODES = new Set(['undecodable', 'encode-failed']);
 
 /**
  * The path of a reduced copy: `marker` ("-medium", "-small") goes before the file's last
@@ -35,10 +40,10 @@ export async function createScaledCopies(fs: FileSystem, oriPath: string, destPa
     throw new PlatformException('read-failed', `Cannot read the page ${oriPath}: ${reason(e)}`);
   }
   const buffer = ownBuffer(bytes);
-  const reply = await worker.run({ bytes: buffer }, [buffer]).catch((e: unknown) => {
+  const reply = await worker.call('scale', { bytes: buffer }, { transfer: [buffer] }).catch((e: unknown) => {
+    if (e instanceof WorkerError && PAGE_CODES.has(e.code)) throw new PlatformException(e.code, `The page ${oriPath} is ${e.message}`);
     throw new PlatformException('worker-failed', `Could not make the copies of ${oriPath}: ${reason(e)}`);
   });
-  if (!reply.ok) throw new PlatformException(reply.code, `The page ${oriPath} is ${reply.message}`);
 
   const targets: [string, ArrayBuffer][] = [
     [destPath, reply.full],

@@ -12,21 +12,21 @@ export const SMALL_COPY: CopySpec = { longSide: 1280, quality: 0.7 };
 export const FULL_QUALITY = 0.92;
 
 export interface ScaleJob {
-  readonly id: number;
   /** The page file's bytes, transferred. */
   readonly bytes: ArrayBuffer;
 }
 
-export type ScaleReply =
-  | {
-      readonly id: number;
-      readonly ok: true;
-      /** The page's own bytes handed back when they already are a JPEG, otherwise a new encode. */
-      readonly full: ArrayBuffer;
-      readonly medium: ArrayBuffer;
-      readonly small: ArrayBuffer;
-    }
-  | { readonly id: number; readonly ok: false; readonly code: 'undecodable' | 'encode-failed'; readonly message: string };
+export interface ScaledCopies {
+  /** The page's own bytes handed back when they already are a JPEG, otherwise a new encode. */
+  readonly full: ArrayBuffer;
+  readonly medium: ArrayBuffer;
+  readonly small: ArrayBuffer;
+}
+
+/** Fails with code "undecodable" (not a picture) or "encode-failed". */
+export interface ScaleMethods {
+  scale(job: ScaleJob): ScaledCopies;
+}
 
 export function isJpeg(bytes: Uint8Array): boolean {
   return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;

@@ -1,9 +1,5 @@
-import { FULL_QUALITY, MEDIUM_COPY, SMALL_COPY, type ScaleJob, type ScaleReply, copySize, isJpeg } from './scaled_copies_protocol';
-
-const scope = self as unknown as {
-  onmessage: ((e: MessageEvent<ScaleJob>) => void) | null;
-  postMessage(message: ScaleReply, transfer?: Transferable[]): void;
-};
+import { WorkerFailure, serveWorker, transfer } from '../../platform/workers/serve_worker';
+import { FULL_QUALITY, MEDIUM_COPY, SMALL_COPY, type ScaleJob, type ScaleMethods, type ScaledCopies, copySize, isJpeg } from './scaled_copies_protocol';
 
 function drawn(source: CanvasImageSource, width: number, height: number): OffscreenCanvas {
   const canvas = new OffscreenCanvas(width, height);
@@ -26,13 +22,13 @@ function release(...canvases: (OffscreenCanvas | null)[]): void {
   for (const c of canvases) if (c) c.width = c.height = 0;
 }
 
-async function scale(job: ScaleJob): Promise<ScaleReply> {
+async function scale(job: ScaleJob): Promise<ScaledCopies> {
   const original = new Uint8Array(job.bytes);
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(new Blob([original]));
   } catch (e) {
-    return { id: job.id, ok: false, code: 'undecodable', message: `not a picture that can be decoded (${(e as Error).message || e})` };
+    throw new WorkerFailure('undecodable', `not a picture that can be decoded (${(e as Error).message || e})`);
   }
   try {
     const { width, height } = bitmap;
@@ -48,15 +44,17 @@ async function scale(job: ScaleJob): Promise<ScaleReply> {
       jpeg(small, SMALL_COPY.quality),
       fullCanvas ? jpeg(fullCanvas, FULL_QUALITY) : Promise.resolve(job.bytes),
     ]).finally(() => release(medium, small, fullCanvas));
-    return { id: job.id, ok: true, full: fullBytes, medium: mediumBytes, small: smallBytes };
+    return { full: fullBytes, medium: mediumBytes, small: smallBytes };
   } catch (e) {
-    return { id: job.id, ok: false, code: 'encode-failed', message: `could not encode the copies (${(e as Error).message || e})` };
+    throw new WorkerFailure('encode-failed', `could not encode the copies (${(e as Error).message || e})`);
   } finally {
     bitmap.close();
   }
 }
 
-scope.onmessage = async (e) => {
-  const reply = await scale(e.data);
-  scope.postMessage(reply, reply.ok ? [reply.full, reply.medium, reply.small] : []);
-};
+serveWorker<ScaleMethods>(self, {
+  async scale(job) {
+    const copies = await scale(job);
+    return transfer(copies, [copies.full, copies.medium, copies.small]);
+  },
+});

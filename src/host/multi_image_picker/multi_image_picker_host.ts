@@ -7,16 +7,12 @@ import {
   PlatformException,
   defaultMessengers,
 } from '../../platform/channels';
+import { MULTI_IMAGE_PICKER_CHANNEL, originalChannel } from '../../plugins/multi_image_picker/src/channel';
 import { HEADER_BYTES, type ImageFormat, readHeader } from './image_info';
 import { type Chooser, openChooser, showHostMessage } from './picker_ui';
 import { ImageWorker, UndecodableImage } from './worker_client';
 
-export const MULTI_IMAGE_PICKER_CHANNEL = 'plugins.hollinet/multi_image_picker';
-
-/** The raw-bytes channel on which one picked picture's bytes are delivered. */
-export function originalChannel(identifier: string): string {
-  return `multi_image_picker/image/${identifier}.original`;
-}
+export { MULTI_IMAGE_PICKER_CHANNEL, originalChannel };
 
 export const PICKER_ERRORS = {
   invalidArgument: 'invalid-argument',
@@ -88,7 +84,7 @@ export function installMultiImagePickerHost(messenger: BinaryMessenger = default
       return { file, format: info.format, width: info.width, height: info.height, undecodable: false };
     }
     try {
-      const { width, height } = await worker.run({ kind: 'measure', file });
+      const { width, height } = await worker.measure(file);
       return { file, format: info.format, width, height, undecodable: false };
     } catch (e) {
       // Still listed, so the user's choice is not silently dropped; fetching its bytes fails.
@@ -121,8 +117,8 @@ export function installMultiImagePickerHost(messenger: BinaryMessenger = default
       }
     }
     try {
-      const { jpeg } = await worker.run({ kind: 'toJpeg', file: image.file, quality: encoderQuality(quality) });
-      return new Uint8Array(jpeg!);
+      const { jpeg } = await worker.toJpeg(image.file, encoderQuality(quality));
+      return new Uint8Array(jpeg);
     } catch (e) {
       if (e instanceof UndecodableImage) {
         image.undecodable = true;

@@ -3,21 +3,27 @@ import {
   type ChannelValue,
   MethodChannel,
   NotImplemented,
-  PlatformException,
   defaultMessengers,
+  requireInt,
+  requireString,
+  requireStringList,
 } from '../../platform/channels';
 import { type FileSystem, fileSystem } from '../../platform/fs';
+import { PDF_CHANNEL } from '../../plugins/pdf/channel';
 import { mmToPoints, pageMarginOf, pageSizeOf } from '../../plugins/pdf/page_codes';
-import { LazyWorker, ownBuffer } from './lazy_worker';
-import type { PdfJob, PdfLayout, PdfReply } from './protocol';
+import { WorkerClient, ownBuffer } from '../../platform/workers';
+import type { PdfLayout, PdfMethods } from './protocol';
 
-export const PDF_CHANNEL = 'plugins.hollinet/pdf';
+export { PDF_CHANNEL };
 
-const worker = new LazyWorker<PdfJob, PdfReply>(
-  () => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'pdf-writer' }),
-);
+const worker = new WorkerClient<PdfMethods>({
+  name: 'pdf-writer',
+  start: () => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'pdf-writer' }),
+  // A hundred full-size photos take a few seconds; a worker still busy after this is stuck.
+  timeoutMs: 120_000,
+});
 
-// Above this many bytes of images the worker is ended after the job (see LazyWorker.run).
+// Above this many bytes of images the worker is ended after the job, to give its heap back at once.
 const BIG_JOB = 32 * 1024 * 1024;
 
 export interface Imgs2PdfArgs {
@@ -28,18 +34,12 @@ export interface Imgs2PdfArgs {
 }
 
 function parseArgs(args: ChannelValue): Imgs2PdfArgs {
-  const a = (args ?? {}) as { [key: string]: ChannelValue };
-  const { paths, path, pageType, pageMarginType } = a;
-  if (
-    !Array.isArray(paths) ||
-    !paths.every((p) => typeof p === 'string') ||
-    typeof path !== 'string' ||
-    typeof pageType !== 'number' ||
-    typeof pageMarginType !== 'number'
-  ) {
-    throw new PlatformException('bad-arguments', 'imgs2Pdf needs "paths" (strings), "path" (string), "pageType" and "pageMarginType" (integers)');
-  }
-  return { paths: paths as string[], path, pageType, pageMarginType };
+  return {
+    paths: requireStringList(args, 'paths'),
+    path: requireString(args, 'path'),
+    pageType: requireInt(args, 'pageType'),
+    pageMarginType: requireInt(args, 'pageMarginType'),
+  };
 }
 
 function layoutOf(pageType: number, pageMarginType: number): PdfLayout | null {
@@ -71,12 +71,8 @@ export async function imgs2Pdf(fs: FileSystem, { paths, path, pageType, pageMarg
   try {
     const images = await Promise.all(paths.map(async (p) => ownBuffer(await fs.readFile(p))));
     const size = images.reduce((n, b) => n + b.byteLength, 0);
-    const reply = await worker.run({ images, layout }, images, { thenEnd: size > BIG_JOB });
-    if (!reply.ok) {
-      console.error('imgs2Pdf:', path, reply.message);
-      return false;
-    }
-    await fs.writeFile(path, new Uint8Array(reply.pdf), { transfer: true });
+    const pdf = await worker.call('write', { images, layout }, { transfer: images, thenEnd: size > BIG_JOB });
+    await fs.writeFile(path, new Uint8Array(pdf), { transfer: true });
     return true;
   } catch (e) {
     console.error('imgs2Pdf:', path, e);

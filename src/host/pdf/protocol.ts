@@ -9,15 +9,15 @@ export interface PdfLayout {
 }
 
 export interface PdfJob {
-  readonly id: number;
   /** The images in page order, each transferred. */
   readonly images: ArrayBuffer[];
   readonly layout: PdfLayout;
 }
 
-export type PdfReply =
-  | { readonly id: number; readonly ok: true; readonly pdf: ArrayBuffer }
-  | { readonly id: number; readonly ok: false; readonly message: string };
+export interface PdfMethods {
+  /** The PDF's bytes (transferred back). */
+  write(job: PdfJob): ArrayBuffer;
+}
 
 /** Where an image of `width` × `height` goes: as large as fits inside the margins, centred, aspect kept. */
 export function placeImage(width: number, height: number, layout: PdfLayout): { x: number; y: number; width: number; height: number } {

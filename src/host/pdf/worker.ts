@@ -1,10 +1,6 @@
 import { PDFDocument } from 'pdf-lib/dist/pdf-lib.esm.js';
-import { type PdfJob, type PdfReply, placeImage } from './protocol';
-
-const scope = self as unknown as {
-  onmessage: ((e: MessageEvent<PdfJob>) => void) | null;
-  postMessage(message: PdfReply, transfer?: Transferable[]): void;
-};
+import { serveWorker, transfer } from '../../platform/workers/serve_worker';
+import { type PdfJob, type PdfMethods, placeImage } from './protocol';
 
 const JPEG = [0xff, 0xd8, 0xff];
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -34,12 +30,9 @@ async function write(job: PdfJob): Promise<ArrayBuffer> {
   return pdf.byteOffset === 0 && pdf.byteLength === pdf.buffer.byteLength ? (pdf.buffer as ArrayBuffer) : (pdf.slice().buffer as ArrayBuffer);
 }
 
-scope.onmessage = async (e) => {
-  const { id } = e.data;
-  try {
-    const pdf = await write(e.data);
-    scope.postMessage({ id, ok: true, pdf }, [pdf]);
-  } catch (err) {
-    scope.postMessage({ id, ok: false, message: err instanceof Error ? err.message : String(err) });
-  }
-};
+serveWorker<PdfMethods>(self, {
+  async write(job) {
+    const pdf = await write(job);
+    return transfer(pdf, [pdf]);
+  },
+});

@@ -1,23 +1,13 @@
-import type { SpoolJob, SpoolReply } from './opfs_spool_writer';
+import { serveWorker, transfer } from '../workers/serve_worker';
+import type { SpoolJob, SpoolMethods } from './opfs_write_protocol';
 
 /**
  * Writes whole files through a sync access handle, which only workers may open: several
  * times faster than a writable stream for files of a few MB and up.
  */
-const scope = self as unknown as {
-  onmessage: ((e: MessageEvent<SpoolJob>) => void) | null;
-  postMessage(message: SpoolReply, transfer?: Transferable[]): void;
-};
-
-type SyncHandle = {
-  write(data: Uint8Array, options: { at: number }): number;
-  flush(): void;
-  close(): void;
-};
-type SyncFile = FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncHandle> };
 
 async function write(job: SpoolJob): Promise<void> {
-  const handle = await (job.file as SyncFile).createSyncAccessHandle();
+  const handle = await job.file.createSyncAccessHandle();
   try {
     const data = new Uint8Array(job.bytes);
     for (let at = 0; at < data.length; ) {
@@ -31,19 +21,17 @@ async function write(job: SpoolJob): Promise<void> {
   }
 }
 
-scope.onmessage = async (e) => {
-  const { id } = e.data;
-  try {
-    await write(e.data);
-    // The written bytes leave with the reply. Kept here they would wait for this worker's
-    // collector, which seldom runs as the worker allocates next to nothing, and hold tens
-    // of MB meanwhile; the page's own collector takes them soon.
-    scope.postMessage({ id, ok: true }, [e.data.bytes]);
-  } catch (err) {
-    const { name, message } = err instanceof Error || err instanceof DOMException ? err : { name: 'Error', message: String(err) };
-    scope.postMessage({ id, ok: false, name, message });
-  }
-};
-
-// Tells the writer that this worker loaded and can do the job, before any bytes are handed over.
-scope.postMessage({ ready: 'createSyncAccessHandle' in FileSystemFileHandle.prototype });
+serveWorker<SpoolMethods>(
+  self,
+  {
+    async write(job) {
+      await write(job);
+      // The written bytes leave with the reply. Kept here they would wait for this worker's
+      // collector, which seldom runs as the worker allocates next to nothing, and hold tens
+      // of MB meanwhile; the page's own collector takes them soon.
+      return transfer(job.bytes, [job.bytes]);
+    },
+  },
+  // Said before any bytes are handed over: whether this browser lets a worker write this way.
+  { ready: () => ('createSyncAccessHandle' in FileSystemFileHandle.prototype ? true : 'no sync access handles') },
+);

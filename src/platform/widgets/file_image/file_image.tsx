@@ -205,7 +205,7 @@ export function FileImage({ path, width, height, fit = 'cover', background, alt,
       const bitmap = await decoded(source, path, key, pw, ph, fit, abort.signal);
       if (!abort.signal.aborted) draw(bitmap, path);
     })().catch((e: unknown) => {
-      if (abort.signal.aborted || (e instanceof DOMException && e.name === 'AbortError')) return;
+      if (abort.signal.aborted || (e instanceof Error && e.name === 'AbortError')) return;
       console.warn(`file image failed: ${path}`, e);
       clear();
     });

@@ -3,16 +3,21 @@ export type BoxFit = 'cover' | 'contain' | 'fill';
 
 /** Main thread → decode worker: the file's bytes (transferred) and the size wanted in device pixels. */
 export interface DecodeRequest {
-  id: number;
   bytes: ArrayBuffer;
   width: number;
   height: number;
   fit: BoxFit;
 }
 
-export type DecodeReply =
-  | { id: number; ok: true; bitmap: ImageBitmap; sourceWidth: number; sourceHeight: number }
-  | { id: number; ok: false; message: string };
+export interface Decoded {
+  bitmap: ImageBitmap;
+  sourceWidth: number;
+  sourceHeight: number;
+}
+
+export interface DecodeMethods {
+  decode(request: DecodeRequest): Decoded;
+}
 
 /** Part of the source to take and the size to scale it to. */
 export interface DecodePlan {

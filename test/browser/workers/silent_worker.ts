@@ -1,0 +1,2 @@
+// Loads and then says nothing: no ready handshake ever comes.
+export {};
