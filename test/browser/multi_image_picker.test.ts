@@ -94,7 +94,7 @@ describe('picking from the gallery', () => {
     for (const maxImages of [-1, 2.5, 'ten']) {
       await t.run(PAGE, 'startPick', { maxImages });
       const { outcome } = await t.run<{ outcome: Outcome<Asset[]> }>(PAGE, 'pickResult');
-      expect(outcome.error?.code).toBe('invalid-argument');
+      expect(outcome.error?.code).toBe('bad-arguments');
     }
   });
 });

@@ -1,5 +1,12 @@
-import { type BinaryMessenger, MethodChannel, NotImplemented, PlatformException, defaultMessengers } from '../../platform/channels';
-import { ANALYTICS_CHANNEL, LOG_EVENT } from '../../plugins/analytics/analytics';
+import {
+  type BinaryMessenger,
+  MethodChannel,
+  NotImplemented,
+  defaultMessengers,
+  optionalMap,
+  requireString,
+} from '../../platform/channels';
+import { ANALYTICS_CHANNEL, LOG_EVENT } from '../../plugins/analytics/channel';
 
 /** Where the host keeps its local record of logged events; nothing is ever sent over a network. */
 export const ANALYTICS_LOG_KEY = 'vellaro.analytics.log';
@@ -26,12 +33,8 @@ export function installAnalyticsHost(
   const channel = new MethodChannel(ANALYTICS_CHANNEL, messenger);
   channel.setMethodCallHandler((call) => {
     if (call.method !== LOG_EVENT) throw new NotImplemented();
-    const args = call.arguments;
-    const name = isMap(args) ? args.name : undefined;
-    const parameters = isMap(args) && args.parameters != null ? args.parameters : {};
-    if (typeof name !== 'string' || !isMap(parameters)) {
-      throw new PlatformException('bad-arguments', 'logEvent takes "name" (string) and "parameters" (map)');
-    }
+    const name = requireString(call.arguments, 'name');
+    const parameters = optionalMap(call.arguments, 'parameters') ?? {};
     console.info('analytics: ' + name + ' ' + JSON.stringify(parameters));
     if (storage) append(storage, { time: now(), name, parameters });
     return null;
@@ -58,10 +61,6 @@ function append(storage: Storage, event: LoggedEvent): void {
   } catch {
     // A full storage loses the record, not the event: it has gone to the console already.
   }
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function defaultStorage(): Storage | null {

@@ -6,15 +6,18 @@ import {
   NotImplemented,
   PlatformException,
   defaultMessengers,
+  requireString,
+  requireStringList,
 } from '../../platform/channels';
 import { type FileSystem, FileSystemError, baseName, fileSystem } from '../../platform/fs';
+import { ANDROID_CHANNEL } from '../../plugins/android/channel';
 import { browserUrl, mailtoUrl, openInBrowser, openMailComposer, storePageUrl } from './external';
 import { packageInfo } from './package_info';
 import { createScaledCopies } from './scaled_copies';
 import { type NamedBytes, shareFiles } from './share';
 import { openPdfViewer } from './viewer';
 
-export const ANDROID_CHANNEL = 'plugins.hollinet/android';
+export { ANDROID_CHANNEL };
 
 /**
  * Serves "plugins.hollinet/android" on the host's end of `messenger`: package info,
@@ -35,26 +38,23 @@ async function handle(call: MethodCall, fs: FileSystem, appBase: string): Promis
     case 'getPackageInfo':
       return packageInfo();
     case 'createImage':
-      return createScaledCopies(fs, stringArg(args, 'oriPath'), stringArg(args, 'destPath'));
+      return createScaledCopies(fs, requireString(args, 'oriPath'), requireString(args, 'destPath'));
     case 'feedback':
-      openMailComposer(mailtoUrl(stringArg(args, 'email'), stringArg(args, 'text')));
+      openMailComposer(mailtoUrl(requireString(args, 'email'), requireString(args, 'text')));
       return null;
     case 'openPdf': {
-      const path = stringArg(args, 'path');
+      const path = requireString(args, 'path');
       await openPdfViewer(await readHostFile(fs, path), baseName(path));
       return null;
     }
     case 'openGooglePlay':
-      openInBrowser(storePageUrl(stringArg(args, 'packageName')));
+      openInBrowser(storePageUrl(requireString(args, 'packageName')));
       return null;
     case 'openBrowser':
-      openInBrowser(browserUrl(stringArg(args, 'url'), appBase));
+      openInBrowser(browserUrl(requireString(args, 'url'), appBase));
       return null;
     case 'share': {
-      const paths = listArg(args, 'paths').map((p, i) => {
-        if (typeof p !== 'string') throw badArgument(`"paths"[${i}] must be a string`);
-        return p;
-      });
+      const paths = requireStringList(args, 'paths');
       const files: NamedBytes[] = [];
       for (const path of paths) files.push({ name: baseName(path), bytes: await readHostFile(fs, path) });
       await shareFiles(files);
@@ -75,25 +75,4 @@ async function readHostFile(fs: FileSystem, path: string): Promise<Uint8Array> {
     }
     throw e;
   }
-}
-
-function badArgument(message: string): PlatformException {
-  return new PlatformException('bad-arguments', message);
-}
-
-function argOf(args: ChannelValue, key: string): ChannelValue | undefined {
-  if (args === null || typeof args !== 'object' || Array.isArray(args)) throw badArgument('Arguments must be a map');
-  return args[key];
-}
-
-function stringArg(args: ChannelValue, key: string): string {
-  const value = argOf(args, key);
-  if (typeof value !== 'string') throw badArgument(`"${key}" must be a string`);
-  return value;
-}
-
-function listArg(args: ChannelValue, key: string): ChannelValue[] {
-  const value = argOf(args, key);
-  if (!Array.isArray(value)) throw badArgument(`"${key}" must be a list`);
-  return value;
 }

@@ -6,6 +6,8 @@ import {
   NotImplemented,
   PlatformException,
   defaultMessengers,
+  optionalInt,
+  requireString,
 } from '../../platform/channels';
 import { MULTI_IMAGE_PICKER_CHANNEL, originalChannel } from '../../plugins/multi_image_picker/src/channel';
 import { HEADER_BYTES, type ImageFormat, readHeader } from './image_info';
@@ -15,7 +17,6 @@ import { ImageWorker, UndecodableImage } from './worker_client';
 export { MULTI_IMAGE_PICKER_CHANNEL, originalChannel };
 
 export const PICKER_ERRORS = {
-  invalidArgument: 'invalid-argument',
   unknownAsset: 'unknown-asset',
   undecodable: 'undecodable',
   unreadable: 'unreadable',
@@ -48,7 +49,7 @@ export function installMultiImagePickerHost(messenger: BinaryMessenger = default
   let chooser: Chooser | null = null;
 
   async function pickImages(args: ChannelValue): Promise<ChannelValue> {
-    const maxImages = optionalCount(field(args, 'maxImages'), 'maxImages');
+    const maxImages = optionalInt(args, 'maxImages', { min: 0 });
     // One pick at a time: a new one ends the open one (it answers with no pictures).
     chooser?.cancel();
     const mine = new Map<string, PickedImage>();
@@ -93,10 +94,8 @@ export function installMultiImagePickerHost(messenger: BinaryMessenger = default
   }
 
   async function requestOriginal(args: ChannelValue): Promise<boolean> {
-    const identifier = field(args, 'identifier');
-    if (typeof identifier !== 'string') throw invalid('identifier must be a text');
-    const quality = optionalCount(field(args, 'quality'), 'quality') ?? 100;
-    if (quality > 100) throw invalid('quality must be between 0 and 100');
+    const identifier = requireString(args, 'identifier');
+    const quality = optionalInt(args, 'quality', { min: 0, max: 100 }) ?? 100;
     const image = picked.get(identifier);
     if (!image) throw new PlatformException(PICKER_ERRORS.unknownAsset, 'This picture is no longer available.', identifier);
     if (image.undecodable) throw undecodable(image);
@@ -156,21 +155,6 @@ export function installMultiImagePickerHost(messenger: BinaryMessenger = default
  */
 export function encoderQuality(quality: number): number {
   return Math.min(quality, 95) / 100;
-}
-
-function field(args: ChannelValue, key: string): ChannelValue {
-  if (args === null || typeof args !== 'object' || Array.isArray(args)) return null;
-  return args[key] ?? null;
-}
-
-function optionalCount(value: ChannelValue, name: string): number | null {
-  if (value === null) return null;
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) throw invalid(`${name} must be a whole number, 0 or more`);
-  return value;
-}
-
-function invalid(message: string): PlatformException {
-  return new PlatformException(PICKER_ERRORS.invalidArgument, message);
 }
 
 function undecodable(image: PickedImage): PlatformException {

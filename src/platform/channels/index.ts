@@ -7,3 +7,15 @@ export { MethodChannel, NotImplemented } from './method_channel';
 export type { EventListener, EventSink, EventSubscription, StreamHandler } from './event_channel';
 export { EventChannel, setStreamHandler } from './event_channel';
 export { expectBool, expectDouble, expectInt, expectList, expectMap, expectString, kindOf } from './result_kinds';
+export {
+  type ArgumentMap,
+  BAD_ARGUMENTS,
+  argumentMap,
+  badArguments,
+  optionalInt,
+  optionalMap,
+  requireInt,
+  requireList,
+  requireString,
+  requireStringList,
+} from './args';

@@ -1,10 +1,10 @@
-import { type ChannelValue, MethodChannel } from '../../platform/channels';
+import { type BinaryMessenger, type ChannelValue } from '../../platform/channels';
+import { WrapperChannel } from '../wrapper_channel';
+import { ANALYTICS_CHANNEL, LOG_EVENT } from './channel';
 
-/** Wire names of the analytics logger's channel. */
-export const ANALYTICS_CHANNEL = 'plugins.vellaro/analytics';
-export const LOG_EVENT = 'logEvent';
+export { ANALYTICS_CHANNEL, LOG_EVENT };
 
-const _channel = new MethodChannel(ANALYTICS_CHANNEL);
+const _channel = new WrapperChannel(ANALYTICS_CHANNEL);
 
 export type AnalyticsParameters = Record<string, ChannelValue>;
 
@@ -14,6 +14,11 @@ export type AnalyticsParameters = Record<string, ChannelValue>;
  */
 export class Analytics {
   private constructor() {}
+
+  /** Points the wrapper at another messenger (tests); without an argument, back at the app's own. */
+  static useMessenger(messenger?: BinaryMessenger): void {
+    _channel.useMessenger(messenger);
+  }
 
   static async logEvent(name: string, parameters: AnalyticsParameters = {}): Promise<void> {
     await _channel.invokeMethod(LOG_EVENT, { name, parameters });

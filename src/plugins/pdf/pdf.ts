@@ -1,13 +1,16 @@
-import { type BinaryMessenger, MethodChannel, defaultMessengers } from '../../platform/channels';
+import type { BinaryMessenger } from '../../platform/channels';
+import { WrapperChannel } from '../wrapper_channel';
+import { PDF_CHANNEL } from './channel';
+
+const _channel = new WrapperChannel(PDF_CHANNEL);
 
 /** The PDF writer of the host, on "plugins.hollinet/pdf". */
 export class Pdf {
-  static readonly channelName = 'plugins.hollinet/pdf';
-  private static channel = new MethodChannel(Pdf.channelName);
+  static readonly channelName = PDF_CHANNEL;
 
   /** Points the wrapper at another messenger (tests); without an argument, back at the app's own. */
-  static useMessenger(messenger: BinaryMessenger = defaultMessengers.app): void {
-    Pdf.channel = new MethodChannel(Pdf.channelName, messenger);
+  static useMessenger(messenger?: BinaryMessenger): void {
+    _channel.useMessenger(messenger);
   }
 
   /**
@@ -17,7 +20,7 @@ export class Pdf {
    */
   static async imgs2Pdf(paths: string[], path: string, pageType: number, pageMarginType: number): Promise<boolean> {
     try {
-      const result = await Pdf.channel.invokeMethod('imgs2Pdf', { paths, path, pageType, pageMarginType });
+      const result = await _channel.invokeMethod('imgs2Pdf', { paths, path, pageType, pageMarginType });
       if (result === true) return true;
       if (result !== false) console.error('imgs2Pdf: reply is not a boolean:', result);
       return false;

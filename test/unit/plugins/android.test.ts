@@ -1,32 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { MISSING_PLUGIN, NotImplemented, PlatformException } from '../../../src/platform/channels';
 import { Android } from '../../../src/plugins/android/android';
-import {
-  MISSING_PLUGIN,
-  type MethodCall,
-  MethodChannel,
-  NotImplemented,
-  PlatformException,
-  createMessengerPair,
-} from '../../../src/platform/channels';
+import { useScriptedHost } from './scripted_host';
 
-let host: MethodChannel;
-let calls: MethodCall[];
-
-function answer(reply: (call: MethodCall) => unknown): void {
-  host.setMethodCallHandler((call) => {
-    calls.push(call);
-    return reply(call);
-  });
-}
-
-beforeEach(() => {
-  const pair = createMessengerPair();
-  Android.useMessenger(pair.app);
-  host = new MethodChannel('plugins.hollinet/android', pair.host);
-  calls = [];
-});
-
-afterEach(() => Android.useMessenger());
+const host = useScriptedHost('plugins.hollinet/android', Android);
+const answer = host.answer;
 
 describe('Android wire contract', () => {
   it.each([
@@ -41,7 +19,7 @@ describe('Android wire contract', () => {
   ])('%s sends its method with exactly its keys', async (method, op, args, result) => {
     answer(() => result ?? 'ignored');
     await expect(op()).resolves.toEqual(result);
-    expect(calls).toEqual([{ method, arguments: args }]);
+    expect(host.calls).toEqual([{ method, arguments: args }]);
   });
 
   it('createImage hands a false reply through', async () => {

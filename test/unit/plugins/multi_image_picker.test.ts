@@ -1,23 +1,17 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { type MethodCall, MethodChannel, PlatformException, defaultMessengers } from '../../../src/platform/channels';
+import { describe, expect, it } from 'vitest';
+import { type MethodCall, PlatformException } from '../../../src/platform/channels';
 import { ArgumentError, Asset, CupertinoOptions, MaterialOptions, MultiImagePicker } from '../../../src/plugins/multi_image_picker';
+import { useScriptedHost } from './scripted_host';
 
-const CHANNEL = 'plugins.hollinet/multi_image_picker';
-const host = new MethodChannel(CHANNEL, defaultMessengers.host);
+const host = useScriptedHost('plugins.hollinet/multi_image_picker', MultiImagePicker);
 const bytesChannel = (id: string) => `multi_image_picker/image/${id}.original`;
 const turn = () => new Promise((r) => setTimeout(r, 0));
 
 /** Scripted host: records every call and answers with `answer`. */
 function script(answer: (call: MethodCall) => unknown): MethodCall[] {
-  const calls: MethodCall[] = [];
-  host.setMethodCallHandler((call) => {
-    calls.push(call);
-    return answer(call);
-  });
-  return calls;
+  host.answer(answer);
+  return host.calls;
 }
-
-afterEach(() => host.setMethodCallHandler(null));
 
 const DEFAULT_ANDROID = {
   actionBarColor: '',
@@ -121,7 +115,7 @@ describe('Asset.requestOriginal', () => {
   function deliver(data: Uint8Array): MethodCall[] {
     return script(async (call) => {
       const { identifier } = call.arguments as { identifier: string };
-      await defaultMessengers.host.send(bytesChannel(identifier), data);
+      await host.pair.host.send(bytesChannel(identifier), data);
       return true;
     });
   }
@@ -144,19 +138,19 @@ describe('Asset.requestOriginal', () => {
     expect(err).toBeInstanceOf(ArgumentError);
     expect(err).toMatchObject({ name: 'quality should be in range 0-100', value: quality });
     expect(calls).toEqual([]);
-    expect(defaultMessengers.app.hasHandler(channel)).toBe(false);
+    expect(host.pair.app.hasHandler(channel)).toBe(false);
   });
 
   it('removes its handler after the first message: a second one is not handled', async () => {
     deliver(Uint8Array.of(1));
     await asset.requestOriginal();
-    expect(defaultMessengers.app.hasHandler(channel)).toBe(false);
-    expect(await defaultMessengers.host.send(channel, Uint8Array.of(2))).toBeNull();
+    expect(host.pair.app.hasHandler(channel)).toBe(false);
+    expect(await host.pair.host.send(channel, Uint8Array.of(2))).toBeNull();
   });
 
   it('resolves from bytes that arrive after the call already replied', async () => {
     script(() => {
-      setTimeout(() => void defaultMessengers.host.send(channel, Uint8Array.of(9)), 5);
+      setTimeout(() => void host.pair.host.send(channel, Uint8Array.of(9)), 5);
       return true;
     });
     expect(await asset.requestOriginal()).toEqual(Uint8Array.of(9));
@@ -169,12 +163,12 @@ describe('Asset.requestOriginal', () => {
     const err = await asset.requestOriginal().catch((e: unknown) => e);
     expect(err).toBeInstanceOf(PlatformException);
     expect(err).toMatchObject({ code: 'decode-failed', message: 'not a picture' });
-    expect(defaultMessengers.app.hasHandler(channel)).toBe(false);
+    expect(host.pair.app.hasHandler(channel)).toBe(false);
   });
 
   it('fails when no host implements the call', async () => {
     await expect(asset.requestOriginal()).rejects.toMatchObject({ code: 'MissingPluginException' });
-    expect(defaultMessengers.app.hasHandler(channel)).toBe(false);
+    expect(host.pair.app.hasHandler(channel)).toBe(false);
   });
 
   it('a request that fails late does not remove the handler of a newer request for the same picture', async () => {
@@ -192,7 +186,7 @@ describe('Asset.requestOriginal', () => {
     expect(replies).toHaveLength(2);
     replies[0](true);
     expect(await first).toMatchObject({ code: 'gone' });
-    await defaultMessengers.host.send(channel, Uint8Array.of(7));
+    await host.pair.host.send(channel, Uint8Array.of(7));
     replies[1](false);
     expect(await second).toEqual(Uint8Array.of(7));
   });

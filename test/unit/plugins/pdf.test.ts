@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NotImplemented, PlatformException } from '../../../src/platform/channels';
 import { Pdf } from '../../../src/plugins/pdf/pdf';
 import {
   PAGE_MARGINS,
@@ -8,31 +9,17 @@ import {
   pageMarginOf,
   pageSizeOf,
 } from '../../../src/plugins/pdf/page_codes';
-import { type MethodCall, MethodChannel, NotImplemented, PlatformException, createMessengerPair } from '../../../src/platform/channels';
+import { useScriptedHost } from './scripted_host';
 
-let host: MethodChannel;
-let calls: MethodCall[];
+const host = useScriptedHost('plugins.hollinet/pdf', Pdf);
+const answer = host.answer;
 let printed: ReturnType<typeof vi.spyOn>;
 
-function answer(reply: (call: MethodCall) => unknown): void {
-  host.setMethodCallHandler((call) => {
-    calls.push(call);
-    return reply(call);
-  });
-}
-
 beforeEach(() => {
-  const pair = createMessengerPair();
-  Pdf.useMessenger(pair.app);
-  host = new MethodChannel('plugins.hollinet/pdf', pair.host);
-  calls = [];
   printed = vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
-afterEach(() => {
-  Pdf.useMessenger();
-  printed.mockRestore();
-});
+afterEach(() => printed.mockRestore());
 
 describe('Pdf.imgs2Pdf', () => {
   it('sends the four keys and resolves with the boolean reply', async () => {
@@ -40,7 +27,7 @@ describe('Pdf.imgs2Pdf', () => {
     await expect(Pdf.imgs2Pdf(['/p/b.jpg', '/p/a.jpg'], '/p/N.pdf', 4, 9)).resolves.toBe(true);
     answer(() => false);
     await expect(Pdf.imgs2Pdf(['/p/a-small.jpg'], '/p/N-small.pdf', 1, 7)).resolves.toBe(false);
-    expect(calls).toEqual([
+    expect(host.calls).toEqual([
       { method: 'imgs2Pdf', arguments: { paths: ['/p/b.jpg', '/p/a.jpg'], path: '/p/N.pdf', pageType: 4, pageMarginType: 9 } },
       { method: 'imgs2Pdf', arguments: { paths: ['/p/a-small.jpg'], path: '/p/N-small.pdf', pageType: 1, pageMarginType: 7 } },
     ]);
@@ -50,8 +37,8 @@ describe('Pdf.imgs2Pdf', () => {
   it('still sends an empty list', async () => {
     answer(() => false);
     await expect(Pdf.imgs2Pdf([], '/p/N.pdf', 1, 7)).resolves.toBe(false);
-    expect(calls).toHaveLength(1);
-    expect((calls[0]!.arguments as { paths: unknown }).paths).toEqual([]);
+    expect(host.calls).toHaveLength(1);
+    expect((host.calls[0]!.arguments as { paths: unknown }).paths).toEqual([]);
   });
 
   it('resolves false and prints the error when the host has no handler', async () => {

@@ -1,4 +1,5 @@
 import { PlatformException } from '../../../platform/channels';
+import { originalChannel } from './channel';
 import { ArgumentError, MultiImagePicker } from './picker';
 
 // Which request currently owns each per-picture channel name, so that a request that ends
@@ -16,7 +17,7 @@ export class Asset {
 
   /** The raw-bytes channel name the native side sends this picture's bytes on. */
   get _originalChannel(): string {
-    return 'multi_image_picker/image/' + this.identifier + '.original';
+    return originalChannel(this.identifier);
   }
 
   /**

@@ -1,15 +1,15 @@
 import {
   type BinaryMessenger,
   type ChannelValue,
-  MethodChannel,
-  defaultMessengers,
   expectBool,
   expectInt,
   expectList,
   expectMap,
   expectString,
 } from '../../../platform/channels';
+import { WrapperChannel } from '../../wrapper_channel';
 import { Asset } from './asset';
+import { MULTI_IMAGE_PICKER_CHANNEL } from './channel';
 import { CupertinoOptions } from './cupertino_options';
 import { MaterialOptions } from './material_options';
 
@@ -39,9 +39,17 @@ export interface PickImagesOptions {
 export class MultiImagePicker {
   private constructor() {}
 
+  static readonly _channel = new WrapperChannel(MULTI_IMAGE_PICKER_CHANNEL);
+
   /** Where the picker's calls go and where assets listen for their bytes. */
-  static readonly _messenger: BinaryMessenger = defaultMessengers.app;
-  static readonly _channel = new MethodChannel('plugins.hollinet/multi_image_picker', MultiImagePicker._messenger);
+  static get _messenger(): BinaryMessenger {
+    return MultiImagePicker._channel.messenger;
+  }
+
+  /** Points the wrapper at another messenger (tests); without an argument, back at the app's own. */
+  static useMessenger(messenger?: BinaryMessenger): void {
+    MultiImagePicker._channel.useMessenger(messenger);
+  }
 
   /**
    * Opens the native picker. Resolves with the picked pictures in the order of the reply; a reply
