@@ -1,12 +1,10 @@
 import { PlatformException } from '../../platform/channels';
-import { appLifecycle } from '../../platform/lifecycle';
-import { coverSystemBack } from '../../platform/navigation/system_back_cover';
+import { type HostScreen, openHostScreen } from '../../platform/host_screen';
 import { downloadBlob } from './share';
 
 interface OpenViewer {
   readonly viewer: { destroy(): Promise<void> };
-  readonly release: () => void;
-  readonly releaseBack: () => void;
+  readonly screen: HostScreen;
 }
 
 let current: OpenViewer | null = null;
@@ -36,18 +34,17 @@ export async function openPdfViewer(bytes: Uint8Array, fileName: string): Promis
     await doc.destroy();
     throw new PlatformException('invalid-pdf', `${fileName} cannot be shown: ${e instanceof Error ? e.message : String(e)}`);
   }
-  // One viewer at a time: a new document replaces the one on screen. The new cover is
-  // taken first, so the app is not told it resumed in between.
+  // One viewer at a time: a new document replaces the one on screen. The new screen opens
+  // first, so the app is not told it resumed in between.
   const opened: OpenViewer = {
     viewer,
-    release: appLifecycle().coverApp(),
     // The back button closes the viewer, as it closes a viewer app on a phone.
-    releaseBack: coverSystemBack(() => void closeViewer(opened)),
+    screen: openHostScreen({ label: fileName, onBack: () => void closeViewer(opened) }),
   };
   const previous = current;
   current = opened;
+  viewer.show(opened.screen.root);
   if (previous) await closeViewer(previous);
-  viewer.show();
 }
 
 /** Closes the viewer on screen, if any (as its close button does). */
@@ -57,10 +54,7 @@ export async function closePdfViewer(): Promise<void> {
 
 async function closeViewer(open: OpenViewer): Promise<void> {
   if (current === open) current = null;
-  try {
-    await open.viewer.destroy();
-  } finally {
-    open.releaseBack();
-    open.release();
-  }
+  // The screen goes at once (back released, app resumed); the renderer winds down after.
+  open.screen.close();
+  await open.viewer.destroy();
 }

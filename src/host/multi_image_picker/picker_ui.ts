@@ -3,7 +3,7 @@
  * browser will not open it (no recent tap by the user), a small sheet over the app whose
  * button opens it from a tap of its own.
  */
-import { coverSystemBack } from '../../platform/navigation/system_back_cover';
+import { type HostScreen, openHostScreen } from '../../platform/host_screen';
 
 export interface ChooserOptions {
   multiple: boolean;
@@ -28,7 +28,7 @@ export function openChooser(options: ChooserOptions): Chooser {
   let settle!: (files: File[]) => void;
   const files = new Promise<File[]>((resolve) => (settle = resolve));
   let done = false;
-  let sheet: HTMLElement | null = null;
+  let screen: HostScreen | null = null;
 
   const input = document.createElement('input');
   input.type = 'file';
@@ -36,26 +36,27 @@ export function openChooser(options: ChooserOptions): Chooser {
   input.multiple = options.multiple;
   input.hidden = true;
 
-  let releaseBack = () => {};
   const finish = (chosen: File[]) => {
     if (done) return;
     done = true;
-    releaseBack();
+    screen?.close();
     input.remove();
-    sheet?.remove();
     settle(chosen);
   };
   input.addEventListener('change', () => finish(Array.from(input.files ?? [])));
   input.addEventListener('cancel', () => finish([]));
-  document.body.append(input);
 
   // Browsers open a file chooser only within a few seconds of a tap (about 5 s in Chromium)
   // and refuse silently otherwise, so without that activation the user taps our sheet first.
-  if (hasTransientActivation()) input.click();
-  else {
-    sheet = showSheet(options, () => input.click(), () => finish([]));
-    // The back button cancels the sheet, as it would close a native picker.
-    releaseBack = coverSystemBack(() => finish([]));
+  if (hasTransientActivation()) {
+    document.body.append(input);
+    input.click();
+  } else {
+    // Back and Escape cancel the sheet, as they would close a native picker.
+    screen = openHostScreen({ label: SHEET_TEXT.title, onBack: () => finish([]) });
+    // Inside the screen: the rest of the page is inert while the sheet is up.
+    screen.root.append(input);
+    showSheet(screen.root, options, () => input.click(), () => finish([]));
   }
 
   return { files, cancel: () => finish([]) };
@@ -66,15 +67,11 @@ function hasTransientActivation(): boolean {
   return activation?.isActive ?? false;
 }
 
-function showSheet(options: ChooserOptions, onChoose: () => void, onCancel: () => void): HTMLElement {
+function showSheet(container: HTMLElement, options: ChooserOptions, onChoose: () => void, onCancel: () => void): void {
   installStyles();
   const backdrop = el('div', 'vl-picker-backdrop');
   const panel = el('div', 'vl-picker-sheet');
-  panel.setAttribute('role', 'dialog');
-  panel.setAttribute('aria-modal', 'true');
-  panel.setAttribute('aria-labelledby', 'vl-picker-title');
   const title = el('h2', 'vl-picker-title', SHEET_TEXT.title);
-  title.id = 'vl-picker-title';
   const limit = options.maxImages;
   const hint = el(
     'p',
@@ -89,14 +86,10 @@ function showSheet(options: ChooserOptions, onChoose: () => void, onCancel: () =
   backdrop.addEventListener('click', (e) => {
     if (e.target === backdrop) onCancel();
   });
-  backdrop.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape') onCancel();
-  });
   panel.append(title, hint, choose, cancel);
   backdrop.append(panel);
-  document.body.append(backdrop);
+  container.append(backdrop);
   choose.focus();
-  return backdrop;
 }
 
 /** A short note over the app that goes away by itself. */

@@ -40,8 +40,9 @@ export function bindHistory(navigator: NavigatorState, host: HistoryHost = windo
   let handlingBack = false;
   let bound = true;
 
-  // One entry per route above the bottom one, and one more while a host screen covers the app.
-  const wanted = () => Math.max(0, navigator.routes.length - 1) + (systemBackCovers() > 0 ? 1 : 0);
+  // One entry per route above the bottom one, and one per host screen over the app, so each
+  // back action closes one screen even when they are stacked.
+  const wanted = () => Math.max(0, navigator.routes.length - 1) + systemBackCovers();
 
   // Brings the history to one entry per route. Pushes are synchronous; going back is not,
   // so nothing else is done until its popstate arrives.

@@ -227,6 +227,30 @@ describe('host screens covering the app', () => {
     expect(host.left).toBe(true);
   });
 
+  it('with two screens stacked, each back closes only the newest', async () => {
+    const { host, nav } = setUp();
+    const closed: string[] = [];
+    const cover = (name: string) => {
+      const release = coverSystemBack(() => {
+        closed.push(name);
+        release();
+      });
+    };
+    cover('viewer');
+    cover('sheet');
+    host.back();
+    await settle();
+    expect(closed).toEqual(['sheet']);
+    host.back();
+    await settle();
+    expect(closed).toEqual(['sheet', 'viewer']);
+    expect(host.left).toBe(false);
+    expect(names(nav)).toEqual(['home']);
+    host.back();
+    await settle();
+    expect(host.left).toBe(true);
+  });
+
   it('a cover closed by its own button gives its history entry back; routes under it are untouched', async () => {
     const { host, nav } = setUp();
     void nav.push(page('doc'));

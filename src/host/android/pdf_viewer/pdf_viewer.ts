@@ -83,8 +83,6 @@ export class PdfViewer {
   private closed = false;
   private pinch: { distance: number; zoom: number; x: number; y: number } | null = null;
   private pinchRatio = 1;
-  private readonly madeInert: Element[] = [];
-  private readonly returnFocus: Element | null;
 
   static async create(doc: PDFDocumentProxy, options: PdfViewerOptions): Promise<PdfViewer> {
     const pages = await Promise.all(Array.from({ length: doc.numPages }, (_, i) => doc.getPage(i + 1)));
@@ -94,14 +92,10 @@ export class PdfViewer {
   private constructor(
     private readonly doc: PDFDocumentProxy,
     pages: PDFPageProxy[],
-    private readonly options: PdfViewerOptions,
+    options: PdfViewerOptions,
   ) {
-    this.returnFocus = document.activeElement;
     this.root = document.createElement('div');
     this.root.className = 'pv';
-    this.root.setAttribute('role', 'dialog');
-    this.root.setAttribute('aria-modal', 'true');
-    this.root.setAttribute('aria-label', options.fileName);
 
     const bar = document.createElement('header');
     bar.className = 'pv-bar';
@@ -155,16 +149,9 @@ export class PdfViewer {
     this.listen();
   }
 
-  /** Puts the viewer over the page and starts drawing. */
-  show(): void {
-    document.body.append(this.root);
-    // The app underneath is covered: nothing there takes focus or clicks until the viewer closes.
-    for (const el of document.body.children) {
-      if (el !== this.root && !el.hasAttribute('inert')) {
-        el.setAttribute('inert', '');
-        this.madeInert.push(el);
-      }
-    }
+  /** Puts the viewer into `container` (a host screen, which also handles Escape) and starts drawing. */
+  show(container: HTMLElement): void {
+    container.append(this.root);
     this.layout();
     for (const slot of this.slots) this.observer.observe(slot.element);
     this.resizeObserver.observe(this.scroller);
@@ -184,8 +171,6 @@ export class PdfViewer {
     this.resizeObserver.disconnect();
     for (const slot of this.slots) slot.task?.cancel();
     this.root.remove();
-    for (const el of this.madeInert) el.removeAttribute('inert');
-    if (this.returnFocus instanceof HTMLElement && this.returnFocus.isConnected) this.returnFocus.focus();
     await this.doc.destroy();
   }
 
@@ -210,10 +195,7 @@ export class PdfViewer {
   }
 
   private onKey(e: KeyboardEvent): void {
-    if (e.key === 'Escape') {
-      e.preventDefault();
-      this.options.onClose();
-    } else if (e.key === '+' || e.key === '=') {
+    if (e.key === '+' || e.key === '=') {
       e.preventDefault();
       this.setZoom(stepZoom(this.zoom, 1));
     } else if (e.key === '-' || e.key === '_') {
