@@ -9,6 +9,9 @@ export type AppLifecycleState = 'resumed' | 'inactive' | 'paused';
 
 export type AppLifecycleObserver = (state: AppLifecycleState) => void;
 
+/** Told `true` when the page is hidden and `false` when it is shown again. */
+export type PageVisibilityObserver = (hidden: boolean) => void;
+
 /** What the service listens to: the page's document and window, or stand-ins in tests. */
 export interface LifecycleEventSources {
   readonly document: EventTarget & { readonly visibilityState: DocumentVisibilityState };
@@ -17,28 +20,32 @@ export interface LifecycleEventSources {
 
 export class AppLifecycle {
   private readonly observers = new Set<AppLifecycleObserver>();
+  private readonly pageObservers = new Set<PageVisibilityObserver>();
   private current: AppLifecycleState;
   private covers = 0;
-  private pageHidden = false;
+  // Between pagehide and pageshow.
+  private pageGone = false;
+  private hiddenAsTold: boolean;
   private settling = false;
   private readonly detach: () => void;
 
   constructor(private readonly sources: LifecycleEventSources | null = null) {
     this.current = this.target();
+    this.hiddenAsTold = this.pageHidden;
     if (!sources) {
       this.detach = () => {};
       return;
     }
-    const onVisibility = () => this.settle();
+    const onVisibility = () => this.pageChanged();
     // pagehide comes before the document is frozen or put in the back-forward cache, even
     // where visibilitychange is not sent; pageshow is its counterpart on the way back.
     const onPageHide = () => {
-      this.pageHidden = true;
-      this.settle();
+      this.pageGone = true;
+      this.pageChanged();
     };
     const onPageShow = () => {
-      this.pageHidden = false;
-      this.settle();
+      this.pageGone = false;
+      this.pageChanged();
     };
     sources.document.addEventListener('visibilitychange', onVisibility);
     sources.window.addEventListener('pagehide', onPageHide);
@@ -52,6 +59,23 @@ export class AppLifecycle {
 
   get state(): AppLifecycleState {
     return this.current;
+  }
+
+  /** Whether the page itself is hidden; host screens over the app do not count. */
+  get pageHidden(): boolean {
+    return this.sources?.document.visibilityState === 'hidden' || this.pageGone;
+  }
+
+  /**
+   * Registers an observer of the page being hidden and shown again, deaf to host screens
+   * over the app: for what must stop only when the user leaves the page (the camera, which
+   * stays live under the cropper). The returned function unregisters it.
+   */
+  addPageObserver(observer: PageVisibilityObserver): () => void {
+    this.pageObservers.add(observer);
+    return () => {
+      this.pageObservers.delete(observer);
+    };
   }
 
   /** Registers an observer of every state change; the returned function unregisters it. */
@@ -83,11 +107,19 @@ export class AppLifecycle {
   dispose(): void {
     this.detach();
     this.observers.clear();
+    this.pageObservers.clear();
   }
 
   private target(): 'resumed' | 'paused' {
-    const hidden = this.sources?.document.visibilityState === 'hidden' || this.pageHidden;
-    return hidden || this.covers > 0 ? 'paused' : 'resumed';
+    return this.pageHidden || this.covers > 0 ? 'paused' : 'resumed';
+  }
+
+  private pageChanged(): void {
+    this.settle();
+    const hidden = this.pageHidden;
+    if (hidden === this.hiddenAsTold) return;
+    this.hiddenAsTold = hidden;
+    tell(this.pageObservers, hidden);
   }
 
   // Steps one state at a time towards the target. An observer that covers or uncovers
@@ -107,15 +139,19 @@ export class AppLifecycle {
   }
 
   private notify(state: AppLifecycleState): void {
-    for (const observer of [...this.observers]) {
-      try {
-        observer(state);
-      } catch (e) {
-        // One failing observer must not keep the others from hearing of the change.
-        setTimeout(() => {
-          throw e;
-        }, 0);
-      }
+    tell(this.observers, state);
+  }
+}
+
+function tell<T>(observers: ReadonlySet<(value: T) => void>, value: T): void {
+  for (const observer of [...observers]) {
+    try {
+      observer(value);
+    } catch (e) {
+      // One failing observer must not keep the others from hearing of the change.
+      setTimeout(() => {
+        throw e;
+      }, 0);
     }
   }
 }

@@ -1,6 +1,6 @@
 import { AppLifecycle } from './app_lifecycle';
 
-export type { AppLifecycleObserver, AppLifecycleState, LifecycleEventSources } from './app_lifecycle';
+export type { AppLifecycleObserver, AppLifecycleState, LifecycleEventSources, PageVisibilityObserver } from './app_lifecycle';
 export { AppLifecycle } from './app_lifecycle';
 
 let current: AppLifecycle | null = null;

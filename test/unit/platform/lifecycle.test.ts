@@ -90,6 +90,27 @@ describe('AppLifecycle', () => {
     expect(lifecycle.state).toBe('resumed');
   });
 
+  it('tells page observers only of the page being hidden and shown, never of covers', () => {
+    const page = fakePage();
+    const lifecycle = new AppLifecycle(page.sources);
+    const told: boolean[] = [];
+    lifecycle.addPageObserver((hidden) => told.push(hidden));
+    const release = lifecycle.coverApp();
+    expect(told).toEqual([]);
+    page.setVisibility('hidden');
+    page.fire('pagehide'); // still hidden: nothing new
+    expect(told).toEqual([true]);
+    release();
+    page.setVisibility('visible'); // still between pagehide and pageshow
+    expect(told).toEqual([true]);
+    page.fire('pageshow');
+    expect(told).toEqual([true, false]);
+    expect(lifecycle.pageHidden).toBe(false);
+    lifecycle.coverApp();
+    expect(lifecycle.state).toBe('paused');
+    expect(told).toEqual([true, false]);
+  });
+
   it('keeps telling other observers when one throws, and stops after unsubscribe or dispose', async () => {
     const page = fakePage();
     const lifecycle = new AppLifecycle(page.sources);
