@@ -109,6 +109,10 @@ function describe(value: unknown): string {
   return (value as object).constructor?.name ?? 'object';
 }
 
+function corrupt(what: string): TypeError {
+  return new TypeError(`Corrupt channel message: ${what}`);
+}
+
 class Reader {
   private pos = 0;
   private readonly view: DataView;
@@ -116,6 +120,7 @@ class Reader {
     this.view = new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
   }
   value(): ChannelValue {
+    this.need(1);
     const tag = this.buf[this.pos++];
     switch (tag) {
       case Tag.Null:
@@ -126,12 +131,14 @@ class Reader {
         return false;
       case Tag.Int:
       case Tag.Double: {
+        this.need(8);
         const n = this.view.getFloat64(this.pos, true);
         this.pos += 8;
         return n;
       }
       case Tag.String: {
         const len = this.u32();
+        this.need(len);
         const s = fromUtf8.decode(this.buf.subarray(this.pos, this.pos + len));
         this.pos += len;
         return s;
@@ -146,16 +153,28 @@ class Reader {
         const len = this.u32();
         const map: { [key: string]: ChannelValue } = {};
         for (let i = 0; i < len; i++) {
-          const key = this.value() as string;
-          map[key] = this.value();
+          const at = this.pos;
+          const key = this.value();
+          if (typeof key !== 'string') throw corrupt(`map key at byte ${at} is not a string`);
+          const value = this.value();
+          // A "__proto__" key is data like any other: defined, since assigning it would set the map's prototype.
+          if (key === '__proto__') Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
+          else map[key] = value;
         }
         return map;
       }
       default:
-        throw new TypeError(`Corrupt channel message: unknown tag ${tag}`);
+        throw corrupt(`unknown tag ${tag} at byte ${this.pos - 1}`);
+    }
+  }
+  /** A message cut off in the middle of a value must fail, never decode as a shorter one. */
+  private need(n: number): void {
+    if (this.pos + n > this.buf.length) {
+      throw corrupt(`cut off at byte ${this.buf.length}, ${this.pos + n - this.buf.length} more expected`);
     }
   }
   private u32(): number {
+    this.need(4);
     const n = this.view.getUint32(this.pos, true);
     this.pos += 4;
     return n;
@@ -172,6 +191,7 @@ export function encodeValues(...values: unknown[]): Uint8Array {
   return w.result();
 }
 
+/** Decodes every value of a message; a damaged or cut-off message fails with a TypeError. */
 export function decodeValues(message: Uint8Array): ChannelValue[] {
   const r = new Reader(message);
   const out: ChannelValue[] = [];
