@@ -19,6 +19,17 @@ async function ensureFolder(path: string): Promise<void> {
   }
 }
 
+/** Creates the folder `path` unless anything stands there; false when something did. */
+async function createNew(path: string): Promise<boolean> {
+  try {
+    await fileSystem().mkdir(path);
+    return true;
+  } catch (e) {
+    if (e instanceof FileSystemError && e.code === 'EEXIST') return false;
+    throw e;
+  }
+}
+
 export class FileUtils {
   private constructor() {}
 
@@ -44,29 +55,32 @@ export class FileUtils {
   /**
    * Creates a folder at `path`, or, when anything already stands there, at its name cut before
    * the first "-" plus "-" and the first number not yet used as a "-N" ending in the parent.
-   * Resolves with the folder created.
+   * Resolves with the folder created. Each folder is created exclusively, so two callers at the
+   * same moment never get the same one: the one that loses takes the next free number.
    */
   static async getFileDir(path: string): Promise<string> {
     const fs = fileSystem();
     console.log('path: ' + path);
+    const parent = parentOf(path);
     // Any entry counts as taken, a file too: the folder handed back must be a new one.
     if ((await fs.stat(path)) === null) {
-      await fs.mkdir(path, { recursive: true });
-      return path;
+      await fs.mkdir(parent, { recursive: true });
+      if (await createNew(path)) return path;
     }
-    const parent = parentOf(path);
-    const entries = (await fs.list(parent)).map((name) => joinPath(parent, name));
-    const suffix = await FileUtils.getSuffix(entries);
     const name = baseName(path);
     const dash = name.indexOf('-');
     // Plain concatenation: a name that starts with "-" leaves an empty base, which joinPath would drop.
     const base = (parent === '/' ? '' : parent) + '/' + (dash < 0 ? name : name.slice(0, dash));
     console.log('path: ' + base);
-    const unique = base + '-' + suffix;
-    console.log('path: ' + unique);
-    // Recursive: a creation running at the same moment may have made the same folder.
-    await fs.mkdir(unique, { recursive: true });
-    return unique;
+    // Folders others created under our feet count as taken even before the listing shows them.
+    const lost: string[] = [];
+    for (;;) {
+      const entries = (await fs.list(parent)).map((entry) => joinPath(parent, entry));
+      const unique = base + '-' + (await FileUtils.getSuffix([...entries, ...lost]));
+      console.log('path: ' + unique);
+      if (await createNew(unique)) return unique;
+      lost.push(unique);
+    }
   }
 
   /**

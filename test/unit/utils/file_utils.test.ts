@@ -1,6 +1,32 @@
 import { describe, expect, it } from 'vitest';
+import { type FileSystem, installFileSystem } from '../../../src/platform/fs';
 import { FileUtils } from '../../../src/utils/file_utils';
 import { bytes, text, useTempFileSystem } from './temp_fs';
+
+/**
+ * `fs` whose first `callers` calls of `method` all wait until the last of them arrives, so
+ * that concurrent callers surely see the same state before any of them acts on it.
+ */
+function meetingAt(fs: FileSystem, method: 'stat' | 'list', callers: number): FileSystem {
+  const waiting: Array<() => void> = [];
+  const original = (fs[method] as (path: string) => Promise<unknown>).bind(fs);
+  const gated = async (path: string): Promise<unknown> => {
+    if (waiting.length < callers) {
+      await new Promise<void>((release) => {
+        waiting.push(release);
+        if (waiting.length === callers) waiting.forEach((r) => r());
+      });
+    }
+    return original(path);
+  };
+  return new Proxy(fs, {
+    get(target, prop) {
+      if (prop === method) return gated;
+      const value: unknown = Reflect.get(target, prop, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
 
 const STORE = '/documents/doc';
 
@@ -64,6 +90,17 @@ describe('FileUtils.getFileDir', () => {
       `path: ${STORE}/my`,
       `path: ${STORE}/my-1`,
     ]);
+  });
+
+  it.each<[string, string[], 'stat' | 'list', string[]]>([
+    ['a free name', [], 'stat', ['20240105', '20240105-1', '20240105-2']],
+    ['a taken name', ['20240105'], 'list', ['20240105-1', '20240105-2', '20240105-3']],
+  ])('hands concurrent callers asking for %s a folder each', async (_what, entries, meetAt, expected) => {
+    await store(...entries);
+    installFileSystem(meetingAt(t.fs, meetAt, expected.length));
+    const created = await Promise.all(expected.map(() => FileUtils.getFileDir(`${STORE}/20240105`)));
+    expect([...created].sort()).toEqual(expected.map((name) => `${STORE}/${name}`));
+    expect((await t.fs.list(STORE)).sort()).toEqual([...entries, ...expected].sort());
   });
 
   it('fails, creating nothing, when an ending is beyond a 64-bit integer', async () => {
