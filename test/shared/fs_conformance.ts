@@ -186,6 +186,17 @@ export const fsConformanceCases: readonly FsCase[] = [
     },
   },
   {
+    name: 'mkdir of one folder by two callers at once: one makes it, the other gets EEXIST',
+    async run(fs) {
+      await fs.mkdir('/d');
+      const results = await Promise.allSettled([fs.mkdir('/d/a'), fs.mkdir('/d/a')]);
+      assertEqual(results.map((r) => r.status).sort(), ['fulfilled', 'rejected'], 'outcomes');
+      const refused = results.find((r) => r.status === 'rejected');
+      await assertFails(Promise.reject(refused!.reason), 'EEXIST', 'the second');
+      assertEqual(await fs.list('/d'), ['a'], 'one folder');
+    },
+  },
+  {
     name: 'mkdir recursive makes missing parents, accepts an existing folder, refuses a file',
     async run(fs) {
       await fs.mkdir('/a/b/c', { recursive: true });

@@ -85,6 +85,9 @@ export class OpfsFileSystem implements FileSystem {
   // Kind of entries seen in listings, to ask for the right kind first.
   private readonly kinds = new Map<string, EntryKind>();
   private readonly estimating = new Map<string, Promise<number>>();
+  // Folders a plain mkdir is making: OPFS creates an existing folder without complaint, so the
+  // claim is what makes two calls for one folder at the same moment end in one EEXIST.
+  private readonly creating = new Set<string>();
   private ready: Promise<void> | null = null;
   private meta!: FolderMeta;
   private mirror!: FileMirror;
@@ -297,12 +300,18 @@ export class OpfsFileSystem implements FileSystem {
       if (parts.length === 0) throw new FileSystemError('EEXIST', path);
       const name = parts[parts.length - 1];
       const key = keyOf(parts);
-      const parent = await this.dirAt(parts.slice(0, -1), path);
-      if (await this.child(parent, name, key)) throw new FileSystemError('EEXIST', path);
-      checkNewName(name, path);
-      await this.createDir(parent, parts, path);
-      this.meta.touch(parentKey(parts));
-      await this.meta.flush();
+      if (this.creating.has(key)) throw new FileSystemError('EEXIST', path);
+      this.creating.add(key);
+      try {
+        const parent = await this.dirAt(parts.slice(0, -1), path);
+        if (await this.child(parent, name, key)) throw new FileSystemError('EEXIST', path);
+        checkNewName(name, path);
+        await this.createDir(parent, parts, path);
+        this.meta.touch(parentKey(parts));
+        await this.meta.flush();
+      } finally {
+        this.creating.delete(key);
+      }
     });
   }
 
