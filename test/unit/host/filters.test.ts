@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import { PAGE_FILTERS, applyFilter } from '../../../src/host/smart_cropper/filters';
+import type { RgbaImage } from '../../../src/host/smart_cropper/warp';
+
+type Rgb = readonly [number, number, number];
+const W = 384;
+const H = 256;
+// Yellowish lamp light on the left half; the right half lies in a deep shadow.
+const LIT_PAPER: Rgb = [236, 226, 196];
+const LIT_INK: Rgb = [100, 96, 84];
+const SHADOW_PAPER: Rgb = [92, 88, 80];
+const SHADOW_INK: Rgb = [40, 38, 34];
+// No single level splits this page: the shadowed paper is darker than the ink in the light.
+
+/** Rows of short vertical strokes, like text, on both halves. */
+const isInk = (x: number, y: number) => y % 24 >= 8 && y % 24 < 18 && x % 8 < 2 && x % 96 > 8;
+const isShadow = (x: number) => x >= W / 2;
+
+function page(): RgbaImage {
+  const data = new Uint8ClampedArray(W * H * 4);
+  for (let y = 0; y < H; y++) {
+    for (let x = 0; x < W; x++) {
+      const rgb = isShadow(x) ? (isInk(x, y) ? SHADOW_INK : SHADOW_PAPER) : isInk(x, y) ? LIT_INK : LIT_PAPER;
+      data.set([...rgb, 255], (y * W + x) * 4);
+    }
+  }
+  return { width: W, height: H, data };
+}
+
+/** Pixels of one kind, kept clear of the shadow's edge and of the page's rim. */
+function where(img: RgbaImage, ink: boolean, shadow: boolean): number[][] {
+  const out: number[][] = [];
+  for (let y = 8; y < H - 8; y++) {
+    for (let x = 8; x < W - 8; x++) {
+      if (Math.abs(x - W / 2) < 24 || isInk(x, y) !== ink || isShadow(x) !== shadow) continue;
+      const p = (y * W + x) * 4;
+      out.push([img.data[p]!, img.data[p + 1]!, img.data[p + 2]!]);
+    }
+  }
+  return out;
+}
+
+const filtered = (filter: (typeof PAGE_FILTERS)[number], img = page()) => {
+  applyFilter(img, filter);
+  return img;
+};
+const channels = (pixels: number[][]) => pixels.flat();
+const min = (values: ArrayLike<number>) => Array.prototype.reduce.call(values, (a: number, b: number) => Math.min(a, b), 255) as number;
+const max = (values: ArrayLike<number>) => Array.prototype.reduce.call(values, (a: number, b: number) => Math.max(a, b), 0) as number;
+
+describe('page filters', () => {
+  it('Original leaves every byte as it was', () => {
+    expect(Buffer.from(filtered('original').data).equals(Buffer.from(page().data))).toBe(true);
+  });
+
+  it('Greyscale gives each pixel its luma in all three channels', () => {
+    const img: RgbaImage = { width: 3, height: 1, data: new Uint8ClampedArray([255, 0, 0, 255, 0, 255, 0, 255, 10, 20, 30, 255]) };
+    applyFilter(img, 'greyscale');
+    expect([...img.data]).toEqual([76, 76, 76, 255, 149, 149, 149, 255, 18, 18, 18, 255]);
+  });
+
+  describe('Enhanced', () => {
+    const out = filtered('enhanced');
+
+    it('makes paper white in the light and in the shadow alike, and takes out the lamp\'s colour', () => {
+      for (const shadow of [false, true]) {
+        const paper = where(out, false, shadow);
+        expect(min(channels(paper))).toBeGreaterThanOrEqual(235);
+        for (const [r, g, b] of paper) expect(Math.max(r!, g!, b!) - Math.min(r!, g!, b!)).toBeLessThanOrEqual(8);
+      }
+    });
+
+    it('keeps the text dark on both sides', () => {
+      for (const shadow of [false, true]) expect(max(channels(where(out, true, shadow)))).toBeLessThanOrEqual(110);
+    });
+
+    it('leaves a blank sheet white rather than blowing its grain up into blotches', () => {
+      const data = new Uint8ClampedArray(W * H * 4);
+      for (let i = 0; i < W * H; i++) {
+        const v = 228 + ((i * 7919) % 7) - 3;
+        data.set([v, v, v, 255], i * 4);
+      }
+      const blank = filtered('enhanced', { width: W, height: H, data });
+      expect(min(blank.data)).toBeGreaterThanOrEqual(200);
+    });
+  });
+
+  it('Black & white turns ink black and paper white on both sides of the shadow', () => {
+    const out = filtered('bw');
+    expect(new Set(out.data)).toEqual(new Set([0, 255]));
+    for (const shadow of [false, true]) {
+      expect(new Set(channels(where(out, true, shadow)))).toEqual(new Set([0]));
+      expect(new Set(channels(where(out, false, shadow)))).toEqual(new Set([255]));
+    }
+  });
+
+  it.each(PAGE_FILTERS)('%s keeps every pixel opaque', (filter) => {
+    const out = filtered(filter);
+    for (let p = 3; p < out.data.length; p += 4) if (out.data[p] !== 255) throw new Error(`alpha ${out.data[p]} at ${p}`);
+  });
+});

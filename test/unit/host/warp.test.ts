@@ -1,0 +1,181 @@
+import { describe, expect, it } from 'vitest';
+import { type Quad, clampQuad, isConvexQuad, squareToQuad, wholePicture } from '../../../src/host/smart_cropper/perspective';
+import { type RgbaImage, outputSize, rotateQuad, warpPerspective } from '../../../src/host/smart_cropper/warp';
+
+type Rgb = [number, number, number];
+const DESK: Rgb = [150, 20, 150];
+const QUADRANTS: Rgb[] = [
+  [220, 60, 60], // top-left
+  [60, 200, 60], // top-right
+  [60, 60, 220], // bottom-right
+  [220, 220, 60], // bottom-left
+];
+const LINE: Rgb = [0, 0, 0];
+
+/** The upright page: a tinted quadrant per corner and a dark cross through its middle. */
+function pageColour(u: number, v: number): Rgb {
+  if (Math.abs(u - 0.5) < 0.02 || Math.abs(v - 0.5) < 0.02) return LINE;
+  return QUADRANTS[v < 0.5 ? (u < 0.5 ? 0 : 1) : u < 0.5 ? 3 : 2]!;
+}
+
+/** The inverse of the unit-square map: picture point → (u, v), by the 3×3 adjugate. */
+function quadToSquare(quad: Quad): (x: number, y: number) => [number, number] {
+  const m = squareToQuad(quad)!;
+  const [a, b, c, d, e, f, g, h] = [m.a, m.b, m.c, m.d, m.e, m.f, m.g, m.h];
+  const A = e - f * h, B = c * h - b, C = b * f - c * e;
+  const D = f * g - d, E = a - c * g, F = c * d - a * f;
+  const G = d * h - e * g, H = b * g - a * h, I = a * e - b * d;
+  return (x, y) => {
+    const w = G * x + H * y + I;
+    return [(A * x + B * y + C) / w, (D * x + E * y + F) / w];
+  };
+}
+
+/** A photo of the page lying as `quad` on a dark desk, each pixel sampled at its centre. */
+function photo(width: number, height: number, quad: Quad): RgbaImage {
+  const toPage = quadToSquare(quad);
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const [u, v] = toPage(x + 0.5, y + 0.5);
+      const rgb = u >= 0 && u <= 1 && v >= 0 && v <= 1 ? pageColour(u, v) : DESK;
+      data.set([...rgb, 255], (y * width + x) * 4);
+    }
+  }
+  return { width, height, data };
+}
+
+const pixel = (img: RgbaImage, x: number, y: number): number[] => [...img.data.subarray((y * img.width + x) * 4, (y * img.width + x) * 4 + 3)];
+const near = (got: number[], want: number[], tolerance: number) => got.every((v, i) => Math.abs(v - want[i]!) <= tolerance);
+
+describe('warpPerspective', () => {
+  const QUAD: Quad = [
+    [52.3, 30.8],
+    [251.6, 61.2],
+    [232.4, 228.9],
+    [31.7, 201.5],
+  ];
+
+  it('gives the photo back unchanged for the whole picture at its own size', () => {
+    const src = photo(37, 23, QUAD.map(([x, y]) => [x / 8, y / 10]) as unknown as Quad);
+    const out = warpPerspective(src, wholePicture(37, 23), 37, 23);
+    expect(out.data).toEqual(src.data);
+  });
+
+  it('turns a page photographed at a slant into an upright rectangle with nothing of the desk', () => {
+    const src = photo(300, 260, QUAD);
+    const { width, height } = outputSize(QUAD);
+    const out = warpPerspective(src, QUAD, width, height);
+
+    // Every pixel along the four borders is page, none is desk.
+    const border: [number, number][] = [];
+    for (let x = 0; x < width; x++) border.push([x, 1], [x, height - 2]);
+    for (let y = 0; y < height; y++) border.push([1, y], [width - 2, y]);
+    const desk = border.filter(([x, y]) => near(pixel(out, x, y), DESK, 30));
+    expect(desk).toEqual([]);
+
+    // Each quadrant's colour sits in its own corner of the output.
+    const corners: [number, number][] = [
+      [0.25, 0.25],
+      [0.75, 0.25],
+      [0.75, 0.75],
+      [0.25, 0.75],
+    ];
+    corners.forEach(([u, v], i) => expect(pixel(out, Math.floor(u * width), Math.floor(v * height))).toEqual(QUADRANTS[i]));
+
+    // The cross comes out straight: in every row its vertical bar is centred on the middle column.
+    for (let y = 5; y < height - 5; y += 7) {
+      if (Math.abs(y / height - 0.5) < 0.05) continue;
+      const dark = [...Array(width).keys()].filter((x) => pixel(out, x, y).every((c) => c < 100));
+      const centre = (dark[0]! + dark[dark.length - 1]!) / 2;
+      expect(Math.abs(centre - (width - 1) / 2)).toBeLessThanOrEqual(1);
+    }
+  });
+
+  it('refuses an outline with no area', () => {
+    const flat: Quad = [
+      [0, 0],
+      [10, 10],
+      [20, 20],
+      [30, 30],
+    ];
+    expect(() => warpPerspective(photo(40, 40, QUAD), flat, 10, 10)).toThrow(RangeError);
+  });
+
+  it('repeats the edge for sample points just outside the photo', () => {
+    const src = photo(8, 8, wholePicture(8, 8));
+    const out = warpPerspective(src, [[-2, -2], [10, -2], [10, 10], [-2, 10]], 12, 12);
+    expect(pixel(out, 0, 0)).toEqual(pixel(src, 0, 0));
+    expect(pixel(out, 11, 11)).toEqual(pixel(src, 7, 7));
+  });
+});
+
+describe('rotateQuad', () => {
+  /** `img` turned by quarter turns clockwise, pixel by pixel. */
+  function turned(img: RgbaImage, turns: number): RgbaImage {
+    let cur = img;
+    for (let t = 0; t < ((turns % 4) + 4) % 4; t++) {
+      const { width: w, height: h } = cur;
+      const data = new Uint8ClampedArray(cur.data.length);
+      for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) data.set(cur.data.subarray((y * w + x) * 4, (y * w + x) * 4 + 4), (x * h + (h - 1 - y)) * 4);
+      cur = { width: h, height: w, data };
+    }
+    return cur;
+  }
+
+  const QUAD: Quad = [
+    [20, 14],
+    [150, 30],
+    [140, 110],
+    [12, 96],
+  ];
+  const src = photo(170, 130, QUAD);
+  const upright = (() => {
+    const { width, height } = outputSize(QUAD);
+    return warpPerspective(src, QUAD, width, height);
+  })();
+
+  it.each([1, 2, 3, -1, 4])('warps straight into the picture turned %i × 90° clockwise', (turns) => {
+    const q = rotateQuad(QUAD, turns);
+    const { width, height } = outputSize(q);
+    const out = warpPerspective(src, q, width, height);
+    const want = turned(upright, turns);
+    expect([out.width, out.height]).toEqual([want.width, want.height]);
+    let worst = 0;
+    for (let i = 0; i < out.data.length; i++) worst = Math.max(worst, Math.abs(out.data[i]! - want.data[i]!));
+    expect(worst).toBeLessThanOrEqual(1);
+  });
+
+  it('puts the page\'s top-left colour at the top-right after one turn clockwise', () => {
+    const q = rotateQuad(QUAD, 1);
+    const { width, height } = outputSize(q);
+    const out = warpPerspective(src, q, width, height);
+    expect(pixel(out, Math.floor(width * 0.75), Math.floor(height * 0.25))).toEqual(QUADRANTS[0]);
+  });
+});
+
+describe('outputSize', () => {
+  it.each<[string, Quad, number, { width: number; height: number }]>([
+    ['a rectangle keeps its sides', [[10, 10], [110, 10], [110, 60], [10, 60]], Infinity, { width: 100, height: 50 }],
+    ['a trapezoid takes the longer of each pair', [[30, 0], [70, 0], [100, 80], [0, 80]], Infinity, { width: 100, height: 85 }],
+    ['a cap keeps the aspect', [[0, 0], [400, 0], [400, 300], [0, 300]], 12_000, { width: 126, height: 95 }],
+  ])('%s', (_name, quad, cap, want) => {
+    expect(outputSize(quad, cap)).toEqual(want);
+  });
+});
+
+describe('quad helpers', () => {
+  it.each<[string, Quad, boolean]>([
+    ['a square, clockwise', [[0, 0], [10, 0], [10, 10], [0, 10]], true],
+    ['a square, counter-clockwise', [[0, 0], [0, 10], [10, 10], [10, 0]], true],
+    ['a bow tie (two corners swapped)', [[0, 0], [10, 0], [0, 10], [10, 10]], false],
+    ['a dent (one corner pulled inside)', [[0, 0], [10, 0], [3, 3], [0, 10]], false],
+    ['three corners on a line', [[0, 0], [5, 0], [10, 0], [0, 10]], false],
+  ])('isConvexQuad: %s → %s', (_name, quad, want) => {
+    expect(isConvexQuad(quad)).toBe(want);
+  });
+
+  it('clampQuad moves corners outside the picture onto its border', () => {
+    expect(clampQuad([[-5, 3], [120, -1], [99, 80], [4, 200]], 100, 90)).toEqual([[0, 3], [100, 0], [99, 80], [4, 90]]);
+  });
+});
