@@ -1,4 +1,4 @@
-import { type Quad, distance, squareToQuad } from './perspective';
+import { type Point, type Quad, isConvex, perspectiveTransform } from './geometry';
 
 /** Pixels as the canvas gives them: rows top to bottom, four bytes (R, G, B, A) per pixel. */
 export interface RgbaImage {
@@ -6,6 +6,18 @@ export interface RgbaImage {
   readonly height: number;
   readonly data: Uint8ClampedArray;
 }
+
+/** The outline of the whole picture. */
+export function wholePicture(width: number, height: number): Quad {
+  return [
+    [0, 0],
+    [width, 0],
+    [width, height],
+    [0, height],
+  ];
+}
+
+const distance = (p: Point, q: Point) => Math.hypot(q[0] - p[0], q[1] - p[1]);
 
 export interface Size {
   readonly width: number;
@@ -46,8 +58,9 @@ export function rotateQuad(quad: Quad, quarterTurns: number): Quad {
  * photo). The whole-picture quad at the photo's own size gives the photo back unchanged.
  */
 export function warpPerspective(src: RgbaImage, quad: Quad, width: number, height: number): RgbaImage {
-  const m = squareToQuad(quad);
-  if (!m) throw new RangeError('The outline has no area');
+  // Output pixel coordinates → photo coordinates.
+  const m = isConvex(quad) ? perspectiveTransform(wholePicture(width, height), quad) : null;
+  if (!m) throw new RangeError('The outline does not enclose an area');
   if (src.width < 1 || src.height < 1) throw new RangeError('The picture is empty');
   const out = new Uint8ClampedArray(width * height * 4);
   // Whole pixels as 32-bit words: two channels are blended at once in the spare bits of each
@@ -60,24 +73,20 @@ export function warpPerspective(src: RgbaImage, quad: Quad, width: number, heigh
   // With a single column or row the right or lower neighbour is the pixel itself.
   const stepX = sw > 1 ? 1 : 0;
   const stepY = src.height > 1 ? sw : 0;
-  const du = 1 / width;
+  const [h0, h1, h2, h3, h4, h5, h6, h7, h8] = m;
   let o = 0;
   for (let j = 0; j < height; j++) {
-    const v = (j + 0.5) / height;
-    const u0 = 0.5 * du;
-    let X = m.a * u0 + m.b * v + m.c;
-    let Y = m.d * u0 + m.e * v + m.f;
-    let W = m.g * u0 + m.h * v + 1;
-    const dX = m.a * du;
-    const dY = m.d * du;
-    const dW = m.g * du;
+    const y = j + 0.5;
+    let X = h0 * 0.5 + h1 * y + h2;
+    let Y = h3 * 0.5 + h4 * y + h5;
+    let W = h6 * 0.5 + h7 * y + h8;
     for (let i = 0; i < width; i++) {
       const r = 1 / W;
       let sx = X * r - 0.5;
       let sy = Y * r - 0.5;
-      X += dX;
-      Y += dY;
-      W += dW;
+      X += h0;
+      Y += h3;
+      W += h6;
       sx = sx < 0 ? 0 : sx > maxX ? maxX : sx;
       sy = sy < 0 ? 0 : sy > maxY ? maxY : sy;
       let x0 = sx | 0;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type Quad, clampQuad, isConvexQuad, squareToQuad, wholePicture } from '../../../src/host/smart_cropper/perspective';
-import { type RgbaImage, outputSize, rotateQuad, warpPerspective } from '../../../src/host/smart_cropper/warp';
+import { type Quad, applyHomography, invert, perspectiveTransform } from '../../../src/host/smart_cropper/geometry';
+import { type RgbaImage, outputSize, rotateQuad, warpPerspective, wholePicture } from '../../../src/host/smart_cropper/warp';
 
 type Rgb = [number, number, number];
 const DESK: Rgb = [150, 20, 150];
@@ -18,17 +18,10 @@ function pageColour(u: number, v: number): Rgb {
   return QUADRANTS[v < 0.5 ? (u < 0.5 ? 0 : 1) : u < 0.5 ? 3 : 2]!;
 }
 
-/** The inverse of the unit-square map: picture point → (u, v), by the 3×3 adjugate. */
-function quadToSquare(quad: Quad): (x: number, y: number) => [number, number] {
-  const m = squareToQuad(quad)!;
-  const [a, b, c, d, e, f, g, h] = [m.a, m.b, m.c, m.d, m.e, m.f, m.g, m.h];
-  const A = e - f * h, B = c * h - b, C = b * f - c * e;
-  const D = f * g - d, E = a - c * g, F = c * d - a * f;
-  const G = d * h - e * g, H = b * g - a * h, I = a * e - b * d;
-  return (x, y) => {
-    const w = G * x + H * y + I;
-    return [(A * x + B * y + C) / w, (D * x + E * y + F) / w];
-  };
+/** Picture point → (u, v) on the unit square of the page. */
+function quadToSquare(quad: Quad): (x: number, y: number) => readonly [number, number] {
+  const toPage = invert(perspectiveTransform(wholePicture(1, 1), quad)!)!;
+  return (x, y) => applyHomography(toPage, x, y);
 }
 
 /** A photo of the page lying as `quad` on a dark desk, each pixel sampled at its centre. */
@@ -92,14 +85,11 @@ describe('warpPerspective', () => {
     }
   });
 
-  it('refuses an outline with no area', () => {
-    const flat: Quad = [
-      [0, 0],
-      [10, 10],
-      [20, 20],
-      [30, 30],
-    ];
-    expect(() => warpPerspective(photo(40, 40, QUAD), flat, 10, 10)).toThrow(RangeError);
+  it.each<[string, Quad]>([
+    ['no area', [[0, 0], [10, 10], [20, 20], [30, 30]]],
+    ['a bow tie', [[0, 0], [30, 0], [0, 30], [30, 30]]],
+  ])('refuses an outline with %s', (_name, quad) => {
+    expect(() => warpPerspective(photo(40, 40, QUAD), quad, 10, 10)).toThrow(RangeError);
   });
 
   it('repeats the edge for sample points just outside the photo', () => {
@@ -161,21 +151,5 @@ describe('outputSize', () => {
     ['a cap keeps the aspect', [[0, 0], [400, 0], [400, 300], [0, 300]], 12_000, { width: 126, height: 95 }],
   ])('%s', (_name, quad, cap, want) => {
     expect(outputSize(quad, cap)).toEqual(want);
-  });
-});
-
-describe('quad helpers', () => {
-  it.each<[string, Quad, boolean]>([
-    ['a square, clockwise', [[0, 0], [10, 0], [10, 10], [0, 10]], true],
-    ['a square, counter-clockwise', [[0, 0], [0, 10], [10, 10], [10, 0]], true],
-    ['a bow tie (two corners swapped)', [[0, 0], [10, 0], [0, 10], [10, 10]], false],
-    ['a dent (one corner pulled inside)', [[0, 0], [10, 0], [3, 3], [0, 10]], false],
-    ['three corners on a line', [[0, 0], [5, 0], [10, 0], [0, 10]], false],
-  ])('isConvexQuad: %s → %s', (_name, quad, want) => {
-    expect(isConvexQuad(quad)).toBe(want);
-  });
-
-  it('clampQuad moves corners outside the picture onto its border', () => {
-    expect(clampQuad([[-5, 3], [120, -1], [99, 80], [4, 200]], 100, 90)).toEqual([[0, 3], [100, 0], [99, 80], [4, 90]]);
   });
 });
