@@ -101,10 +101,12 @@ describe('picking from the gallery', () => {
 
 describe('without a recent tap', () => {
   // A call that is not the result of a tap: the browser would refuse to open the chooser.
-  async function startUntapped(t: TestPage): Promise<boolean> {
+  // With `withButton`, the app's import button is put under it first (without a tap either).
+  async function startUntapped(t: TestPage, { withButton = false } = {}): Promise<boolean> {
     const cdp = await t.context.newCDPSession(t.page);
+    const mount = withButton ? 'm.mountImportButton({}); ' : '';
     const { result } = await cdp.send('Runtime.evaluate', {
-      expression: `import(${JSON.stringify(PAGE)}).then((m) => m.startPick({ maxImages: 100 }))`,
+      expression: `import(${JSON.stringify(PAGE)}).then((m) => { ${mount}return m.startPick({ maxImages: 100 }); })`,
       awaitPromise: true,
       returnByValue: true,
       userGesture: false,
@@ -128,14 +130,20 @@ describe('without a recent tap', () => {
     expect(await t.page.getByRole('dialog').count()).toBe(0);
   });
 
-  it("answers an empty list from the sheet's Cancel", async () => {
+  it.each([
+    ["the sheet's Cancel", (t: TestPage) => t.page.getByRole('button', { name: 'Cancel' }).click()],
+    ['Escape', (t: TestPage) => t.page.keyboard.press('Escape')],
+  ])('answers an empty list from %s; the app is paused and out of reach while the sheet is up', async (_, cancel) => {
     const t = await openTestPage();
-    expect(await startUntapped(t)).toBe(false);
-    await t.page.getByRole('button', { name: 'Cancel' }).click();
+    expect(await startUntapped(t, { withButton: true })).toBe(false);
+    await t.page.getByRole('dialog').waitFor();
+    expect(await t.run(PAGE, 'appState')).toEqual({ lifecycle: 'paused', importInert: true });
+    await cancel(t);
     const result = await t.run<{ outcome: Outcome<Asset[]>; inputsLeft: number }>(PAGE, 'pickResult');
     expect(result.outcome).toEqual({ value: [] });
     expect(result.inputsLeft).toBe(0);
     expect(await t.page.getByRole('dialog').count()).toBe(0);
+    expect(await t.run(PAGE, 'appState')).toEqual({ lifecycle: 'resumed', importInert: false });
   });
 });
 

@@ -4,6 +4,7 @@
  */
 import { type ChannelValue, MethodChannel, PlatformException, createMessengerPair } from '../../../src/platform/channels';
 import { MULTI_IMAGE_PICKER_CHANNEL, installMultiImagePickerHost, originalChannel } from '../../../src/host/multi_image_picker';
+import { type AppLifecycleState, appLifecycle } from '../../../src/platform/lifecycle';
 
 const pair = createMessengerPair();
 installMultiImagePickerHost(pair.host);
@@ -93,6 +94,12 @@ async function decode(bytes: Uint8Array): Promise<Delivery['decoded']> {
   ctx.drawImage(bitmap, 0, 0);
   const at = (fx: number, fy: number) => Array.from(ctx.getImageData(Math.floor(width * fx), Math.floor(height * fy), 1, 1).data);
   return { width, height, pixels: { topLeft: at(0.25, 0.25), topRight: at(0.75, 0.25), bottomLeft: at(0.25, 0.75), bottomRight: at(0.75, 0.75) } };
+}
+
+/** The app's lifecycle state, and whether the import button under the picker's screens takes input. */
+export function appState(): { lifecycle: AppLifecycleState; importInert: boolean | null } {
+  const button = document.getElementById('import');
+  return { lifecycle: appLifecycle().state, importInert: button ? button.closest('[inert]') !== null : null };
 }
 
 /** Dispatches the event Chromium fires on the file input when its chooser is dismissed. */
