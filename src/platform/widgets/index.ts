@@ -23,3 +23,5 @@ export type { AppShellProps, InstallAppShellOptions, InstalledAppShell, ToolkitE
 export { AppShell, installAppShell } from './app_shell';
 export type { RegisterServiceWorkerOptions } from './register_sw';
 export { registerServiceWorker } from './register_sw';
+export type { Texture, TextureViewProps } from './texture';
+export { TextureView, registerTexture, replaceTexture, unregisterTexture } from './texture';
