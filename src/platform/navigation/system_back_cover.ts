@@ -1,8 +1,8 @@
 /**
  * Screens drawn by the host over the app (the PDF viewer, the picker sheet) are not routes,
  * yet the back button must close them first, as it would close a native screen on a phone.
- * While a cover is held the history keeps one extra entry for it, and a back action goes to
- * the newest cover instead of the navigator.
+ * The history keeps one extra entry per cover held, and a back action goes to the newest
+ * cover instead of the navigator. Host screens take their cover through `openHostScreen`.
  */
 type OnBack = () => void;
 
