@@ -1,5 +1,6 @@
 import { installAndroidHost } from './host/android';
 import { installAnalyticsHost } from './host/analytics/analytics_host';
+import { installCameraHost } from './host/camera';
 import { installCrashReporter, recordError } from './host/crash_reporter';
 import { installMultiImagePickerHost } from './host/multi_image_picker';
 import { installPdfHost } from './host/pdf';
@@ -29,6 +30,7 @@ function main(): void {
   const host = defaultMessengers.host;
   installAndroidHost(host);
   installPdfHost(host);
+  installCameraHost(host);
   installMultiImagePickerHost(host);
   installAnalyticsHost(host);
 

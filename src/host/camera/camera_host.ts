@@ -1,0 +1,199 @@
+import {
+  type BinaryMessenger,
+  type ChannelValue,
+  MethodChannel,
+  NotImplemented,
+  PlatformException,
+  argumentMap,
+  badArguments,
+  defaultMessengers,
+  requireInt,
+  requireString,
+  setStreamHandler,
+} from '../../platform/channels';
+import { type FileSystem, fileSystem } from '../../platform/fs';
+import { appLifecycle } from '../../platform/lifecycle';
+import { WorkerClient } from '../../platform/workers';
+import { CAMERA_CHANNEL, cameraEventsChannel } from '../../plugins/camera/channel';
+import { CAMERA_MESSAGES, cameraError, describe, openFailure } from './camera_errors';
+import { CameraSession } from './camera_session';
+import { listCameras } from './devices';
+import type { OutlineMethods } from './outline_protocol';
+import type { StillMethods } from './still_protocol';
+
+export { CAMERA_CHANNEL, cameraEventsChannel };
+
+/** Preview sizes asked for per preset; the camera gives the nearest it has. Stills are always full size. */
+const PRESETS: Record<string, { width: number; height: number }> = {
+  low: { width: 640, height: 480 },
+  medium: { width: 1280, height: 720 },
+  high: { width: 1920, height: 1080 },
+};
+
+const JPEG_QUALITY = 0.92;
+
+const stills = new WorkerClient<StillMethods>({
+  name: 'camera-still',
+  start: () => new Worker(new URL('./still_worker.ts', import.meta.url), { type: 'module', name: 'camera-still' }),
+  timeoutMs: 30_000,
+});
+
+const outlines = new WorkerClient<OutlineMethods>({
+  name: 'camera-outline',
+  start: () => new Worker(new URL('./outline_worker.ts', import.meta.url), { type: 'module', name: 'camera-outline' }),
+  // A preview frame takes a few milliseconds; one that takes this long means the worker is stuck.
+  timeoutMs: 5_000,
+});
+
+export interface CameraHostOptions {
+  readonly fs?: FileSystem;
+  readonly media?: MediaDevices;
+}
+
+export interface CameraHost {
+  /** The open cameras by texture id (tests and the bench). */
+  readonly sessions: ReadonlyMap<number, CameraSession>;
+  /** Stops serving the channel and closes every open camera. */
+  uninstall(): void;
+}
+
+function constraintsFor(cameraName: string, preset: string): MediaTrackConstraints {
+  const size = PRESETS[preset]!;
+  return {
+    ...(cameraName ? { deviceId: { exact: cameraName } } : { facingMode: { ideal: 'environment' } }),
+    width: { ideal: size.width },
+    height: { ideal: size.height },
+  };
+}
+
+function requireBool(args: ChannelValue, key: string): boolean {
+  const value = argumentMap(args)[key];
+  if (typeof value !== 'boolean') throw badArguments(`"${key}" must be a boolean`);
+  return value;
+}
+
+/** Serves "plugins.corvelle/camera" and the event channel of every camera it opens. */
+export function installCameraHost(messenger: BinaryMessenger = defaultMessengers.host, options: CameraHostOptions = {}): CameraHost {
+  const fs = options.fs ?? fileSystem();
+  const media = options.media ?? navigator.mediaDevices;
+  const channel = new MethodChannel(CAMERA_CHANNEL, messenger);
+  const sessions = new Map<number, CameraSession>();
+
+  const detect = async (frame: ImageBitmap, signal: AbortSignal) =>
+    (await outlines.call('detect', { frame }, { transfer: [frame], signal })).corners;
+
+  async function availableCameras(): Promise<ChannelValue> {
+    try {
+      return (await listCameras(media)).map((c) => ({ ...c }));
+    } catch (e) {
+      throw openFailure(e, false);
+    }
+  }
+
+  async function initialize(args: ChannelValue): Promise<ChannelValue> {
+    const cameraName = requireString(args, 'cameraName');
+    const preset = requireString(args, 'resolutionPreset');
+    if (!Object.hasOwn(PRESETS, preset)) throw badArguments(`"resolutionPreset" must be low, medium or high, not ${preset}`);
+    // The app never records, so the microphone is never asked for ("enableAudio" is not needed).
+    const session = await CameraSession.open({ media, constraints: constraintsFor(cameraName, preset), named: cameraName !== '', detect });
+    const { textureId } = session;
+    sessions.set(textureId, session);
+    serveEvents(session);
+    const { width, height } = session.previewSize;
+    return { textureId, previewWidth: width, previewHeight: height };
+  }
+
+  function serveEvents(session: CameraSession): void {
+    const name = cameraEventsChannel(session.textureId);
+    setStreamHandler(name, messenger, {
+      onListen: (_args, sink) => {
+        session.sink = sink;
+      },
+      onCancel: () => {
+        session.sink = null;
+        if (session.isClosed) setStreamHandler(name, messenger, null);
+      },
+    });
+  }
+
+  function sessionOf(args: ChannelValue): CameraSession {
+    const session = sessions.get(requireInt(args, 'textureId'));
+    if (!session) throw cameraError('notFound', CAMERA_MESSAGES.closed);
+    return session;
+  }
+
+  async function takePicture(args: ChannelValue): Promise<null> {
+    const session = sessionOf(args);
+    const path = requireString(args, 'path');
+    const flash = requireBool(args, 'flash');
+    let jpeg: ArrayBuffer;
+    try {
+      const image = await session.takePicture(flash);
+      const transfer = image instanceof Blob ? [] : [image];
+      ({ jpeg } = await stills.call('encode', { image, quality: JPEG_QUALITY }, { transfer }));
+    } catch (e) {
+      if (e instanceof PlatformException) throw e;
+      console.error('camera: takePicture', describe(e));
+      throw new PlatformException('cameraFailed', CAMERA_MESSAGES.captureFailed, describe(e));
+    }
+    try {
+      await fs.writeFile(path, new Uint8Array(jpeg), { transfer: true });
+    } catch (e) {
+      console.error('camera: the picture could not be written to', path, describe(e));
+      throw new PlatformException('cameraFailed', CAMERA_MESSAGES.saveFailed, describe(e));
+    }
+    return null;
+  }
+
+  function dispose(args: ChannelValue): null {
+    const textureId = requireInt(args, 'textureId');
+    const session = sessions.get(textureId);
+    if (!session) return null;
+    sessions.delete(textureId);
+    session.close();
+    // Left for the app's "cancel" while it listens; nobody listening, nothing is left behind.
+    if (!session.sink) setStreamHandler(cameraEventsChannel(textureId), messenger, null);
+    return null;
+  }
+
+  channel.setMethodCallHandler((call) => {
+    switch (call.method) {
+      case 'availableCameras':
+        return availableCameras();
+      case 'initialize':
+        return initialize(call.arguments);
+      case 'takePicture':
+        return takePicture(call.arguments);
+      case 'dispose':
+        return dispose(call.arguments);
+      default:
+        throw new NotImplemented();
+    }
+  });
+
+  const stopWatchingPage = appLifecycle().addPageObserver((hidden) => {
+    for (const session of sessions.values()) {
+      if (hidden) session.pause();
+      else void session.resume();
+    }
+  });
+
+  return {
+    sessions,
+    uninstall() {
+      channel.setMethodCallHandler(null);
+      stopWatchingPage();
+      for (const [textureId, session] of sessions) {
+        session.close();
+        setStreamHandler(cameraEventsChannel(textureId), messenger, null);
+      }
+      sessions.clear();
+    },
+  };
+}
+
+/** Ends the camera's workers at once (tests, and a page about to be closed). */
+export function stopCameraWorkers(): void {
+  stills.terminate();
+  outlines.terminate();
+}

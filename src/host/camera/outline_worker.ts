@@ -1,0 +1,33 @@
+import { WorkerFailure, serveWorker } from '../../platform/workers/serve_worker';
+import { detectOutline } from '../smart_cropper/outline';
+import type { OutlineMethods } from './outline_protocol';
+
+// Preview frames keep their size while a camera runs: one canvas serves them all.
+let canvas: OffscreenCanvas | null = null;
+let context: OffscreenCanvasRenderingContext2D | null = null;
+
+function pixelsOf(frame: ImageBitmap): ImageData {
+  const { width, height } = frame;
+  if (!canvas || canvas.width !== width || canvas.height !== height) {
+    canvas = new OffscreenCanvas(width, height);
+    context = canvas.getContext('2d', { willReadFrequently: true });
+  }
+  if (!context) throw new WorkerFailure('no-canvas', 'no 2D canvas in this worker');
+  context.drawImage(frame, 0, 0);
+  return context.getImageData(0, 0, width, height);
+}
+
+serveWorker<OutlineMethods>(
+  self,
+  {
+    detect({ frame }) {
+      try {
+        const { width, height, data } = pixelsOf(frame);
+        return { corners: detectOutline({ width, height, data }) };
+      } finally {
+        frame.close();
+      }
+    },
+  },
+  { ready: () => (typeof OffscreenCanvas === 'function' ? true : 'this browser has no OffscreenCanvas in workers') },
+);

@@ -1,0 +1,18 @@
+/** Messages between the camera host and its still encoder. */
+export interface StillJob {
+  /** The photo as the camera gave it (any format, possibly with an orientation tag), or a frame of the stream. */
+  readonly image: Blob | ImageBitmap;
+  /** JPEG quality, 0–1. */
+  readonly quality: number;
+}
+
+export interface StillResult {
+  /** The JPEG's bytes (transferred back). */
+  readonly jpeg: ArrayBuffer;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface StillMethods {
+  encode(job: StillJob): StillResult;
+}
