@@ -1,7 +1,9 @@
 import { DialogCard, useRoute } from '../../platform/navigation';
 import { AssetImage, useScale } from '../../platform/widgets';
 import { TextField, type TextEditingController } from '../widget/text_field';
-import { ACCENT, dialogFont, plainButton } from './dialog_styles';
+import { AppColors } from '../colors';
+import { plainButton } from '../widget/button_styles';
+import { dialogFont } from './dialog_styles';
 
 export interface AddDialogProps {
   /** The manager's shared controller, already emptied by the opener. */
@@ -21,15 +23,15 @@ export function AddDialog({ controller }: AddDialogProps) {
       <div style={{ ...dialogFont, display: 'flex', flexDirection: 'column', padding: `${20 * s}px ${24 * s}px 0` }}>
         <div style={{ display: 'flex', alignItems: 'center' }}>
           <AssetImage name="assets/images/ic_create.png" width={24 * s} height={24 * s} />
-          <span style={{ marginLeft: 5 * s, fontSize: 16 * s, color: '#333333' }}>Create New Folder</span>
+          <span style={{ marginLeft: 5 * s, fontSize: 16 * s, color: AppColors.text }}>Create New Folder</span>
         </div>
         <TextField
           controller={controller}
           label="Folder name"
           autoFocus
           onSubmitted={done}
-          underlineFocusColor={ACCENT}
-          style={{ marginTop: 8 * s, fontSize: 16 * s, color: '#333333' }}
+          underlineFocusColor={AppColors.primary}
+          style={{ marginTop: 8 * s, fontSize: 16 * s, color: AppColors.text }}
         />
       </div>
       <div style={{ ...dialogFont, display: 'flex', justifyContent: 'flex-end', padding: `${8 * s}px ${8 * s}px ${4 * s}px` }}>
@@ -53,7 +55,7 @@ function TextAction({ label, s, onTap }: { label: string; s: number; onTap: () =
         fontSize: 14 * s,
         fontWeight: 500,
         letterSpacing: 0.5,
-        color: ACCENT,
+        color: AppColors.primary,
       }}
     >
       {label}

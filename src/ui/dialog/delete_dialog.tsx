@@ -1,8 +1,8 @@
 import { DialogCard, useRoute } from '../../platform/navigation';
 import { useScale } from '../../platform/widgets';
-import { ACCENT, dialogFont, plainButton } from './dialog_styles';
-
-const LINE = '#D9D9D9';
+import { AppColors } from '../colors';
+import { DialogFooter } from '../widget/dialog_footer';
+import { dialogFont } from './dialog_styles';
 
 /**
  * "Are you sure to delete?": closes with true for Delete and false for Cancel. It neither says
@@ -11,7 +11,6 @@ const LINE = '#D9D9D9';
 export function DeleteDialog() {
   const s = useScale();
   const route = useRoute<boolean>();
-  const half = { ...plainButton, flex: 1, height: 48 * s, fontSize: 16 * s } as const;
   return (
     <DialogCard>
       <div
@@ -20,23 +19,14 @@ export function DeleteDialog() {
           margin: `${30 * s}px ${16 * s}px ${32 * s}px`,
           fontSize: 16 * s,
           lineHeight: 1.5,
-          color: '#333333',
+          color: AppColors.text,
           textAlign: 'center',
           whiteSpace: 'pre-line',
         }}
       >
         {"Are you sure to delete?\nIt won't be restored."}
       </div>
-      <div aria-hidden style={{ height: 1, flex: 'none', background: LINE }} />
-      <div style={{ ...dialogFont, display: 'flex', alignItems: 'stretch', flex: 'none' }}>
-        <button type="button" onClick={() => route.pop(false)} style={{ ...half, color: '#808080' }}>
-          Cancel
-        </button>
-        <div aria-hidden style={{ width: 1, height: 48 * s, flex: 'none', background: LINE }} />
-        <button type="button" onClick={() => route.pop(true)} style={{ ...half, color: ACCENT }}>
-          Delete
-        </button>
-      </div>
+      <DialogFooter dismiss={{ label: 'Cancel', onTap: () => route.pop(false) }} confirm={{ label: 'Delete', onTap: () => route.pop(true) }} />
     </DialogCard>
   );
 }

@@ -4,6 +4,7 @@ import { useNotifier } from '../../platform/observable';
 import { useScale } from '../../platform/widgets';
 import { SettingsModel } from '../../model/settings_model';
 import { PAGE_MARGINS } from '../../plugins/pdf/page_codes';
+import { AppColors } from '../colors';
 import { DialogTitle, RadioRow } from './radio_row';
 
 export interface PageMarginDialogProps {
@@ -19,7 +20,7 @@ export function PageMarginDialog({ buildItem }: PageMarginDialogProps) {
       <div role="radiogroup" aria-label="PDF Page Margin">
         {PAGE_MARGINS.map((m, i) => (
           <Fragment key={m.code}>
-            {i > 0 && <div role="separator" style={{ height: 1, background: '#E6E6E6' }} />}
+            {i > 0 && <div role="separator" style={{ height: 1, background: AppColors.divider }} />}
             {buildItem(m.label, m.code, settings.pageMargin, m.topBottom, m.leftRight)}
           </Fragment>
         ))}
@@ -40,7 +41,7 @@ export interface PageMarginItemProps {
 /** The label with the radio button, and under it the margins that are not zero. */
 export function PageMarginItem({ label, value, groupValue, topBottom, leftRight }: PageMarginItemProps) {
   const s = useScale();
-  const line = { fontSize: 13 * s, color: '#808080', lineHeight: 1.5 };
+  const line = { fontSize: 13 * s, color: AppColors.secondaryText, lineHeight: 1.5 };
   return (
     <RadioRow
       label={label}
@@ -51,7 +52,7 @@ export function PageMarginItem({ label, value, groupValue, topBottom, leftRight 
       }}
     >
       <span style={{ display: 'flex', flexDirection: 'column' }}>
-        <span style={{ fontSize: 15 * s, color: '#333333' }}>{label}</span>
+        <span style={{ fontSize: 15 * s, color: AppColors.text }}>{label}</span>
         {topBottom !== null && <span style={line}>{'\u00B7Top&Bottom:' + topBottom}</span>}
         {leftRight !== null && <span style={line}>{'\u00B7Left&Right:' + leftRight}</span>}
       </span>

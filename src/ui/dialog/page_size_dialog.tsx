@@ -4,6 +4,7 @@ import { useNotifier } from '../../platform/observable';
 import { useScale } from '../../platform/widgets';
 import { SettingsModel } from '../../model/settings_model';
 import { PAGE_SIZES } from '../../plugins/pdf/page_codes';
+import { AppColors } from '../colors';
 import { DialogTitle, RadioRow } from './radio_row';
 
 export interface PageSizeDialogProps {
@@ -42,8 +43,8 @@ export function PageSizeItem({ label, dimensions, value, groupValue }: PageSizeI
         SettingsModel.instance.setPageSize(value);
       }}
     >
-      <span style={{ fontSize: 15 * s, color: '#333333' }}>{label}:</span>
-      <span style={{ marginLeft: 6 * s, fontSize: 12 * s, color: '#808080' }}>{dimensions}</span>
+      <span style={{ fontSize: 15 * s, color: AppColors.text }}>{label}:</span>
+      <span style={{ marginLeft: 6 * s, fontSize: 12 * s, color: AppColors.secondaryText }}>{dimensions}</span>
     </RadioRow>
   );
 }

@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
 import { useScale } from '../../platform/widgets';
+import { AppColors } from '../colors';
 
 /** The left-aligned title of a settings dialog. */
 export function DialogTitle({ text }: { text: string }) {
   const s = useScale();
-  return <h2 style={{ margin: 0, padding: `${20 * s}px ${20 * s}px ${8 * s}px`, fontSize: 18 * s, fontWeight: 500, color: '#333333' }}>{text}</h2>;
+  return <h2 style={{ margin: 0, padding: `${20 * s}px ${20 * s}px ${8 * s}px`, fontSize: 18 * s, fontWeight: 500, color: AppColors.text }}>{text}</h2>;
 }
 
 export interface RadioRowProps {
@@ -35,7 +36,7 @@ export function RadioRow({ label, checked, onSelect, children }: RadioRowProps) 
         aria-label={label}
         checked={checked}
         onChange={onSelect}
-        style={{ width: 20 * s, height: 20 * s, margin: 10 * s, accentColor: '#3A86E3', cursor: 'pointer' }}
+        style={{ width: 20 * s, height: 20 * s, margin: 10 * s, accentColor: AppColors.primary, cursor: 'pointer' }}
       />
     </label>
   );

@@ -1,9 +1,9 @@
 import { DialogCard, useRoute } from '../../platform/navigation';
 import { useScale } from '../../platform/widgets';
+import { AppColors } from '../colors';
+import { DialogFooter } from '../widget/dialog_footer';
 import { TextField, type TextEditingController } from '../widget/text_field';
-import { ACCENT, dialogFont, plainButton } from './dialog_styles';
-
-const LINE = '#D9D9D9';
+import { dialogFont } from './dialog_styles';
 
 export interface RenameDialogProps {
   /** The manager's shared controller, holding the current name when the dialog opens. */
@@ -18,7 +18,6 @@ export function RenameDialog({ controller }: RenameDialogProps) {
   const s = useScale();
   const route = useRoute<string>();
   const save = () => route.pop(controller.text);
-  const half = { ...plainButton, flex: 1, height: 48 * s, fontSize: 16 * s } as const;
   return (
     <DialogCard radius={4}>
       <div style={{ ...dialogFont, padding: `${24 * s}px ${20 * s}px` }}>
@@ -32,23 +31,14 @@ export function RenameDialog({ controller }: RenameDialogProps) {
             width: '100%',
             height: 48 * s,
             padding: `0 ${12 * s}px`,
-            border: '1px solid #000000',
+            border: `1px solid ${AppColors.black}`,
             borderRadius: 4,
             fontSize: 16 * s,
-            color: '#333333',
+            color: AppColors.text,
           }}
         />
       </div>
-      <div aria-hidden style={{ height: 1, flex: 'none', background: LINE }} />
-      <div style={{ ...dialogFont, display: 'flex', alignItems: 'stretch', flex: 'none' }}>
-        <button type="button" onClick={() => route.pop()} style={{ ...half, color: '#808080' }}>
-          Cancel
-        </button>
-        <div aria-hidden style={{ width: 1, height: 48 * s, flex: 'none', background: LINE }} />
-        <button type="button" onClick={save} style={{ ...half, color: ACCENT }}>
-          Save
-        </button>
-      </div>
+      <DialogFooter dismiss={{ label: 'Cancel', onTap: () => route.pop() }} confirm={{ label: 'Save', onTap: save }} />
     </DialogCard>
   );
 }

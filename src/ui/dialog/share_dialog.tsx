@@ -3,7 +3,9 @@ import { FORMAT_JPEG, FORMAT_PDF, QUALITY_MEDIUM, QUALITY_ORIGINAL, QUALITY_SMAL
 import { DialogCard, useRoute } from '../../platform/navigation';
 import { useNotifier } from '../../platform/observable';
 import { useScale } from '../../platform/widgets';
-import { ACCENT, dialogFont, plainButton } from './dialog_styles';
+import { AppColors } from '../colors';
+import { plainButton } from '../widget/button_styles';
+import { dialogFont } from './dialog_styles';
 
 /** What the share dialog closes with after "Share". */
 export interface ShareChoice {
@@ -65,11 +67,11 @@ export function ShareDialog({ sizes, buildItem }: ShareDialogProps) {
           {buildItem('Small', '', QUALITY_SMALL, settings.imageQuality)}
         </div>
       </div>
-      <div aria-hidden style={{ height: 1, marginTop: 8 * s, flex: 'none', background: '#D9D9D9' }} />
+      <div aria-hidden style={{ height: 1, marginTop: 8 * s, flex: 'none', background: AppColors.dialogLine }} />
       <button
         type="button"
         onClick={share}
-        style={{ ...plainButton, ...dialogFont, flex: 'none', width: '100%', height: 48 * s, fontSize: 16 * s, fontWeight: 500, color: ACCENT }}
+        style={{ ...plainButton, ...dialogFont, flex: 'none', width: '100%', height: 48 * s, fontSize: 16 * s, fontWeight: 500, color: AppColors.primary }}
       >
         Share
       </button>
@@ -79,7 +81,7 @@ export function ShareDialog({ sizes, buildItem }: ShareDialogProps) {
 
 function Heading({ text }: { text: string }) {
   const s = useScale();
-  return <h2 style={{ margin: 0, padding: `${12 * s}px ${20 * s}px ${4 * s}px`, fontSize: 16 * s, fontWeight: 500, color: '#333333' }}>{text}</h2>;
+  return <h2 style={{ margin: 0, padding: `${12 * s}px ${20 * s}px ${4 * s}px`, fontSize: 16 * s, fontWeight: 500, color: AppColors.text }}>{text}</h2>;
 }
 
 export interface ShareItemProps {
@@ -103,9 +105,9 @@ export function ShareItem({ title, size, value, groupValue }: ShareItemProps) {
   };
   return (
     <div style={{ display: 'flex', alignItems: 'center', height: 44 * s, paddingLeft: 20 * s, paddingRight: 4 * s }}>
-      <span aria-hidden style={{ width: 5 * s, height: 5 * s, flex: 'none', background: '#666666' }} />
-      <span style={{ marginLeft: 8 * s, fontSize: 15 * s, color: '#333333', whiteSpace: 'nowrap' }}>{title}</span>
-      <span data-size={title} style={{ marginLeft: 8 * s, flex: 1, fontSize: 13 * s, color: '#999999', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      <span aria-hidden style={{ width: 5 * s, height: 5 * s, flex: 'none', background: AppColors.bullet }} />
+      <span style={{ marginLeft: 8 * s, fontSize: 15 * s, color: AppColors.text, whiteSpace: 'nowrap' }}>{title}</span>
+      <span data-size={title} style={{ marginLeft: 8 * s, flex: 1, fontSize: 13 * s, color: AppColors.hintText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
         {size}
       </span>
       <label style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: 44 * s, height: 44 * s, flex: 'none', cursor: 'pointer' }}>
@@ -115,7 +117,7 @@ export function ShareItem({ title, size, value, groupValue }: ShareItemProps) {
           aria-label={title}
           checked={value === groupValue}
           onChange={onSelect}
-          style={{ width: 20 * s, height: 20 * s, margin: 0, accentColor: ACCENT, cursor: 'pointer' }}
+          style={{ width: 20 * s, height: 20 * s, margin: 0, accentColor: AppColors.primary, cursor: 'pointer' }}
         />
       </label>
     </div>

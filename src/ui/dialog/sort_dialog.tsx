@@ -1,7 +1,9 @@
 import { Fragment, type ReactNode } from 'react';
 import { DialogCard, useRoute } from '../../platform/navigation';
 import { AssetImage, useScale } from '../../platform/widgets';
-import { ACCENT, dialogFont, plainButton } from './dialog_styles';
+import { AppColors } from '../colors';
+import { plainButton } from '../widget/button_styles';
+import { dialogFont } from './dialog_styles';
 
 /** The rows of the sort dialog, top to bottom: sort type and label. */
 export const SORT_ITEMS: readonly { type: number; label: string }[] = [
@@ -16,13 +18,13 @@ export function SortDialog({ rows }: { rows: readonly ReactNode[] }) {
   const s = useScale();
   return (
     <DialogCard>
-      <div style={{ ...dialogFont, padding: `${20 * s}px ${24 * s}px ${12 * s}px`, fontSize: 18 * s, color: '#333333', textAlign: 'left' }}>
+      <div style={{ ...dialogFont, padding: `${20 * s}px ${24 * s}px ${12 * s}px`, fontSize: 18 * s, color: AppColors.text, textAlign: 'left' }}>
         Sort By ......
       </div>
       <div role="radiogroup" aria-label="Sort by" style={{ display: 'flex', flexDirection: 'column', paddingBottom: 8 * s }}>
         {rows.map((row, i) => (
           <Fragment key={i}>
-            {i > 0 && <div aria-hidden style={{ height: 1, flex: 'none', background: '#E6E6E6' }} />}
+            {i > 0 && <div aria-hidden style={{ height: 1, flex: 'none', background: AppColors.divider }} />}
             {row}
           </Fragment>
         ))}
@@ -64,7 +66,7 @@ export function SortItem({ current, type, label }: SortItemProps) {
         paddingRight: 21 * s,
         fontSize: 14 * s,
         textAlign: 'left',
-        color: chosen ? ACCENT : '#4D4D4D',
+        color: chosen ? AppColors.primary : AppColors.sortText,
       }}
     >
       <span style={{ flex: 1 }}>{label}</span>

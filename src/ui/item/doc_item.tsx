@@ -1,16 +1,12 @@
 import { useEffect, useState } from 'react';
 import { DocEditType, DocModel } from '../../model/doc_model';
-import { type Route, pageRoute, useNavigator } from '../../platform/navigation';
+import { useNavigator } from '../../platform/navigation';
 import { AssetImage, FileImage, useScale } from '../../platform/widgets';
-import { DocPage } from '../page/doc_page';
+import { AppColors } from '../colors';
+import { routes } from '../page/routes';
 import { CustomCheckbox } from '../widget/custom_checkbox';
 import { useGridFling } from '../widget/lazy_grid';
 import { BADGE_FONT, QuarterCircle } from '../widget/quarter_circle';
-
-/** The document screen for the document at `docPosition`, with no prompt. */
-export function docPageRoute(docPosition: number): Route<unknown> {
-  return pageRoute<unknown>(() => <DocPage docPosition={docPosition} />, { name: 'doc' });
-}
 
 // The home bench's baseline: the same grid with flat squares where the pictures go.
 let plainThumbnails = false;
@@ -48,7 +44,7 @@ export function DocItem({ index }: DocItemProps) {
       model.selectDoc(index);
       return;
     }
-    DocItem._loadHomeInterstitialAd(await navigator.push(docPageRoute(index)));
+    DocItem._loadHomeInterstitialAd(await navigator.push(routes.docPage(index)));
   };
 
   return (
@@ -93,7 +89,7 @@ export function DocItem({ index }: DocItemProps) {
               margin: `0 ${10 * s}px ${4 * s}px ${14 * s}px`,
               fontSize: 13 * s,
               lineHeight: 1.17,
-              color: '#FFFFFF',
+              color: AppColors.white,
               whiteSpace: 'nowrap',
               overflow: 'hidden',
               textOverflow: 'ellipsis',
@@ -101,10 +97,10 @@ export function DocItem({ index }: DocItemProps) {
           >
             {doc.dirName}
           </div>
-          <div style={{ marginLeft: 14 * s, fontSize: 8 * s, lineHeight: 1.17, color: '#BAD5F5', whiteSpace: 'nowrap' }}>{doc.date}</div>
+          <div style={{ marginLeft: 14 * s, fontSize: 8 * s, lineHeight: 1.17, color: AppColors.docDate, whiteSpace: 'nowrap' }}>{doc.date}</div>
         </div>
         <div style={{ position: 'absolute', left: 7 * s, top: 81 * s }}>
-          <QuarterCircle diameter={50 * s} color="#D2DDEA" text={String(doc.paths.length)} textColor="#14273E" fontSize={14 * s} />
+          <QuarterCircle diameter={50 * s} color={AppColors.docBadge} text={String(doc.paths.length)} textColor={AppColors.bottomBar} fontSize={14 * s} />
         </div>
       </button>
       {deleting && <CustomCheckbox index={index} style={{ position: 'absolute', top: 0, right: 0 }} />}

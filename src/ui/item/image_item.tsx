@@ -1,5 +1,6 @@
 import { DocModel } from '../../model/doc_model';
 import { AssetImage, FileImage, useScale } from '../../platform/widgets';
+import { AppColors } from '../colors';
 import { QuarterCircle } from '../widget/quarter_circle';
 
 export interface ImageItemProps {
@@ -65,7 +66,7 @@ export function ImageItem({ docIndex, index, editing }: ImageItemProps) {
         <FileImage path={path} width={104 * s} height={104 * s} fit="cover" />
       </div>
       <div style={{ position: 'absolute', left: 7 * s, top: 82 * s }}>
-        <QuarterCircle diameter={50 * s} color="rgba(0, 0, 0, 0.447)" text={pageBadgeText(index)} textColor="#ffffff" fontSize={14 * s} />
+        <QuarterCircle diameter={50 * s} color={AppColors.pageBadge} text={pageBadgeText(index)} textColor={AppColors.white} fontSize={14 * s} />
       </div>
       {editing && (
         <button

@@ -4,6 +4,7 @@ import { type Route, useRoute } from '../../platform/navigation';
 import { ChangeNotifier, useNotifier } from '../../platform/observable';
 import { AssetImage, useScale } from '../../platform/widgets';
 import { Android } from '../../plugins/android/android';
+import { AppColors } from '../colors';
 import { TopBar } from '../widget/top_bar';
 
 /** The about screen: the app's icon, name and version as the host reports it. */
@@ -61,12 +62,12 @@ export function AboutUsPage() {
   }, [state]);
   const s = useScale();
   return (
-    <div data-page="about" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#ffffff' }}>
+    <div data-page="about" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: AppColors.white }}>
       <TopBar title="About" onBack={() => state._back()} />
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: 48 * s }}>
         <AssetImage name="assets/images/ic_launcher.png" width={96 * s} height={96 * s} alt="Vellaro icon" />
-        <div style={{ marginTop: 16 * s, fontSize: 20 * s, color: '#333333', fontWeight: 500 }}>Vellaro</div>
-        <div data-version="" style={{ marginTop: 8 * s, fontSize: 14 * s, color: '#808080', minHeight: 20 * s }}>
+        <div style={{ marginTop: 16 * s, fontSize: 20 * s, color: AppColors.text, fontWeight: 500 }}>Vellaro</div>
+        <div data-version="" style={{ marginTop: 8 * s, fontSize: 14 * s, color: AppColors.secondaryText, minHeight: 20 * s }}>
           {state.versionName}
         </div>
       </div>

@@ -1,5 +1,9 @@
 import { FORMAT_JPEG, FORMAT_PDF, QUALITY_MEDIUM, QUALITY_ORIGINAL, QUALITY_SMALL } from '../../model/settings_model';
-import { baseName } from '../../platform/fs';
+import { type FileSystem, baseName } from '../../platform/fs';
+import { Android } from '../../plugins/android/android';
+import { Pdf } from '../../plugins/pdf/pdf';
+import { FileUtils } from '../../utils/file_utils';
+import { SpKeys, SpUtils } from '../../utils/sp_utils';
 
 /** Markers the host puts into the names of the reduced copies of a page. */
 export const MEDIUM_MARKER = '-medium';
@@ -119,4 +123,81 @@ export async function measureExport(plan: ExportPlan, sizeOf: (path: string) => 
  */
 export function sizeToSizeString(size: number): string {
   return size > 1024 ? (size / 1024).toFixed(2) + ' MB' : size.toFixed(2) + ' KB';
+}
+
+/**
+ * The export and sharing of one visit to a document screen. An export empties the export
+ * directory and writes three copies of every page and three PDFs, each in page order; sharing
+ * reads back what is really there, so a file that failed to be written is never offered.
+ */
+export class DocExporter {
+  /** The files of the last export of this visit, and what they were made from. */
+  private last: ExportPlan | null = null;
+
+  constructor(private readonly fs: () => FileSystem) {}
+
+  /** The last export of this visit, if one got as far as writing its PDFs. */
+  get exported(): ExportPlan | null {
+    return this.last;
+  }
+
+  /** Whether the last export still shows `doc` as it is now. */
+  isCurrentFor(doc: ExportSource | undefined): boolean {
+    return this.last !== null && isExportCurrent(this.last.source, doc);
+  }
+
+  /**
+   * Exports `source` anew. Resolves with the full-size PDF's path, or null when the host did
+   * not write it (the export still counts as made); rejects when a step fails, and then no
+   * export counts as made, since the directory was emptied.
+   */
+  async export(source: ExportSource): Promise<string | null> {
+    this.last = null;
+    const fs = this.fs();
+    await fs.remove(await FileUtils.getPdfDir(), { recursive: true });
+    const plan = exportPlan(await FileUtils.getPdfDir(), source);
+    for (let i = 0; i < source.paths.length; i++) {
+      await Android.createImage(source.paths[i]!, plan.full[i]!);
+    }
+    const pageSize = await SpUtils.getInt(SpKeys.pageSize, { defaultValue: 1 });
+    const pageMargin = await SpUtils.getInt(SpKeys.pageMargin, { defaultValue: 7 });
+    await Pdf.imgs2Pdf([...plan.small], plan.pdfSmall, pageSize, pageMargin);
+    await Pdf.imgs2Pdf([...plan.medium], plan.pdfMedium, pageSize, pageMargin);
+    const written = await Pdf.imgs2Pdf([...plan.full], plan.pdf, pageSize, pageMargin);
+    this.last = plan;
+    return written ? plan.pdf : null;
+  }
+
+  /** The sizes of the last export's files as they are on disk; null without an export. */
+  async measure(): Promise<ExportSizes | null> {
+    const plan = this.last;
+    if (!plan) return null;
+    const present = await this.presentNames(plan);
+    console.log('size: ' + present.size);
+    const fs = this.fs();
+    return measureExport(plan, async (path) => {
+      if (!present.has(baseName(path))) return null;
+      const stat = await fs.stat(path);
+      return stat?.kind === 'file' ? stat.size : null;
+    });
+  }
+
+  /** The files of the last export to share for a format and quality code, in page order. */
+  async filesToShare(format: number, imageQuality: number): Promise<string[]> {
+    const plan = this.last;
+    const present = await this.presentNames(plan);
+    console.log('_shareFile: [' + [...present].join(', ') + ']');
+    const paths = plan ? shareSelection(plan, present, format, imageQuality) : [];
+    console.log('[' + paths.join(', ') + ']');
+    return paths;
+  }
+
+  private async presentNames(plan: ExportPlan | null): Promise<Set<string>> {
+    return new Set(plan ? await this.fs().list(exportDirOf(plan)) : []);
+  }
+}
+
+/** The directory an export's files are in. */
+function exportDirOf(plan: ExportPlan): string {
+  return plan.pdf.slice(0, plan.pdf.lastIndexOf('/'));
 }

@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { DialogManager } from '../../manager/dialog_manager';
 import type { Doc } from '../../model/doc';
 import { DocModel } from '../../model/doc_model';
@@ -9,23 +9,13 @@ import { type NavigatorState, type Route, useRoute, useWillPop } from '../../pla
 import { useNotifier } from '../../platform/observable';
 import { AssetImage, showToast, useScale } from '../../platform/widgets';
 import { Android } from '../../plugins/android/android';
-import { Pdf } from '../../plugins/pdf/pdf';
 import { DocNameTakenError, InvalidDocNameError } from '../../repository/doc_repository';
 import { AnalyticsEvent, AnalyticsUtils, EVENT_NAME } from '../../utils/analytics_utils';
-import { FileUtils } from '../../utils/file_utils';
-import { SpKeys, SpUtils } from '../../utils/sp_utils';
 import { ImageItem } from '../item/image_item';
 import { SortableGridView } from '../widget/sortable_gridview';
-import { TOP_BAR_COLOR } from '../widget/top_bar';
-import {
-  type ExportPlan,
-  exportPlan,
-  isExportCurrent,
-  measureExport,
-  shareSelection,
-  sizeToSizeString,
-  snapshotOf,
-} from './doc_export';
+import { AppColors } from '../colors';
+import { IconButton, ImageButton } from '../widget/icon_button';
+import { DocExporter, sizeToSizeString, snapshotOf } from './doc_export';
 
 export const EDIT_TITLE = 'Edit (Drag or Delete)';
 export const FAIL_TO_CREATE_PDF = 'Fail to create pdf.';
@@ -63,24 +53,20 @@ export function galleryFailureText(e: unknown): string {
 
 /**
  * The document screen's state and logic: rename, export to PDF and view it, share as PDF or
- * JPEG, page selection and deletion, adding pages from the gallery.
- *
- * Export files are named after the pages they come from, so every list is in the document's
- * page order whatever order the folder lists them in. Sharing reuses the last export of this
- * visit only while the document still has the name and pages it was exported with.
+ * JPEG, page selection and deletion, adding pages from the gallery. The files of an export
+ * are made and found by `DocExporter`; sharing reuses the last export of this visit only
+ * while the document still has the name and pages it was exported with.
  */
 export class _DocPageState {
   readonly model: DocModel = DocModel.instance;
   pdfCreated = false;
   shareShown = false;
   pdfShown = false;
-  /** The files of the last export of this visit, and what they were made from. */
-  _exported: ExportPlan | null = null;
+  private readonly exporter: DocExporter;
 
   private readonly dialogs: NonNullable<DocPageDeps['dialogs']>;
   private readonly toast: (text: string) => void;
   private readonly lifecycle: AppLifecycle;
-  private readonly fs: () => FileSystem;
   private unobserve: (() => void) | null = null;
 
   constructor(
@@ -91,7 +77,7 @@ export class _DocPageState {
     this.dialogs = deps.dialogs ?? DialogManager.instance;
     this.toast = deps.toast ?? ((text) => void showToast(text));
     this.lifecycle = deps.lifecycle ?? appLifecycle();
-    this.fs = deps.fs ?? fileSystem;
+    this.exporter = new DocExporter(deps.fs ?? fileSystem);
   }
 
   get docPosition(): number {
@@ -190,9 +176,8 @@ export class _DocPageState {
   // ---- export and sharing ----
 
   /**
-   * Exports the document into the (emptied) export directory: three copies of every page and
-   * three PDFs, each in page order. Resolves with the full-size PDF's path, or null on failure
-   * or when the document has no pages.
+   * Exports the document anew, under the loading dialog. Resolves with the full-size PDF's
+   * path, or null on failure or when the document has no pages.
    */
   async _createpdf(): Promise<string | null> {
     const doc = this.doc;
@@ -200,23 +185,9 @@ export class _DocPageState {
     const source = snapshotOf(doc);
     const navigator = this.navigator;
     void this.dialogs.showLoadingDialog(navigator);
-    // The directory is about to be emptied: whatever was exported before is gone.
-    this._exported = null;
-    let ok: boolean;
-    let plan: ExportPlan;
+    let path: string | null;
     try {
-      const fs = this.fs();
-      await fs.remove(await FileUtils.getPdfDir(), { recursive: true });
-      const dir = await FileUtils.getPdfDir();
-      plan = exportPlan(dir, source);
-      for (let i = 0; i < source.paths.length; i++) {
-        await Android.createImage(source.paths[i]!, plan.full[i]!);
-      }
-      const pageSize = await SpUtils.getInt(SpKeys.pageSize, { defaultValue: 1 });
-      const pageMargin = await SpUtils.getInt(SpKeys.pageMargin, { defaultValue: 7 });
-      await Pdf.imgs2Pdf([...plan.small], plan.pdfSmall, pageSize, pageMargin);
-      await Pdf.imgs2Pdf([...plan.medium], plan.pdfMedium, pageSize, pageMargin);
-      ok = await Pdf.imgs2Pdf([...plan.full], plan.pdf, pageSize, pageMargin);
+      path = await this.exporter.export(source);
     } catch (e) {
       console.error('export failed', e);
       this.dialogs.closeLoadingDialog(navigator);
@@ -224,8 +195,7 @@ export class _DocPageState {
     }
     this.dialogs.closeLoadingDialog(navigator);
     this.pdfCreated = true;
-    this._exported = plan;
-    return ok ? plan.pdf : null;
+    return path;
   }
 
   /** Exports anew and opens the full-size PDF. */
@@ -242,7 +212,7 @@ export class _DocPageState {
 
   /** Whether the last export of this visit still shows the document as it is now. */
   _exportIsCurrent(): boolean {
-    return this.pdfCreated && this._exported !== null && isExportCurrent(this._exported.source, this.doc);
+    return this.pdfCreated && this.exporter.isCurrentFor(this.doc);
   }
 
   /** Exports unless a current export is there, measures it and lets the user choose what to share. */
@@ -253,17 +223,8 @@ export class _DocPageState {
         return;
       }
     }
-    const plan = this._exported;
-    if (!plan) return;
-    const fs = this.fs();
-    const entries = await fs.list(parentOfPlan(plan));
-    console.log('size: ' + entries.length);
-    const present = new Set(entries);
-    const sizes = await measureExport(plan, async (path) => {
-      if (!present.has(path.slice(path.lastIndexOf('/') + 1))) return null;
-      const stat = await fs.stat(path);
-      return stat?.kind === 'file' ? stat.size : null;
-    });
+    const sizes = await this.exporter.measure();
+    if (!sizes) return;
     const choice = this.dialogs.showShareDialog(
       this.navigator,
       this._sizeToSizeString(sizes.pdfSize),
@@ -282,11 +243,7 @@ export class _DocPageState {
 
   /** Shares the exported files of one format and quality, in page order. */
   async _shareFile(format: number, imageQuality: number): Promise<void> {
-    const plan = this._exported;
-    const entries = plan ? await this.fs().list(parentOfPlan(plan)) : [];
-    console.log('_shareFile: [' + entries.join(', ') + ']');
-    const paths = plan ? shareSelection(plan, new Set(entries), format, imageQuality) : [];
-    console.log('[' + paths.join(', ') + ']');
+    const paths = await this.exporter.filesToShare(format, imageQuality);
     this.shareShown = true;
     await Android.share(paths);
     AnalyticsUtils.logEvent({ name: EVENT_NAME, parameters: { event: AnalyticsEvent.useShareFunction } });
@@ -295,10 +252,6 @@ export class _DocPageState {
   _sizeToSizeString(size: number): string {
     return sizeToSizeString(size);
   }
-}
-
-function parentOfPlan(plan: ExportPlan): string {
-  return plan.pdf.slice(0, plan.pdf.lastIndexOf('/'));
 }
 
 // Started by a tap and not waited for; a failure that the flow itself does not report ends it quietly.
@@ -326,8 +279,8 @@ export function DocPage({ docPosition, prompt }: DocPageProps) {
   const doc = model.docs[docPosition];
   const editing = model.editing;
   return (
-    <div data-page="doc" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#ffffff' }}>
-      <div style={{ display: 'flex', alignItems: 'center', height: 56 * s, flex: 'none', background: TOP_BAR_COLOR, color: '#ffffff' }}>
+    <div data-page="doc" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: AppColors.white }}>
+      <div style={{ display: 'flex', alignItems: 'center', height: 56 * s, flex: 'none', background: AppColors.primary, color: AppColors.white }}>
         <IconButton label="Back" icon="assets/images/ic_back.png" onTap={() => state._back()} style={{ marginLeft: 4 * s }} />
         <h1
           data-doc-title=""
@@ -370,7 +323,7 @@ export function DocPage({ docPosition, prompt }: DocPageProps) {
         />
       </div>
       {editing ? (
-        <div style={{ display: 'flex', alignItems: 'center', height: 54, flex: 'none', background: '#14273E', padding: `0 ${8 * s}px` }}>
+        <div style={{ display: 'flex', alignItems: 'center', height: 54, flex: 'none', background: AppColors.bottomBar, padding: `0 ${8 * s}px` }}>
           <IconButton label="Leave editing" icon="assets/images/ic_back.png" onTap={() => state._cancel()} />
           <div style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
             <IconButton label="Delete" icon="assets/images/ic_delete.png" onTap={run(() => state._delete())} />
@@ -389,7 +342,7 @@ export function DocPage({ docPosition, prompt }: DocPageProps) {
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
-                color: '#ffffff',
+                color: AppColors.white,
                 fontSize: 12,
                 fontWeight: 500,
               }}
@@ -418,69 +371,5 @@ export function DocPage({ docPosition, prompt }: DocPageProps) {
         </div>
       )}
     </div>
-  );
-}
-
-function IconButton({ label, icon, onTap, style }: { label: string; icon: string; onTap: () => void; style?: CSSProperties }) {
-  const s = useScale();
-  return (
-    <button
-      type="button"
-      aria-label={label}
-      onClick={onTap}
-      style={{
-        width: 48 * s,
-        height: 48 * s,
-        flex: 'none',
-        margin: 0,
-        padding: 12 * s,
-        border: 'none',
-        background: 'none',
-        cursor: 'pointer',
-        ...style,
-      }}
-    >
-      <AssetImage name={icon} width={24 * s} height={24 * s} />
-    </button>
-  );
-}
-
-function ImageButton({
-  label,
-  icon,
-  size,
-  onTap,
-  hidden,
-  style,
-}: {
-  label: string;
-  icon: string;
-  size: number;
-  onTap: () => void;
-  hidden?: boolean;
-  style?: CSSProperties;
-}): ReactNode {
-  return (
-    <button
-      type="button"
-      aria-label={label}
-      aria-hidden={hidden || undefined}
-      tabIndex={hidden ? -1 : undefined}
-      onClick={onTap}
-      style={{
-        width: size,
-        height: size,
-        flex: 'none',
-        margin: 0,
-        padding: 0,
-        border: 'none',
-        background: 'none',
-        cursor: 'pointer',
-        visibility: hidden ? 'hidden' : 'visible',
-        ...style,
-      }}
-    >
-      <AssetImage name={icon} width={size} height={size} />
-    </button>
   );
 }

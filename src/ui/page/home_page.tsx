@@ -1,15 +1,17 @@
-import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import { type CSSProperties, useEffect, useState } from 'react';
 import { DialogManager } from '../../manager/dialog_manager';
 import { DocEditType, DocModel } from '../../model/doc_model';
-import { type NavigatorState, type Route, pageRoute, useNavigator } from '../../platform/navigation';
+import { type NavigatorState, useNavigator } from '../../platform/navigation';
 import { useNotifier } from '../../platform/observable';
 import { AssetImage, showToast, useColumnWidth, useScale } from '../../platform/widgets';
 import { AnalyticsEvent, AnalyticsFrom, AnalyticsUtils, EVENT_NAME } from '../../utils/analytics_utils';
 import { SpKeys, SpUtils } from '../../utils/sp_utils';
-import { DocItem, docPageRoute } from '../item/doc_item';
+import { AppColors } from '../colors';
+import { DocItem } from '../item/doc_item';
+import { IconButton, ImageButton } from '../widget/icon_button';
 import { LazyGrid } from '../widget/lazy_grid';
 import { TextEditingController, TextField } from '../widget/text_field';
-import { SettingsPage } from './settings_page';
+import { type AppRoutes, routes as appRoutes } from './routes';
 
 /** What the home screen shows, derived from `DocModel.docEditType`. */
 export type HomeMode = 'list' | 'search' | 'delete';
@@ -20,16 +22,8 @@ export function homeModeOf(docEditType: number): HomeMode {
   return 'list';
 }
 
-/** The screens the home screen opens, as routes; tests put their own in. */
-export interface HomeRoutes {
-  settingsPage(): Route<unknown>;
-  docPage(docPosition: number): Route<unknown>;
-}
-
-export const homeRoutes: HomeRoutes = {
-  settingsPage: () => pageRoute(() => <SettingsPage />, { name: 'settings' }),
-  docPage: docPageRoute,
-};
+/** The screens the home screen opens; tests put their own in. */
+export type HomeRoutes = Pick<AppRoutes, 'settingsPage' | 'docPage'>;
 
 export interface HomePageDeps {
   navigator: NavigatorState;
@@ -63,7 +57,7 @@ export class _HomePageState {
   private readonly routes: HomeRoutes;
   private readonly toast: (text: string) => void;
 
-  constructor({ navigator, dialogs = DialogManager.instance, routes = homeRoutes, toast = (text) => void showToast(text) }: HomePageDeps) {
+  constructor({ navigator, dialogs = DialogManager.instance, routes = appRoutes, toast = (text) => void showToast(text) }: HomePageDeps) {
     this.navigator = navigator;
     this.dialogs = dialogs;
     this.routes = routes;
@@ -186,10 +180,7 @@ export class _HomePageState {
 
 // ---- layout ----
 
-const BLUE = '#3A86E3';
-const DARK = '#14273E';
 const FONT = 'Roboto, "Noto Sans", system-ui, sans-serif';
-const DEFAULT_TEXT = 'rgba(0, 0, 0, 0.87)';
 
 /** The list of all documents: the bottom of the navigation stack for the whole run. */
 export function HomePage() {
@@ -210,17 +201,17 @@ export function HomePage() {
     <div
       data-page="home"
       data-mode={mode}
-      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#FFFFFF', fontFamily: FONT, overflow: 'hidden' }}
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: AppColors.white, fontFamily: FONT, overflow: 'hidden' }}
     >
       {mode === 'search' ? <SearchBar state={state} s={s} /> : <TitleBar state={state} s={s} />}
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', height: 57 * s, flex: 'none', background: BLUE }}>
-        <ImageButton label="Create folder" icon="assets/images/ic_home_create_folder.png" s={s} onTap={() => void state._showAddDialog()} />
-        <ImageButton label="Search" icon="assets/images/ic_search.png" s={s} onTap={() => state._showSearchView()} />
-        <ImageButton label="Sort" icon="assets/images/ic_sort.png" s={s} onTap={() => void state._showSortDialog()} />
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', height: 57 * s, flex: 'none', background: AppColors.primary }}>
+        <IconButton label="Create folder" icon="assets/images/ic_home_create_folder.png" onTap={() => void state._showAddDialog()} />
+        <IconButton label="Search" icon="assets/images/ic_search.png" onTap={() => state._showSearchView()} />
+        <IconButton label="Sort" icon="assets/images/ic_sort.png" onTap={() => void state._showSortDialog()} />
         {mode === 'delete' ? (
-          <ImageButton label="Select all" icon="assets/images/ic_editing.png" s={s} onTap={() => state._showDeleteView()} />
+          <IconButton label="Select all" icon="assets/images/ic_editing.png" onTap={() => state._showDeleteView()} />
         ) : (
-          <ImageButton label="Edit" icon="assets/images/ic_home_edit.png" s={s} onTap={() => state._showDeleteView()} />
+          <IconButton label="Edit" icon="assets/images/ic_home_edit.png" onTap={() => state._showDeleteView()} />
         )}
       </div>
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>{empty ? <EmptyBody search={mode === 'search'} s={s} /> : <DocGrid />}</div>
@@ -236,25 +227,25 @@ interface BarProps {
 
 function TitleBar({ state, s }: BarProps) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', height: 56 * s, flex: 'none', background: BLUE, paddingLeft: 16 * s, paddingRight: 4 * s }}>
-      <h1 style={{ flex: 1, margin: 0, fontSize: 22 * s, fontWeight: 700, color: '#FFFFFF', lineHeight: 1.2 }}>Vellaro</h1>
-      <ImageButton label="Settings" icon="assets/images/ic_settings.png" s={s} onTap={() => state._settings()} />
+    <div style={{ display: 'flex', alignItems: 'center', height: 56 * s, flex: 'none', background: AppColors.primary, paddingLeft: 16 * s, paddingRight: 4 * s }}>
+      <h1 style={{ flex: 1, margin: 0, fontSize: 22 * s, fontWeight: 700, color: AppColors.white, lineHeight: 1.2 }}>Vellaro</h1>
+      <IconButton label="Settings" icon="assets/images/ic_settings.png" onTap={() => state._settings()} />
     </div>
   );
 }
 
 function SearchBar({ state, s }: BarProps) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', height: 48 * s, flex: 'none', background: '#FFFFFF' }}>
-      <ImageButton label="Back" icon="assets/images/ic_search_back.png" s={s} onTap={() => void state._cancelSearch()} />
+    <div style={{ display: 'flex', alignItems: 'center', height: 48 * s, flex: 'none', background: AppColors.white }}>
+      <IconButton label="Back" icon="assets/images/ic_search_back.png" onTap={() => void state._cancelSearch()} />
       <TextField
         controller={state.searchController}
         label="Search"
         placeholder="Search..."
         onChanged={(text) => void state._onSearchChanged(text)}
-        style={{ flex: 1, height: 48 * s, padding: 0, fontSize: 16 * s, color: DEFAULT_TEXT }}
+        style={{ flex: 1, height: 48 * s, padding: 0, fontSize: 16 * s, color: AppColors.defaultText }}
       />
-      <ImageButton label="Clear" icon="assets/images/ic_close.png" s={s} onTap={() => state._clearSearchKeyword()} />
+      <IconButton label="Clear" icon="assets/images/ic_close.png" onTap={() => state._clearSearchKeyword()} />
     </div>
   );
 }
@@ -279,7 +270,7 @@ function EmptyBody({ search, s }: { search: boolean; s: number }) {
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
       <AssetImage name={search ? 'assets/images/ic_no_result.png' : 'assets/images/ic_empty.png'} width={160 * s} height={120 * s} />
-      <div style={{ marginTop: 19 * s, fontSize: 14 * s, lineHeight: 1.2, color: DEFAULT_TEXT }}>{search ? 'No result' : 'No documents yet'}</div>
+      <div style={{ marginTop: 19 * s, fontSize: 14 * s, lineHeight: 1.2, color: AppColors.defaultText }}>{search ? 'No result' : 'No documents yet'}</div>
     </div>
   );
 }
@@ -287,11 +278,11 @@ function EmptyBody({ search, s }: { search: boolean; s: number }) {
 function DeleteBar({ state, count, s }: BarProps & { count: number }) {
   const side: CSSProperties = { flex: 1, display: 'flex', alignItems: 'center' };
   return (
-    <div style={{ display: 'flex', alignItems: 'center', height: 54 * s, flex: 'none', background: DARK, padding: `0 ${4 * s}px` }}>
+    <div style={{ display: 'flex', alignItems: 'center', height: 54 * s, flex: 'none', background: AppColors.bottomBar, padding: `0 ${4 * s}px` }}>
       <div style={side}>
-        <ImageButton label="Back" icon="assets/images/ic_back.png" s={s} onTap={() => state._cancelDeleteDoc()} />
+        <IconButton label="Back" icon="assets/images/ic_back.png" onTap={() => state._cancelDeleteDoc()} />
       </div>
-      <ImageButton label="Delete" icon="assets/images/ic_delete.png" s={s} onTap={() => void state._showDeleteDialog()} />
+      <IconButton label="Delete" icon="assets/images/ic_delete.png" onTap={() => void state._showDeleteDialog()} />
       <div style={{ ...side, justifyContent: 'flex-end', paddingRight: 12 * s }}>
         <div
           role="status"
@@ -299,7 +290,7 @@ function DeleteBar({ state, count, s }: BarProps & { count: number }) {
           style={{ position: 'relative', width: 25 * s, height: 25 * s, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
         >
           <AssetImage name="assets/images/bg_select_count.png" width={25 * s} height={25 * s} style={{ position: 'absolute', inset: 0 }} />
-          <span style={{ position: 'relative', fontSize: 13 * s, lineHeight: 1, color: '#FFFFFF' }}>{count}</span>
+          <span style={{ position: 'relative', fontSize: 13 * s, lineHeight: 1, color: AppColors.white }}>{count}</span>
         </div>
       </div>
     </div>
@@ -327,7 +318,7 @@ function AddButtons({ state, empty, s }: BarProps & { empty: boolean }) {
               fontSize: 14 * s,
               lineHeight: 1.25,
               textAlign: 'center',
-              color: DEFAULT_TEXT,
+              color: AppColors.defaultText,
             }}
           >
             {'Click the camera button to add the first document '}
@@ -338,36 +329,14 @@ function AddButtons({ state, empty, s }: BarProps & { empty: boolean }) {
         <div style={{ width: 77 * s }} />
         {/* The camera button's place; the button itself is not offered yet. */}
         <div style={{ width: 76 * s, height: 76 * s }} />
-        <button
-          type="button"
-          aria-label="Gallery"
-          onClick={() => void state._createDocFromGallery()}
-          style={{ ...bareButton, marginLeft: 8 * s, marginBottom: 4 * s, width: 68 * s, height: 68 * s }}
-        >
-          <AssetImage name="assets/images/ic_select_photo.png" width={68 * s} height={68 * s} />
-        </button>
+        <ImageButton
+          label="Gallery"
+          icon="assets/images/ic_select_photo.png"
+          size={68 * s}
+          onTap={() => void state._createDocFromGallery()}
+          style={{ marginLeft: 8 * s, marginBottom: 4 * s }}
+        />
       </div>
     </div>
-  );
-}
-
-const bareButton: CSSProperties = {
-  margin: 0,
-  padding: 0,
-  border: 'none',
-  background: 'none',
-  cursor: 'pointer',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  flex: 'none',
-  WebkitTapHighlightColor: 'transparent',
-};
-
-function ImageButton({ label, icon, s, onTap }: { label: string; icon: string; s: number; onTap: () => void }): ReactNode {
-  return (
-    <button type="button" aria-label={label} onClick={onTap} style={{ ...bareButton, width: 48 * s, height: 48 * s }}>
-      <AssetImage name={icon} width={24 * s} height={24 * s} />
-    </button>
   );
 }

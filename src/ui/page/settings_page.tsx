@@ -1,14 +1,15 @@
 import { Fragment, useEffect, useState } from 'react';
 import { DialogManager } from '../../manager/dialog_manager';
-import { type Route, pageRoute, useRoute } from '../../platform/navigation';
+import { type Route, useRoute } from '../../platform/navigation';
 import { useNotifier } from '../../platform/observable';
 import { AssetImage, useScale } from '../../platform/widgets';
 import { SettingsModel } from '../../model/settings_model';
 import { Android } from '../../plugins/android/android';
 import { DEFAULT_PAGE_MARGIN, DEFAULT_PAGE_SIZE, pageCodeLabel } from '../../plugins/pdf/page_codes';
 import { SpKeys, SpUtils } from '../../utils/sp_utils';
+import { AppColors } from '../colors';
 import { TopBar } from '../widget/top_bar';
-import { AboutUsPage } from './about_us_page';
+import { routes } from './routes';
 
 export const PAGE_SIZE_TITLE = 'Page Size';
 export const PAGE_MARGIN_TITLE = 'PDF Page Margin';
@@ -65,7 +66,7 @@ export class _SettingsPageState {
         void SpUtils.setInt(SpKeys.pageMargin, this.settings.pageMargin);
         break;
       case ABOUT_US_TITLE:
-        void navigator.push(pageRoute(() => <AboutUsPage />, { name: 'about' }));
+        void navigator.push(routes.aboutUsPage());
         break;
       case CONTACT_US_TITLE:
         void Android.feedback(import.meta.env.VELLARO_SUPPORT_EMAIL, '');
@@ -92,7 +93,7 @@ export function SettingsPage() {
     { icon: 'assets/images/ic_contact_us.png', title: CONTACT_US_TITLE, value: '', showValue: false },
   ];
   return (
-    <div data-page="settings" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#ffffff' }}>
+    <div data-page="settings" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: AppColors.white }}>
       <TopBar title="Settings" onBack={() => state._back()} />
       <div style={{ flex: 1, overflowY: 'auto' }}>
         <SectionHeading text="PDF Settings" />
@@ -119,12 +120,12 @@ export function SettingsPage() {
 function SectionHeading({ text }: { text: string }) {
   const s = useScale();
   return (
-    <h2 style={{ margin: 0, padding: `${16 * s}px ${16 * s}px ${8 * s}px`, fontSize: 13 * s, fontWeight: 500, color: '#3A86E3' }}>{text}</h2>
+    <h2 style={{ margin: 0, padding: `${16 * s}px ${16 * s}px ${8 * s}px`, fontSize: 13 * s, fontWeight: 500, color: AppColors.primary }}>{text}</h2>
   );
 }
 
 function Divider() {
-  return <div role="separator" style={{ height: 1, background: '#E6E6E6', flex: 'none' }} />;
+  return <div role="separator" style={{ height: 1, background: AppColors.divider, flex: 'none' }} />;
 }
 
 /** One settings row, 48 high and tappable as a whole; with `showValue`, "title:value" and the arrow. */
@@ -147,13 +148,13 @@ function SettingsItem({ icon, title, value, showValue, onTap }: { icon: string; 
         height: 48 * s,
         padding: `0 ${16 * s}px`,
         border: 'none',
-        background: '#ffffff',
+        background: AppColors.white,
         textAlign: 'left',
         cursor: 'pointer',
       }}
     >
       <AssetImage name={icon} width={24 * s} height={24 * s} />
-      <span style={{ flex: 1, marginLeft: 16 * s, fontSize: 15 * s, color: '#333333' }}>{text}</span>
+      <span style={{ flex: 1, marginLeft: 16 * s, fontSize: 15 * s, color: AppColors.text }}>{text}</span>
       {showValue && <AssetImage name="assets/images/ic_go.png" width={16 * s} height={16 * s} />}
     </button>
   );

@@ -1,105 +1,26 @@
 import { useEffect, useState } from 'react';
 import { ChangeNotifier, useNotifier } from '../../platform/observable';
-import { type NavigatorState, type Route, pageRoute, useRoute } from '../../platform/navigation';
+import { type NavigatorState, type Route, useRoute } from '../../platform/navigation';
 import { Android } from '../../plugins/android/android';
 import { AnalyticsEvent, AnalyticsUtils, EVENT_NAME } from '../../utils/analytics_utils';
 import { SpKeys, SpUtils } from '../../utils/sp_utils';
 import { AssetImage, precacheAssetImage, useScale } from '../../platform/widgets';
-import { HomePage } from './home_page';
+import { AppColors } from '../colors';
+import { type Ticker, AnimationController, IntTween } from '../widget/animation';
+import { routes } from './routes';
+// The first screen brings every other one behind the route factories.
+import './screens';
 
 export const FRAME_COUNT = 21;
 const LAST_FRAME = FRAME_COUNT - 1;
 const ANIMATION_MS = 1000;
 export const LATER_START_WAIT_MS = 5000;
 
+export type { Ticker } from '../widget/animation';
+
 /** Asset of logo frame `n` (0–20): "assets/images/anim/qidongye007.png". */
 export function splashFrameAsset(n: number): string {
   return `assets/images/anim/qidongye${String(n).padStart(3, '0')}.png`;
-}
-
-/** A source of animation ticks: calls `onTick` with the time since it started, until stopped. */
-export interface Ticker {
-  start(onTick: (elapsedMs: number) => void): () => void;
-}
-
-export const frameTicker: Ticker = {
-  start(onTick) {
-    let id = 0;
-    let t0: number | null = null;
-    const loop = (now: number) => {
-      t0 ??= now;
-      onTick(now - t0);
-      id = requestAnimationFrame(loop);
-    };
-    id = requestAnimationFrame(loop);
-    return () => cancelAnimationFrame(id);
-  },
-};
-
-export type AnimationStatus = 'dismissed' | 'forward' | 'completed';
-
-/** Drives a value from 0 to 1 over `durationMs`, once. */
-export class AnimationController {
-  value = 0;
-  status: AnimationStatus = 'dismissed';
-  private stop: (() => void) | null = null;
-  private readonly tickListeners = new Set<() => void>();
-  private readonly statusListeners = new Set<(status: AnimationStatus) => void>();
-
-  constructor(
-    readonly durationMs: number,
-    private readonly ticker: Ticker = frameTicker,
-  ) {}
-
-  addListener(listener: () => void): void {
-    this.tickListeners.add(listener);
-  }
-
-  addStatusListener(listener: (status: AnimationStatus) => void): void {
-    this.statusListeners.add(listener);
-  }
-
-  forward(): void {
-    this.stop?.();
-    this.setStatus('forward');
-    this.stop = this.ticker.start((elapsed) => {
-      this.value = Math.min(1, Math.max(0, elapsed / this.durationMs));
-      for (const l of [...this.tickListeners]) l();
-      if (this.value >= 1) {
-        this.halt();
-        this.setStatus('completed');
-      }
-    });
-  }
-
-  dispose(): void {
-    this.halt();
-    this.tickListeners.clear();
-    this.statusListeners.clear();
-  }
-
-  private halt(): void {
-    this.stop?.();
-    this.stop = null;
-  }
-
-  private setStatus(status: AnimationStatus): void {
-    this.status = status;
-    for (const l of [...this.statusListeners]) l(status);
-  }
-}
-
-/** An integer interpolated linearly from `begin` to `end` by a controller, rounded to the nearest. */
-export class IntTween {
-  constructor(
-    readonly begin: number,
-    readonly end: number,
-    readonly parent: AnimationController,
-  ) {}
-
-  get value(): number {
-    return Math.round(this.begin + (this.end - this.begin) * this.parent.value);
-  }
 }
 
 export interface SplashPageDeps {
@@ -225,13 +146,9 @@ export class _SplashPageState extends ChangeNotifier {
   private replaceByHome(): boolean {
     const navigator = this.navigator;
     if (this.gone || !navigator || !this.deps.route.isActive) return false;
-    navigator.replace(this.deps.route, (this.deps.homeRoute ?? homeRoute)());
+    navigator.replace(this.deps.route, (this.deps.homeRoute ?? routes.homePage)());
     return true;
   }
-}
-
-function homeRoute(): Route<unknown> {
-  return pageRoute(() => <HomePage />, { name: 'home' });
 }
 
 export function SplashPage() {
@@ -255,13 +172,13 @@ function SplashView({ state }: { state: _SplashPageState }) {
   return (
     <div
       data-page="splash"
-      style={{ position: 'absolute', inset: 0, background: '#4B88E2', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+      style={{ position: 'absolute', inset: 0, background: AppColors.splash, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
     >
       <div data-frame={state.logoFrame} style={{ marginTop: 122 * s }}>
         {/* AssetImage keeps the previous frame up while the next one decodes. */}
         <AssetImage name={splashFrameAsset(state.logoFrame)} width={108 * s} height={108 * s} alt="Vellaro logo" />
       </div>
-      <div style={{ color: '#ffffff', fontSize: 25 * s, marginTop: 36 * s }}>Vellaro</div>
+      <div style={{ color: AppColors.white, fontSize: 25 * s, marginTop: 36 * s }}>Vellaro</div>
       {state.firstLaunch && (
         <div style={{ position: 'absolute', left: 0, right: 0, bottom: 32 * s, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
           {state.animationFinished && (
@@ -274,8 +191,8 @@ function SplashView({ state }: { state: _SplashPageState }) {
                 marginBottom: 35 * s,
                 borderRadius: 5,
                 border: 'none',
-                background: '#ffffff',
-                color: '#4B88E2',
+                background: AppColors.white,
+                color: AppColors.splash,
                 fontSize: 21 * s,
                 cursor: 'pointer',
               }}
@@ -290,7 +207,7 @@ function SplashView({ state }: { state: _SplashPageState }) {
               padding: `0 ${16 * s}px`,
               border: 'none',
               background: 'none',
-              color: '#ffffff',
+              color: AppColors.white,
               fontSize: 12 * s,
               lineHeight: 2,
               textAlign: 'center',

@@ -1,6 +1,7 @@
 import { type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { DocModel } from '../../model/doc_model';
+import { AppColors } from '../colors';
 
 /** How long a finger or mouse button must rest on a cell before its page is picked up. */
 export const LONG_PRESS_MS = 500;
@@ -386,7 +387,7 @@ export function SortableGridView<T = string>({ docIndex, itemBuilder, crossAxisC
               pointerEvents: 'none',
               zIndex: 2147482000,
               // Lifted off the grid: a shadow follows the page's own outline.
-              filter: 'drop-shadow(0 6px 10px rgba(0, 0, 0, 0.3))',
+              filter: `drop-shadow(0 6px 10px ${AppColors.dragShadow})`,
             }}
           >
             {current.feedback}

@@ -1,4 +1,5 @@
 import { type CSSProperties, type KeyboardEvent, useCallback, useState, useSyncExternalStore } from 'react';
+import { AppColors } from '../colors';
 
 /**
  * The text of a text field, owned outside the field so a screen or the dialog manager can set
@@ -49,8 +50,6 @@ export interface TextFieldProps {
   style?: CSSProperties;
 }
 
-const UNDERLINE = 'rgba(0, 0, 0, 0.42)';
-
 /** A one-line text field bound to a controller. */
 export function TextField({ controller, onChanged, onSubmitted, placeholder, label, autoFocus, underlineFocusColor, style }: TextFieldProps) {
   const [focused, setFocused] = useState(false);
@@ -92,7 +91,7 @@ export function TextField({ controller, onChanged, onSubmitted, placeholder, lab
         background: 'transparent',
         ...(underlineFocusColor && {
           padding: focused ? '8px 0 7px' : '8px 0',
-          borderBottom: focused ? `2px solid ${underlineFocusColor}` : `1px solid ${UNDERLINE}`,
+          borderBottom: focused ? `2px solid ${underlineFocusColor}` : `1px solid ${AppColors.underline}`,
         }),
         ...style,
       }}

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { AssetImage, useScale } from '../../platform/widgets';
-
-export const TOP_BAR_COLOR = '#3A86E3';
+import { useScale } from '../../platform/widgets';
+import { AppColors } from '../colors';
+import { IconButton } from './icon_button';
 
 export interface TopBarProps {
   title: string;
@@ -14,15 +14,8 @@ export interface TopBarProps {
 export function TopBar({ title, onBack, trailing }: TopBarProps) {
   const s = useScale();
   return (
-    <div style={{ display: 'flex', alignItems: 'center', height: 56 * s, flex: 'none', background: TOP_BAR_COLOR, color: '#ffffff' }}>
-      <button
-        type="button"
-        aria-label="Back"
-        onClick={onBack}
-        style={{ width: 48 * s, height: 48 * s, marginLeft: 4 * s, padding: 12 * s, border: 'none', background: 'none', cursor: 'pointer' }}
-      >
-        <AssetImage name="assets/images/ic_back.png" width={24 * s} height={24 * s} />
-      </button>
+    <div style={{ display: 'flex', alignItems: 'center', height: 56 * s, flex: 'none', background: AppColors.primary, color: AppColors.white }}>
+      <IconButton label="Back" icon="assets/images/ic_back.png" onTap={onBack} style={{ marginLeft: 4 * s }} />
       <h1 style={{ margin: 0, marginLeft: 12 * s, fontSize: 20 * s, fontWeight: 500, flex: 1 }}>{title}</h1>
       {trailing}
     </div>
