@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Corners, documentY4m } from '../fixtures/camera/document_y4m';
-import type { Disposed, FailedStarts, HiddenAndShown, Opened, OutlineSeen, Still } from './camera/camera_page';
+import type { Disposed, FailedStarts, HiddenAndShown, Opened, OutlineSeen, Still, TrackEvents } from './camera/camera_page';
 import { type TestPage, openTestPage } from './harness';
 
 const MODULE = '/test/browser/camera/camera_page.ts';
@@ -91,6 +91,10 @@ describe('camera host on the fake camera', () => {
     const r = await t.run<{ opensWhileShown: number; textureGone: boolean }>(MODULE, 'disposeWhileHidden');
     expect(r).toEqual({ opensWhileShown: 0, textureGone: true });
   });
+  it('tells the app when the camera stays muted and when it ends by itself', async () => {
+    const r = await t.run<TrackEvents>(MODULE, 'trackEvents');
+    expect(r).toEqual({ mutedForGood: 'The camera stopped sending pictures.', ended: 'The camera was disconnected.' });
+  });
 });
 
 describe('camera host, failed starts', () => {
@@ -107,18 +111,21 @@ describe('camera host, failed starts', () => {
 
 describe('camera host without camera access', () => {
   it('fails listing and opening with "cameraPermission" and a message a person understands', async () => {
-    const page = await t.context.browser()!.newContext();
-    const other = await page.newPage();
-    await other.goto(t.page.url());
-    const r = (await other.evaluate(`import(${JSON.stringify(MODULE)}).then((m) => m.refused())`)) as {
-      list: { code: string; description: string };
-      initialize: { code: string; description: string };
-      tracksLeft: number;
-    };
-    expect(r.list.code).toBe('cameraPermission');
-    expect(r.list.description).toMatch(/camera/i);
-    expect(r.initialize.code).toBe('cameraPermission');
-    expect(r.tracksLeft).toBe(0);
-    await page.close();
+    const refusedContext = await t.context.browser()!.newContext();
+    try {
+      const other = await refusedContext.newPage();
+      await other.goto(t.page.url());
+      const r = (await other.evaluate(`import(${JSON.stringify(MODULE)}).then((m) => m.refused())`)) as {
+        list: { code: string; description: string };
+        initialize: { code: string; description: string };
+        tracksLeft: number;
+      };
+      expect(r.list.code).toBe('cameraPermission');
+      expect(r.list.description).toMatch(/camera/i);
+      expect(r.initialize.code).toBe('cameraPermission');
+      expect(r.tracksLeft).toBe(0);
+    } finally {
+      await refusedContext.close();
+    }
   });
 });

@@ -183,9 +183,7 @@ export class CameraSession {
     const track = stream.getVideoTracks()[0];
     if (!track) return;
     const onEnded = () => {
-      this.unwatch();
-      this.outline.stop();
-      this.stream = null;
+      this.release();
       this.emit({ eventType: 'cameraClosing' });
       this.emit({ eventType: 'error', errorDescription: CAMERA_MESSAGES.disconnected });
     };

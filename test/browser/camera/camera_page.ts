@@ -206,6 +206,25 @@ export async function hideAndShow(): Promise<HiddenAndShown> {
   return { stoppedWhileHidden, playingAgain: true, sameTexture: textureOf(textureId) !== null, opensBefore, opensAfter: opened, outlineAgain };
 }
 
+export interface TrackEvents {
+  mutedForGood: string | null;
+  ended: string | null;
+}
+
+/** The track stays muted, then ends by itself: the app's value carries what the host said. */
+export async function trackEvents(): Promise<TrackEvents> {
+  await open();
+  const [track] = videoTracks();
+  Object.defineProperty(track!, 'muted', { configurable: true, get: () => true });
+  track!.dispatchEvent(new Event('mute'));
+  const mutedForGood = await until('the muted error', () => controller!.value.errorDescription);
+  track!.dispatchEvent(new Event('ended'));
+  await until('the closing event', () => controller!.value.errorDescription !== mutedForGood && controller!.value.errorDescription);
+  const ended = controller!.value.errorDescription;
+  await controller!.dispose();
+  return { mutedForGood, ended };
+}
+
 export interface Disposed {
   tracksEnded: boolean;
   textureGone: boolean;
