@@ -9,6 +9,7 @@ import { installFileSystem } from './platform/fs';
 import { createOpfsFileSystem, requestPersistentStorage } from './platform/fs/opfs_file_system';
 import { pageRoute } from './platform/navigation';
 import { LocalStoragePreferenceBackend, Preferences, installPreferences } from './platform/preferences';
+import { PAGE_ORDER_FILE } from './repository/doc_repository';
 import { installAppShell, setStatusBarColor } from './platform/widgets';
 import { SplashPage } from './ui/page/splash_page';
 
@@ -22,7 +23,8 @@ function main(): void {
   // On for every build, development included: uncaught errors and rejections are kept from here on.
   installCrashReporter();
 
-  installFileSystem(createOpfsFileSystem());
+  // The one small file a document load reads in every folder.
+  installFileSystem(createOpfsFileSystem({ mirroredNames: [PAGE_ORDER_FILE] }));
   installPreferences(new Preferences(new LocalStoragePreferenceBackend()));
   // Documents must not be evicted when the device runs short of space; a refusal changes nothing.
   void requestPersistentStorage();

@@ -16,7 +16,7 @@ let current: FileSystem | null = null;
 
 /** A new adapter, installed as the run's file system: empty handle cache, times read afresh. */
 function freshFileSystem(): FileSystem {
-  current = createOpfsFileSystem();
+  current = createOpfsFileSystem({ mirroredNames: [PAGE_ORDER_FILE] });
   installFileSystem(current);
   return current;
 }
@@ -221,7 +221,7 @@ export async function profile(): Promise<Record<string, number>> {
   }
   out['console.log × folders'] = (await time(async () => paths.forEach((p) => console.log(p))))[0];
   // A second, fresh adapter: its first stat of each folder, and the load it then makes.
-  const cold = createOpfsFileSystem();
+  const cold = createOpfsFileSystem({ mirroredNames: [PAGE_ORDER_FILE] });
   out['fresh adapter: first call (opens IndexedDB, loads times)'] = (await time(() => cold.stat(store)))[0];
   out['fresh adapter: stat each folder'] = (await time(() => Promise.all(paths.map((p) => cold.stat(p)))))[0];
   return out;

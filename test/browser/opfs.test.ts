@@ -113,31 +113,25 @@ describe('OPFS adapter', () => {
   });
 
   describe('small-file mirror', () => {
+    const N = '.page-order';
     // Each path: what the adapter that made the change, a fresh adapter, and one after a reload read.
     it.each([
-      ['rewrite', { '/d/a.txt': 'a2' }],
-      ['rename a file', { '/e.txt': 'ENOENT', '/d/e2.txt': 'e1', '/e.txt/x': 'ENOENT' }],
-      ['rename a folder', { '/d/a.txt': 'ENOENT', '/d/sub/b.txt': 'ENOENT', '/d2/a.txt': 'a1', '/d2/sub/b.txt': 'b1', '/d': 'ENOENT' }],
-      ['remove a file', { '/d/a.txt': 'ENOENT' }],
-      ['remove a folder', { '/d/a.txt': 'ENOENT', '/d/sub/b.txt': 'ENOENT', '/d': 'ENOENT' }],
-      ['a folder where a file was', { '/e.txt': 'EISDIR', '/e.txt/x': 'x' }],
-      ['a file where a folder was', { '/d/a.txt': 'ENOTDIR', '/d/sub/b.txt': 'ENOTDIR', '/d/e2.txt': 'ENOTDIR', '/d': 'file' }],
+      ['rewrite', { [`/d/${N}`]: 'a2' }],
+      ['rename a file', { [`/e/${N}`]: 'ENOENT', [`/f/${N}`]: 'e1', [`/e/${N}/${N}`]: 'ENOENT' }],
+      ['rename a folder', { [`/d/${N}`]: 'ENOENT', [`/d/sub/${N}`]: 'ENOENT', [`/d2/${N}`]: 'a1', [`/d2/sub/${N}`]: 'b1', '/d': 'ENOENT' }],
+      ['remove a file', { [`/d/${N}`]: 'ENOENT' }],
+      ['remove a folder', { [`/d/${N}`]: 'ENOENT', [`/d/sub/${N}`]: 'ENOENT', '/d': 'ENOENT' }],
+      ['a folder where a file was', { [`/e/${N}`]: 'EISDIR', [`/e/${N}/${N}`]: 'x' }],
+      ['a file where a folder was', { [`/d/${N}`]: 'ENOTDIR', [`/d/sub/${N}`]: 'ENOTDIR', '/d': 'file' }],
     ])('reads after "%s" match OPFS, in the same adapter, a fresh one and after a reload', async (scenario, changed) => {
       const root = fresh();
       const r = await t.run<{ same: string[]; fresh: string[] }>(PAGE, 'mirrorScenario', { root, scenario });
-      const before: Record<string, string> = { '/d/a.txt': 'a1', '/d/sub/b.txt': 'b1', '/e.txt': 'e1', '/d': 'EISDIR', '/e.txt/x': 'ENOTDIR' };
+      const before: Record<string, string> = { [`/d/${N}`]: 'a1', [`/d/sub/${N}`]: 'b1', [`/e/${N}`]: 'e1', '/d': 'EISDIR', [`/e/${N}/${N}`]: 'ENOTDIR' };
       const expected = MIRROR_PATHS.map((p) => (changed as Record<string, string>)[p] ?? before[p] ?? 'ENOENT');
       expect(r.same).toEqual(expected);
       expect(r.fresh).toEqual(expected);
       await reload();
       expect(await t.run(PAGE, 'readAll', root)).toEqual(expected);
-    });
-
-    it('serves what the adapter wrote across a reload, even over a change made behind its back, until it writes again', async () => {
-      const root = fresh();
-      expect(await t.run(PAGE, 'mirrorBehindTheBack', { root, phase: 'write' })).toEqual({ adapter: 'mine', raw: 'theirs' });
-      await reload();
-      expect(await t.run(PAGE, 'mirrorBehindTheBack', { root, phase: 'read' })).toEqual({ adapter: 'mine → again', raw: 'again' });
     });
 
     it("two adapters on one root see each other's writes, renames and removes at once", async () => {
@@ -146,6 +140,14 @@ describe('OPFS adapter', () => {
 
     it('a rewrite whose new entry is never saved is read from disk by the next adapter', async () => {
       expect(await t.run(PAGE, 'mirrorCutOffSave', fresh())).toEqual({ next: 'new', raw: 'new' });
+    });
+
+    it('a drop the store cannot commit turns the mirror off and clears it; one it cannot clear either refuses the write', async () => {
+      expect(await t.run(PAGE, 'mirrorFailedCommit', fresh())).toEqual({ same: 'new', next: 'new', refused: 'EIO', kept: 'new / new' });
+    });
+
+    it('clearing the IndexedDB store is not held up by other adapters that have it open', async () => {
+      expect(await t.run(PAGE, 'idbDiscard', fresh())).toEqual({ before: 1, after: 0 });
     });
   });
 });

@@ -1,192 +1,201 @@
 /**
- * A read cache of small files, kept in IndexedDB beside the folder times and read once per
- * run, so that reading many small files (a folder's bookkeeping, say) costs no trip to OPFS,
- * whose per-file `getFile()` is slow. It only ever holds content the adapter itself wrote or
- * read; every change through the adapter drops or replaces the entries it touches. A missing
+ * A read cache of small files, kept in a store that is read once per run (IndexedDB in the
+ * browser), so that reading one small file in each of many folders costs no trip to the file
+ * system. It holds only content that a mirrored file system itself wrote or read; a missing
  * entry only means a real read.
  *
- * Kept sound against crashes: an entry that may be saved is dropped from the store, and that
- * drop awaited, before the file changes on disk, so a cut-off change can leave at most a
- * missing entry, never one with old content. Concurrent operations on one path mirror
- * nothing, since their order on disk is not known.
+ * The store is a second copy of the data, so it is fenced:
+ * - Every change of a file through a mirrored file system drops the file's record (or every
+ *   record under a folder) and awaits that drop's commit before the file changes, so a change
+ *   cut off at any point leaves at most a missing record, never one with old content.
+ * - A commit that fails or does not end switches the mirror off for the rest of the run (reads
+ *   go to the file system) and clears the store. Should clearing fail too, changes of files
+ *   the store may still hold are refused (EIO): the disk is left as it was rather than under a
+ *   record that contradicts it.
+ * - Content is kept only from an operation that overlapped no change of its path.
  *
- * Limit: a file changed in OPFS by anything but an adapter of this page (another tab, a
- * worker writing OPFS directly) is not noticed until the adapter itself changes or removes
- * it, as with the folder times. Adapters of one page on the same root drop each other's
- * entries at once; other tabs and workers running an adapter are told over a broadcast
- * channel, which is only prompt, not ordered with their reads.
+ * Limit: a file changed without going through any mirrored file system that shares the store
+ * is not noticed while its record stands. Mirrors on one store in other pages are told of
+ * changes over a channel, which is prompt but not ordered with their reads.
  */
+import { FileSystemError, isWithin } from './file_system';
 
 export interface MirrorEntry {
   readonly bytes: Uint8Array;
-  /** The file's size when the adapter last saw it; a record whose bytes disagree is ignored. */
+  /** Length of `bytes` when the record was made; a record whose bytes disagree is ignored. */
   readonly size: number;
-  /** The file's last-modified time when the adapter last read it; null after its own write. */
-  readonly modified: number | null;
 }
 
+export interface MirrorChanges {
+  /** Folders whose records go, themselves and everything below; applied first. */
+  readonly trees: ReadonlySet<string>;
+  /** Path → record, or null to drop it. */
+  readonly paths: ReadonlyMap<string, MirrorEntry | null>;
+}
+
+/** Where the records live. Each commit is all or nothing. */
 export interface MirrorBackend {
   load(): Promise<Map<string, MirrorEntry>>;
-  /** Path → entry, or null to drop it. */
-  commit(changes: ReadonlyMap<string, MirrorEntry | null>): Promise<void>;
+  commit(changes: MirrorChanges): Promise<void>;
+  /** Removes every record for good, even when ordinary commits fail (a full disk). */
+  discard(): Promise<void>;
 }
 
-/** Files larger than this are never mirrored. */
-export const MIRROR_MAX_FILE_BYTES = 4096;
-// Bounds of the whole mirror, so a large store cannot bloat the database or the start-up
-// read; past them the entries least recently used go first.
-const MAX_ENTRIES = 4096;
-const MAX_TOTAL_BYTES = 1024 * 1024;
-// Entries added by reads are saved this long after the last one, in one transaction.
-const READ_SAVE_DELAY_MS = 200;
-
-const DB_NAME = 'fs-files';
-const FILES = 'files';
-
-const within = (path: string, folder: string): boolean =>
-  path === folder || path.startsWith(folder === '/' ? '/' : folder + '/');
-
-function request<T>(r: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    r.onsuccess = () => resolve(r.result);
-    r.onerror = () => reject(r.error);
-  });
-}
-
-/** Entries of one file-system root, keyed [root, path] like the folder times. */
-export class IdbMirrorBackend implements MirrorBackend {
-  private constructor(
-    private readonly db: IDBDatabase,
-    private readonly root: string,
-  ) {}
-
-  static async open(root: string): Promise<IdbMirrorBackend> {
-    const open = indexedDB.open(DB_NAME, 1);
-    open.onupgradeneeded = () => open.result.createObjectStore(FILES);
-    const db = await request(open);
-    // A later version must not wait for this page to close.
-    db.onversionchange = () => db.close();
-    return new IdbMirrorBackend(db, root);
-  }
-
-  async load(): Promise<Map<string, MirrorEntry>> {
-    const tx = this.db.transaction(FILES, 'readonly');
-    const store = tx.objectStore(FILES);
-    const range = IDBKeyRange.bound([this.root], [this.root, []]);
-    const [keys, values] = await Promise.all([request(store.getAllKeys(range)), request(store.getAll(range))]);
-    const map = new Map<string, MirrorEntry>();
-    keys.forEach((k, i) => map.set((k as [string, string])[1], values[i] as MirrorEntry));
-    return map;
-  }
-
-  commit(changes: ReadonlyMap<string, MirrorEntry | null>): Promise<void> {
-    return new Promise((resolve, reject) => {
-      const tx = this.db.transaction(FILES, 'readwrite');
-      const store = tx.objectStore(FILES);
-      for (const [path, entry] of changes) {
-        if (entry === null) store.delete([this.root, path]);
-        else store.put(entry, [this.root, path]);
-      }
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error ?? new Error('file mirror transaction aborted'));
-    });
-  }
-}
-
-export class MemoryMirrorBackend implements MirrorBackend {
-  private readonly entries = new Map<string, MirrorEntry>();
-
-  async load(): Promise<Map<string, MirrorEntry>> {
-    return new Map(this.entries);
-  }
-
-  async commit(changes: ReadonlyMap<string, MirrorEntry | null>): Promise<void> {
-    for (const [p, e] of changes) e === null ? this.entries.delete(p) : this.entries.set(p, e);
-  }
-}
-
-/** What another adapter on the same root changed: paths, and folders with all below them. */
-interface ChangeNote {
-  readonly realm: string;
+/** What another mirror on the same store changed: files, and folders with all below them. */
+export interface ChangeNote {
   readonly paths: readonly string[];
   readonly trees: readonly string[];
 }
 
-// Mirrors of this page, by root: a change through one reaches the others before it returns.
-// Held weakly, as adapters are never closed; one channel per root hears the other pages.
-interface Group {
-  readonly mirrors: Set<WeakRef<FileMirror>>;
-  readonly channel: BroadcastChannel | null;
-}
-const groups = new Map<string, Group>();
-const REALM = Math.random().toString(36).slice(2);
-
-function groupOf(root: string): Group {
-  let group = groups.get(root);
-  if (!group) {
-    const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel('fs-files:' + root) : null;
-    group = { mirrors: new Set(), channel };
-    groups.set(root, group);
-    if (channel) {
-      channel.onmessage = (e: MessageEvent<ChangeNote>) => {
-        if (e.data.realm !== REALM) for (const m of members(root)) m.forget(e.data.paths, e.data.trees);
-      };
-    }
-  }
-  return group;
+/** Carries change notes between mirrors of one store in different pages. */
+export interface MirrorChannel {
+  post(note: ChangeNote): void;
+  /** Where notes from the others go; a channel may instead deliver them to `forget` itself. */
+  listen?(onNote: (note: ChangeNote) => void): void;
 }
 
-function members(root: string): FileMirror[] {
-  const out: FileMirror[] = [];
-  const group = groupOf(root);
-  for (const ref of group.mirrors) {
-    const m = ref.deref();
-    if (m) out.push(m);
-    else group.mirrors.delete(ref);
-  }
-  return out;
+export interface MirrorOpenOptions {
+  readonly channel?: MirrorChannel;
+  readonly limits?: Partial<MirrorLimits>;
+  /** Which loaded records to keep; the others are dropped from the store. */
+  readonly keeps?: (path: string) => boolean;
 }
+
+export interface MirrorLimits {
+  /** Larger files are never mirrored. */
+  readonly maxFileBytes: number;
+  readonly maxEntries: number;
+  readonly maxTotalBytes: number;
+  /** How long a commit may take before it counts as failed. */
+  readonly commitTimeoutMs: number;
+}
+
+export const DEFAULT_MIRROR_LIMITS: MirrorLimits = {
+  maxFileBytes: 4096,
+  // Bounds of the whole mirror, so that a large store cannot bloat the database or the
+  // start-up read; past them the entries least recently used go first.
+  maxEntries: 4096,
+  maxTotalBytes: 1024 * 1024,
+  commitTimeoutMs: 5000,
+};
+
+// Entries added by reads and writes are saved this long after the last one, in one transaction.
+const SAVE_DELAY_MS = 200;
+
+
+export function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${what} did not finish within ${ms} ms`)), ms);
+    work.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+export class MemoryMirrorBackend implements MirrorBackend {
+  readonly records = new Map<string, MirrorEntry>();
+
+  async load(): Promise<Map<string, MirrorEntry>> {
+    return new Map(this.records);
+  }
+
+  async commit(changes: MirrorChanges): Promise<void> {
+    for (const p of [...this.records.keys()]) if ([...changes.trees].some((t) => isWithin(p, t))) this.records.delete(p);
+    for (const [p, e] of changes.paths) e === null ? this.records.delete(p) : this.records.set(p, e);
+  }
+
+  async discard(): Promise<void> {
+    this.records.clear();
+  }
+}
+
+/** A change in flight, from before it reaches the file system until it is done there. */
+export interface MirrorChange {
+  readonly paths: readonly string[];
+  readonly trees: readonly string[];
+  /** Clock when it began, and when it ended (Infinity while in flight). */
+  readonly begun: number;
+  ended: number;
+}
+
+/** A read in flight that went to the file system. */
+export interface MirrorRead {
+  readonly path: string;
+  readonly begun: number;
+}
+
+/**
+ * - `on`: serving and saving entries.
+ * - `off`: switched off for the run after a failure; the store is empty.
+ * - `unsafe`: switched off, and the store could not be cleared: it may still hold records of
+ *   `saved`, whose files must not change until it is.
+ */
+type State = 'on' | 'off' | 'unsafe';
 
 const isValid = (e: unknown): e is MirrorEntry =>
   typeof e === 'object' && e !== null && (e as MirrorEntry).bytes instanceof Uint8Array && (e as MirrorEntry).bytes.byteLength === (e as MirrorEntry).size;
 
-/**
- * The in-memory mirror with write-behind. An operation on a file calls `begin` before it
- * touches OPFS (after `change` when it changes the file) and `end` when done, with the content
- * it saw or wrote; the content is kept only if nothing else touched the path meanwhile.
- */
 export class FileMirror {
+  private state: State = 'on';
   // In use order, least recent first.
   private readonly entries = new Map<string, MirrorEntry>();
   private totalBytes = 0;
-  // Paths that may have a record in the store (loaded, or put and not since dropped).
+  // Paths that may have a record in the store: loaded, or put and not since dropped.
   private readonly saved = new Set<string>();
-  private pending = new Map<string, MirrorEntry | null>();
+  private pendingTrees = new Set<string>();
+  private pendingPaths = new Map<string, MirrorEntry | null>();
   private scheduled: Promise<void> | null = null;
   private tail: Promise<void> = Promise.resolve();
   private timer: ReturnType<typeof setTimeout> | null = null;
-  // Change counter, and when each path (or any tree) last changed while operations were open.
-  private epoch = 0;
-  private treeChangedAt = 0;
-  private readonly changedAt = new Map<string, number>();
-  private readonly busy = new Map<string, number>();
+  private discarding: Promise<void> | null = null;
+  // Ticks at every change's start and end; an operation overlapped a change when the change
+  // ended after the operation began.
+  private clock = 0;
+  private changes: MirrorChange[] = [];
+  private readonly reads = new Set<MirrorRead>();
 
   private constructor(
     private readonly backend: MirrorBackend,
-    private readonly root: string,
-  ) {}
+    private readonly channel: MirrorChannel | null,
+    readonly limits: MirrorLimits,
+  ) {
+    channel?.listen?.((note) => this.forget(note.paths, note.trees));
+  }
 
-  static async open(backend: MirrorBackend, root: string): Promise<FileMirror> {
-    const mirror = new FileMirror(backend, root);
-    for (const [path, entry] of await backend.load()) {
+  /** Loads the store; a store that cannot be read leaves the mirror off for the run. */
+  static async open(backend: MirrorBackend, options: MirrorOpenOptions = {}): Promise<FileMirror> {
+    const mirror = new FileMirror(backend, options.channel ?? null, { ...DEFAULT_MIRROR_LIMITS, ...options.limits });
+    let records: Map<string, MirrorEntry>;
+    try {
+      records = await withTimeout(backend.load(), mirror.limits.commitTimeoutMs, 'file mirror load');
+    } catch (e) {
+      // What the store holds is unknown: it is cleared before anything is changed.
+      console.warn('file mirror unreadable, off for this run: ' + String(e));
+      mirror.state = 'unsafe';
+      mirror.unknownRecords = true;
+      return mirror;
+    }
+    for (const [path, entry] of records) {
       mirror.saved.add(path);
-      if (isValid(entry)) mirror.insert(path, entry);
+      if (isValid(entry) && (options.keeps?.(path) ?? true)) mirror.insert(path, entry);
       else mirror.queue(path, null);
     }
     mirror.evict();
-    groupOf(root).mirrors.add(new WeakRef(mirror));
     return mirror;
+  }
+
+  // The store could not be read, so `saved` does not say what it holds.
+  private unknownRecords = false;
+
+  get isOn(): boolean {
+    return this.state === 'on';
   }
 
   /** The mirrored content of `path`, if any; the caller gets its own copy. */
@@ -198,121 +207,123 @@ export class FileMirror {
     return entry.bytes.slice();
   }
 
-  /** Opens an operation on `path`; the token goes to `end`. */
-  begin(path: string): number {
-    this.busy.set(path, (this.busy.get(path) ?? 0) + 1);
-    return this.epoch;
+  beginRead(path: string): MirrorRead {
+    const read = { path, begun: this.clock };
+    this.reads.add(read);
+    return read;
+  }
+
+  /** Keeps what a read found when no change of its path overlapped it. */
+  endRead(read: MirrorRead, bytes: Uint8Array | undefined): void {
+    this.reads.delete(read);
+    if (bytes && !this.overlapped(read.path, read.begun, null)) this.keep(read.path, bytes);
+    this.prune();
   }
 
   /**
-   * Closes an operation; `content` is what the file now holds, kept when the operation ran
-   * alone on the path and nothing changed it since `begin`.
+   * Opens a change of files or folders: their entries go at once, here and in the other pages,
+   * and the drop of their records is committed before this resolves. Rejects with EIO when the
+   * store may hold records of them and cannot be cleared; the change must not happen then.
    */
-  end(path: string, token: number, content?: { bytes: Uint8Array; modified: number | null }): void {
-    const n = this.busy.get(path) ?? 1;
-    const alone = n === 1;
-    if (alone) this.busy.delete(path);
-    else this.busy.set(path, n - 1);
-    const unchanged = (this.changedAt.get(path) ?? -1) <= token && this.treeChangedAt <= token;
-    if (this.busy.size === 0) this.changedAt.clear();
-    if (!content || !alone || !unchanged || content.bytes.byteLength > MIRROR_MAX_FILE_BYTES) return;
-    const entry = { bytes: content.bytes, size: content.bytes.byteLength, modified: content.modified };
-    this.remove(path);
-    this.insert(path, entry);
-    this.queue(path, entry);
-    this.evict();
-  }
-
-  /**
-   * The file at `path` is about to change or go: drops its entry, here and in the other
-   * mirrors. True when that drop must be saved (`save`) before the file changes on disk.
-   */
-  change(path: string): boolean {
-    return this.changeAll([path], []);
-  }
-
-  /** Like `change`, for a folder and everything below it. */
-  changeTree(folder: string): boolean {
-    return this.changeAll([], [folder]);
-  }
-
-  /** A token for `restore`: no change may happen between the two. */
-  mark(): number {
-    return this.epoch;
-  }
-
-  /** The entries below `folder`, with paths relative to it (for carrying them over a folder rename). */
-  entriesUnder(folder: string): [string, MirrorEntry][] {
-    const out: [string, MirrorEntry][] = [];
-    for (const [p, e] of this.entries) if (within(p, folder)) out.push([p.slice(folder.length), e]);
-    return out;
-  }
-
-  /** Entries for a tree that has just been moved in full under the exclusive gate. */
-  restore(folder: string, moved: readonly [string, MirrorEntry][], token: number): void {
-    if (this.epoch !== token) return;
-    for (const [rel, e] of moved) {
-      this.insert(folder + rel, e);
-      this.queue(folder + rel, e);
+  async beginChange(paths: readonly string[], trees: readonly string[]): Promise<MirrorChange> {
+    const change: MirrorChange = { paths, trees, begun: ++this.clock, ended: Infinity };
+    this.changes.push(change);
+    this.dropAll(paths, trees);
+    this.channel?.post({ paths, trees });
+    try {
+      await this.settle(paths, trees);
+    } catch (e) {
+      this.endChange(change);
+      throw e;
     }
-    this.evict();
+    return change;
   }
 
-  /** Resolves once every change queued before it is committed; a failure is logged and retried later. */
+  /** Closes a change; `written` is the content it left at a file, kept when nothing overlapped it. */
+  endChange(change: MirrorChange, written?: { path: string; bytes: Uint8Array }): void {
+    change.ended = ++this.clock;
+    if (written && !this.overlapped(written.path, change.begun, change)) this.keep(written.path, written.bytes);
+    this.prune();
+  }
+
+  /** Resolves once every change queued before it is committed, or the mirror is fenced off. */
   save(): Promise<void> {
     if (this.timer !== null) {
       clearTimeout(this.timer);
       this.timer = null;
     }
+    if (this.state !== 'on') return this.discarding ?? Promise.resolve();
     if (this.scheduled) return this.scheduled;
     const run = this.tail.then(() => this.commitPending());
     this.scheduled = run;
-    this.tail = run.catch(() => undefined);
-    return run.catch((e) => console.warn('file mirror not saved: ' + String(e)));
+    this.tail = run;
+    return run;
   }
 
-  /** Saves a little later, for entries nothing waits on. */
-  saveSoon(): void {
-    if (this.timer !== null || this.pending.size === 0) return;
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      void this.save();
-    }, READ_SAVE_DELAY_MS);
-  }
-
-  private changeAll(paths: readonly string[], trees: readonly string[]): boolean {
-    const group = members(this.root);
-    // Records some mirror of the page may have saved: this one drops them from the store.
-    const stored = new Set<string>();
-    for (const m of group) {
-      for (const p of paths) if (m.saved.has(p)) stored.add(p);
-      if (trees.length > 0) for (const p of m.saved) if (trees.some((t) => within(p, t))) stored.add(p);
-    }
-    for (const m of group) m.forget(paths, trees);
-    for (const p of stored) this.pending.set(p, null);
-    groupOf(this.root).channel?.postMessage({ realm: REALM, paths, trees } satisfies ChangeNote);
-    return stored.size > 0;
-  }
-
-  /** Another adapter changed these: drop them, and their records once nothing newer is queued. */
+  /** Another page changed these: their entries go, and any record this page put. */
   forget(paths: readonly string[], trees: readonly string[]): void {
-    this.epoch++;
-    for (const p of paths) {
-      if (this.busy.size > 0) this.changedAt.set(p, this.epoch);
-      this.drop(p);
+    const change: MirrorChange = { paths, trees, begun: ++this.clock, ended: ++this.clock };
+    this.changes.push(change);
+    this.dropAll(paths, trees);
+    this.prune();
+    if (this.pendingPaths.size > 0 || this.pendingTrees.size > 0) void this.save();
+  }
+
+  // ---- inside ---------------------------------------------------------------------------
+
+  private async settle(paths: readonly string[], trees: readonly string[]): Promise<void> {
+    await this.save();
+    if (this.state !== 'unsafe') return;
+    const covered = this.unknownRecords || paths.some((p) => this.saved.has(p)) || [...this.saved].some((p) => trees.some((t) => isWithin(p, t)));
+    if (!covered) return;
+    // Another try: the store may have recovered since.
+    this.discarding = null;
+    await this.fence(null);
+    if (this.state === 'unsafe') {
+      throw new FileSystemError('EIO', paths[0] ?? trees[0] ?? '/', 'The file mirror holds records it cannot clear; the file is left unchanged');
     }
-    if (trees.length > 0) {
-      this.treeChangedAt = this.epoch;
-      const gone = new Set<string>();
-      for (const p of [...this.entries.keys(), ...this.saved, ...this.pending.keys()]) if (trees.some((t) => within(p, t))) gone.add(p);
-      for (const p of gone) this.drop(p);
-    }
+  }
+
+  private overlapped(path: string, since: number, self: MirrorChange | null): boolean {
+    return this.changes.some((c) => c !== self && c.ended > since && (c.paths.includes(path) || c.trees.some((t) => isWithin(path, t))));
+  }
+
+  /** Forgets changes that no open operation can have overlapped. */
+  private prune(): void {
+    let oldest = this.clock;
+    for (const r of this.reads) oldest = Math.min(oldest, r.begun);
+    for (const c of this.changes) if (c.ended === Infinity) oldest = Math.min(oldest, c.begun);
+    this.changes = this.changes.filter((c) => c.ended === Infinity || c.ended > oldest);
+  }
+
+  private keep(path: string, bytes: Uint8Array): void {
+    if (this.state !== 'on' || bytes.byteLength > this.limits.maxFileBytes) return;
+    const entry = { bytes, size: bytes.byteLength };
+    this.remove(path);
+    this.insert(path, entry);
+    this.queue(path, entry);
+    this.evict();
     this.saveSoon();
   }
 
-  private drop(path: string): void {
-    this.remove(path);
-    if (this.saved.has(path) || this.pending.has(path)) this.queue(path, null);
+  private dropAll(paths: readonly string[], trees: readonly string[]): void {
+    for (const p of paths) {
+      this.remove(p);
+      if (this.state === 'on') this.queue(p, null);
+    }
+    if (trees.length === 0) return;
+    for (const p of [...this.entries.keys()]) if (trees.some((t) => isWithin(p, t))) this.remove(p);
+    if (this.state !== 'on') return;
+    for (const p of [...this.pendingPaths.keys()]) if (trees.some((t) => isWithin(p, t))) this.pendingPaths.delete(p);
+    for (const t of trees) this.pendingTrees.add(t);
+  }
+
+  private saveSoon(): void {
+    if (this.timer !== null || this.state !== 'on') return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      void this.save();
+    }, SAVE_DELAY_MS);
   }
 
   private insert(path: string, entry: MirrorEntry): void {
@@ -328,28 +339,59 @@ export class FileMirror {
   }
 
   private queue(path: string, entry: MirrorEntry | null): void {
-    this.pending.set(path, entry);
+    this.pendingPaths.delete(path);
+    this.pendingPaths.set(path, entry);
     if (entry) this.saved.add(path);
   }
 
   private evict(): void {
     for (const path of this.entries.keys()) {
-      if (this.entries.size <= MAX_ENTRIES && this.totalBytes <= MAX_TOTAL_BYTES) break;
-      this.drop(path);
+      if (this.entries.size <= this.limits.maxEntries && this.totalBytes <= this.limits.maxTotalBytes) break;
+      this.remove(path);
+      this.queue(path, null);
     }
   }
 
   private async commitPending(): Promise<void> {
     this.scheduled = null;
-    const changes = this.pending;
-    if (changes.size === 0) return;
-    this.pending = new Map();
+    if (this.state !== 'on') return;
+    const changes: MirrorChanges = { trees: this.pendingTrees, paths: this.pendingPaths };
+    if (changes.trees.size === 0 && changes.paths.size === 0) return;
+    this.pendingTrees = new Set();
+    this.pendingPaths = new Map();
     try {
-      await this.backend.commit(changes);
+      await withTimeout(this.backend.commit(changes), this.limits.commitTimeoutMs, 'file mirror commit');
     } catch (e) {
-      for (const [k, v] of changes) if (!this.pending.has(k)) this.pending.set(k, v);
-      throw e;
+      // Whether drops of this or an earlier batch reached the store is unknown.
+      for (const p of changes.paths.keys()) this.saved.add(p);
+      await this.fence(e);
+      return;
     }
-    for (const [k, v] of changes) if (v === null && !this.pending.has(k) && !this.entries.has(k)) this.saved.delete(k);
+    for (const [p, e] of changes.paths) if (e === null) this.saved.delete(p);
+    for (const p of [...this.saved]) if ([...changes.trees].some((t) => isWithin(p, t)) && !changes.paths.get(p)) this.saved.delete(p);
+  }
+
+  /** Switches the mirror off for the run and clears the store. */
+  private fence(cause: unknown): Promise<void> {
+    if (cause !== null) console.warn('file mirror off for this run: ' + String(cause));
+    this.state = this.state === 'on' ? 'unsafe' : this.state;
+    this.entries.clear();
+    this.totalBytes = 0;
+    this.pendingPaths = new Map();
+    this.pendingTrees = new Set();
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.discarding ??= withTimeout(this.backend.discard(), this.limits.commitTimeoutMs, 'file mirror clear').then(
+      () => {
+        this.state = 'off';
+        this.saved.clear();
+        this.unknownRecords = false;
+      },
+      (e: unknown) => {
+        this.state = 'unsafe';
+        console.error('file mirror could not be cleared: ' + String(e));
+      },
+    );
+    return this.discarding;
   }
 }

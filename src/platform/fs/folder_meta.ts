@@ -4,6 +4,7 @@
  * inside it, so the tree holds only what the app put there; one read per run, then changes
  * are batched into one transaction per flush.
  */
+import { isWithin } from './file_system';
 
 /** A folder rename in flight: the entries of `from` are being moved into `to`. */
 export interface RenameJournal {
@@ -133,8 +134,6 @@ export class MemoryMetaBackend implements MetaBackend {
   }
 }
 
-const within = (path: string, folder: string): boolean =>
-  path === folder || path.startsWith(folder === '/' ? '/' : folder + '/');
 
 /**
  * The in-memory view of the metadata with write-behind: changes apply at once and are queued;
@@ -194,13 +193,13 @@ export class FolderMeta {
 
   /** Forgets a folder and every folder inside it. */
   forgetTree(folder: string): void {
-    for (const p of [...this.times.keys()]) if (within(p, folder)) this.set(p, null);
+    for (const p of [...this.times.keys()]) if (isWithin(p, folder)) this.set(p, null);
   }
 
   /** Carries the times of a folder and everything inside it over to its new path. */
   moveTree(from: string, to: string): void {
     const moved: [string, number][] = [];
-    for (const [p, t] of this.times) if (within(p, from)) moved.push([to + p.slice(from.length), t]);
+    for (const [p, t] of this.times) if (isWithin(p, from)) moved.push([to + p.slice(from.length), t]);
     this.forgetTree(from);
     this.forgetTree(to);
     for (const [p, t] of moved) this.set(p, t);

@@ -1,7 +1,11 @@
-import { type EntryKind, type FileStat, type FileSystem, FileSystemError, type WriteOptions, splitPath } from './file_system';
-import { FileMirror, IdbMirrorBackend, MIRROR_MAX_FILE_BYTES, MemoryMirrorBackend, type MirrorBackend } from './file_mirror';
-import { FolderMeta, IdbMetaBackend, type MetaBackend, MemoryMetaBackend, type RenameJournal } from './folder_meta';
+import { type EntryKind, type FileStat, type FileSystem, FileSystemError, type WriteOptions, baseName, isWithin, splitPath } from './file_system';
+import { type MirrorBackend, MemoryMirrorBackend } from './file_mirror';
+import { FolderMeta, IdbMetaBackend, type MetaBackend, MemoryMetaBackend } from './folder_meta';
+import { type RenameContext, type RenameStep, recoverRenames, renameFolder } from './folder_rename';
+import { pageMirror } from './idb_file_mirror';
+import { MirroredFileSystem } from './mirrored_file_system';
 import { isKindMismatch, isNotFound, toFileSystemError } from './opfs_errors';
+import { type Handle, type MovableFile, SWAP_SUFFIX, entriesOf, keyOf, parentKey, randomId } from './opfs_handles';
 import { RwGate } from './rw_gate';
 import { SpoolWriter } from './opfs_spool_writer';
 
@@ -13,14 +17,19 @@ import { SpoolWriter } from './opfs_spool_writer';
  */
 
 /** Points where a test can fail or stall an operation, as a crash would. */
-export type OpfsStep = 'write' | 'rename-journaled' | 'rename-moved-file' | 'rename-moved-all';
+export type OpfsStep = 'write' | RenameStep;
 
 export interface OpfsOptions {
   /** The folder that stands for "/"; the origin's OPFS root by default. */
   root?: FileSystemDirectoryHandle;
   /** Where folder times and rename journals live; IndexedDB by default. */
   meta?: MetaBackend;
-  /** Where the small-file read cache lives; IndexedDB by default, memory when `meta` is given. */
+  /**
+   * Base names of the small files read from a mirror rather than from OPFS (the ones a load
+   * reads in every folder); none by default.
+   */
+  mirroredNames?: readonly string[];
+  /** Where the mirror lives; IndexedDB by default, memory when `meta` is given. */
   mirror?: MirrorBackend;
   /** Test hook, awaited at each step: throwing fails the operation, never resolving stalls it. */
   onStep?: (step: OpfsStep) => void | Promise<void>;
@@ -28,13 +37,6 @@ export interface OpfsOptions {
   spoolWriter?: SpoolWriter;
 }
 
-type Handle = FileSystemDirectoryHandle | FileSystemFileHandle;
-type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, Handle]> };
-type MovableFile = FileSystemFileHandle & { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> };
-
-// The browser writes a file through a "<name>.crswap" swap file beside it, visible in listings
-// while the write runs. Such names are hidden, and refused for the app's own entries.
-const SWAP_SUFFIX = '.crswap';
 const DOCUMENTS = '/documents';
 // Entries remembered (folder handles, kinds); past this the caches start over.
 const CACHE_LIMIT = 50_000;
@@ -44,36 +46,15 @@ const SPOOL_MIN_BYTES = 1024 * 1024;
 
 let sharedSpoolWriter: SpoolWriter | null = null;
 
-const keyOf = (parts: readonly string[]): string => '/' + parts.join('/');
-const parentKey = (parts: readonly string[]): string => keyOf(parts.slice(0, -1));
-const within = (path: string, folder: string): boolean =>
-  path === folder || path.startsWith(folder === '/' ? '/' : folder + '/');
-
-async function entriesOf(dir: FileSystemDirectoryHandle): Promise<[string, Handle][]> {
-  const out: [string, Handle][] = [];
-  for await (const entry of (dir as Dir).entries()) if (!entry[0].endsWith(SWAP_SUFFIX)) out.push(entry);
-  return out;
-}
-
 function checkNewName(name: string, path: string): void {
   if (name.endsWith(SWAP_SUFFIX)) throw new FileSystemError('EINVAL', path, `Reserved name: ${path}`);
 }
 
-function randomId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(9));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-async function withLock<T>(name: string, op: () => Promise<T>): Promise<T> {
-  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
-  return locks ? locks.request(name, op) : op();
-}
-
-/** Runs `op` under the lock only when nobody holds it; resolves with null otherwise. */
-async function ifLockFree<T>(name: string, op: () => Promise<T>): Promise<T | null> {
-  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
-  if (!locks) return op();
-  return locks.request(name, { ifAvailable: true }, (lock) => (lock ? op() : null));
+/** Names a root folder of OPFS the same way in every tab: its path from the origin's root. */
+export async function rootIdOf(root?: FileSystemDirectoryHandle): Promise<string> {
+  const opfs = await navigator.storage.getDirectory();
+  const dir = root ?? opfs;
+  return (await opfs.resolve(dir))?.join('/') ?? dir.name;
 }
 
 export class OpfsFileSystem implements FileSystem {
@@ -90,7 +71,7 @@ export class OpfsFileSystem implements FileSystem {
   private readonly creating = new Set<string>();
   private ready: Promise<void> | null = null;
   private meta!: FolderMeta;
-  private mirror!: FileMirror;
+  private renames!: RenameContext;
   private rootId = '';
 
   constructor(private readonly options: OpfsOptions = {}) {}
@@ -109,25 +90,19 @@ export class OpfsFileSystem implements FileSystem {
       const root = this.options.root ?? opfs;
       this.rootId = (await opfs.resolve(root))?.join('/') ?? root.name;
       this.dirs.set('/', root);
-      [this.meta, this.mirror] = await Promise.all([
-        openMeta(this.options.meta ?? openMetaBackend(this.rootId)),
-        openMirror(this.options.mirror ?? (this.options.meta ? new MemoryMirrorBackend() : openMirrorBackend(this.rootId)), this.rootId),
-      ]);
-      for (const journal of this.meta.journals) {
-        await ifLockFree(this.lockName(journal.id), async () => {
-          // Another tab may have finished it between our read and taking the lock.
-          if (!(await this.meta.hasJournal(journal.id))) return;
-          // Its entries were dropped before the journal was saved; this only makes sure.
-          if ([this.mirror.changeTree(journal.from), this.mirror.changeTree(journal.to)].includes(true)) await this.mirror.save();
-          await this.completeRename(journal);
-        }).catch((e) => console.error('folder rename not recovered: ' + String(e)));
-      }
+      this.meta = await openMeta(this.options.meta ?? openMetaBackend(this.rootId));
+      this.renames = {
+        meta: this.meta,
+        rootId: this.rootId,
+        dirAt: (parts, path, create) => this.dirAt(parts, path, create),
+        parentOrNull: (parts, path) => this.parentOrNull(parts, path),
+        child: (dir, name, key) => this.child(dir, name, key),
+        forget: (key) => this.forget(key),
+        step: (step) => this.step(step),
+      };
+      await recoverRenames(this.renames);
     });
     return this.ready;
-  }
-
-  private lockName(id: string): string {
-    return `fs-rename:${this.rootId}:${id}`;
   }
 
   private async shared<T>(op: () => Promise<T>): Promise<T> {
@@ -157,8 +132,8 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   private forget(key: string): void {
-    for (const k of [...this.dirs.keys()]) if (within(k, key) && k !== '/') this.dirs.delete(k);
-    for (const k of [...this.kinds.keys()]) if (within(k, key)) this.kinds.delete(k);
+    for (const k of [...this.dirs.keys()]) if (isWithin(k, key) && k !== '/') this.dirs.delete(k);
+    for (const k of [...this.kinds.keys()]) if (isWithin(k, key)) this.kinds.delete(k);
   }
 
   /** The folder at `parts`, walking from the nearest cached ancestor; ENOENT or ENOTDIR on the way. */
@@ -364,7 +339,6 @@ export class OpfsFileSystem implements FileSystem {
       if (existing?.kind === 'directory') throw new FileSystemError('EISDIR', path);
       if (existing) return;
       checkNewName(name, path);
-      if (this.mirror.change(keyOf(parts))) await this.mirror.save();
       try {
         await parent.getFileHandle(name, { create: true });
       } catch (e) {
@@ -386,26 +360,16 @@ export class OpfsFileSystem implements FileSystem {
       const existing = await this.child(parent, name, key);
       if (existing?.kind === 'directory') throw new FileSystemError('EISDIR', path);
       if (!existing) checkNewName(name, path);
-      // Taken before the write: the caller may reuse its buffer once the write is done.
-      const copy = data.byteLength <= MIRROR_MAX_FILE_BYTES ? data.slice() : undefined;
-      if (this.mirror.change(key)) await this.mirror.save();
-      const token = this.mirror.begin(key);
-      let written = false;
-      try {
-        const spooler = this.options.spoolWriter ?? (sharedSpoolWriter ??= new SpoolWriter());
-        if (data.byteLength >= SPOOL_MIN_BYTES && (await spooler.ready())) {
-          await this.writeSpooled(spooler, parent, name, path, data, !!options?.transfer);
-        } else {
-          await this.writeStreamed(parent, name, path, data, existing as FileSystemFileHandle | null);
-        }
-        written = true;
-      } finally {
-        this.mirror.end(key, token, written && copy ? { bytes: copy, modified: null } : undefined);
+      const spooler = this.options.spoolWriter ?? (sharedSpoolWriter ??= new SpoolWriter());
+      if (data.byteLength >= SPOOL_MIN_BYTES && (await spooler.ready())) {
+        await this.writeSpooled(spooler, parent, name, path, data, !!options?.transfer);
+      } else {
+        await this.writeStreamed(parent, name, path, data, existing as FileSystemFileHandle | null);
       }
       this.noteKind(key, 'file');
       // Rewriting a file leaves its folder's time alone, as on POSIX; a new entry moves it.
       if (!existing) this.meta.touch(parentKey(parts));
-      await Promise.all([this.meta.flush(), this.mirror.save()]);
+      await this.meta.flush();
     });
   }
 
@@ -466,27 +430,14 @@ export class OpfsFileSystem implements FileSystem {
     const parts = splitPath(path);
     return this.shared(async () => {
       if (parts.length === 0) throw new FileSystemError('EISDIR', path);
-      const key = keyOf(parts);
-      const mirrored = this.mirror.get(key);
-      if (mirrored) return mirrored;
-      const token = this.mirror.begin(key);
-      let content: { bytes: Uint8Array; modified: number } | undefined;
+      const parent = await this.dirAt(parts.slice(0, -1), path);
+      const name = parts[parts.length - 1];
+      if (name.endsWith(SWAP_SUFFIX)) throw new FileSystemError('ENOENT', path);
       try {
-        const parent = await this.dirAt(parts.slice(0, -1), path);
-        const name = parts[parts.length - 1];
-        if (name.endsWith(SWAP_SUFFIX)) throw new FileSystemError('ENOENT', path);
-        let bytes: Uint8Array;
-        try {
-          const file = await (await parent.getFileHandle(name)).getFile();
-          bytes = new Uint8Array(await file.arrayBuffer());
-          content = { bytes, modified: file.lastModified };
-        } catch (e) {
-          throw toFileSystemError(e, path, 'file');
-        }
-        return content.bytes.byteLength <= MIRROR_MAX_FILE_BYTES ? bytes.slice() : bytes;
-      } finally {
-        this.mirror.end(key, token, content);
-        this.mirror.saveSoon();
+        const file = await (await parent.getFileHandle(name)).getFile();
+        return new Uint8Array(await file.arrayBuffer());
+      } catch (e) {
+        throw toFileSystemError(e, path, 'file');
       }
     });
   }
@@ -507,7 +458,7 @@ export class OpfsFileSystem implements FileSystem {
     const srcParent = await this.dirAt(src.slice(0, -1), from);
     const handle = await this.child(srcParent, src[src.length - 1], srcKey);
     if (!handle) throw new FileSystemError('ENOENT', from);
-    if (handle.kind === 'directory' && dstKey !== srcKey && within(dstKey, srcKey)) {
+    if (handle.kind === 'directory' && dstKey !== srcKey && isWithin(dstKey, srcKey)) {
       throw new FileSystemError('EINVAL', to, `Cannot move a folder into itself: ${from} → ${to}`);
     }
     const dstParent = await this.dirAt(dst.slice(0, -1), to);
@@ -516,110 +467,19 @@ export class OpfsFileSystem implements FileSystem {
     checkNewName(name, to);
     if (handle.kind === 'directory') {
       if (!exclusive) return false;
-      await this.renameFolder(srcKey, dstKey);
+      await renameFolder(this.renames, srcKey, dstKey);
       return true;
     }
-    const content = this.mirror.get(srcKey);
-    if ([this.mirror.change(srcKey), this.mirror.change(dstKey)].includes(true)) await this.mirror.save();
-    const token = this.mirror.begin(dstKey);
-    let moved = false;
     try {
       await (handle as MovableFile).move(dstParent, name);
-      moved = true;
     } catch (e) {
       throw toFileSystemError(e, from, 'file');
-    } finally {
-      this.mirror.end(dstKey, token, moved && content ? { bytes: content, modified: null } : undefined);
     }
     this.kinds.delete(srcKey);
     this.noteKind(dstKey, 'file');
     for (const key of new Set([parentKey(src), parentKey(dst)])) this.meta.touch(key);
-    await Promise.all([this.meta.flush(), this.mirror.save()]);
+    await this.meta.flush();
     return true;
-  }
-
-  /**
-   * OPFS cannot move a folder: make the new one and move the files into it one by one (a file
-   * move is atomic, so every file is in exactly one of the two trees at any moment). A journal
-   * saved first lets the next start finish a rename that a reload or crash cut off; a rename
-   * that fails here is moved back.
-   */
-  private async renameFolder(from: string, to: string): Promise<void> {
-    const journal: RenameJournal = { id: randomId(), from, to, at: Date.now(), revert: false };
-    // The files keep their content: their entries follow them once every one has moved.
-    const mirrored = this.mirror.entriesUnder(from);
-    const dropped = [this.mirror.changeTree(from), this.mirror.changeTree(to)];
-    if (dropped.includes(true)) await this.mirror.save();
-    const token = this.mirror.mark();
-    await withLock(this.lockName(journal.id), async () => {
-      this.meta.putJournal(journal);
-      await this.meta.commit();
-      await this.step('rename-journaled');
-      try {
-        await this.completeRename(journal);
-        this.mirror.restore(to, mirrored, token);
-        await this.mirror.save();
-      } catch (e) {
-        const back: RenameJournal = { ...journal, from: to, to: from, revert: true };
-        try {
-          this.meta.putJournal(back);
-          await this.meta.commit();
-          await this.completeRename(back);
-        } catch (undo) {
-          // The journal stays: the next start finishes the move one way or the other.
-          console.error('folder rename left for recovery: ' + String(undo));
-        }
-        throw toFileSystemError(e, from);
-      }
-    });
-  }
-
-  /** Moves whatever is still in `from` into `to`, removes `from` and settles the times; safe to repeat. */
-  private async completeRename(j: RenameJournal): Promise<void> {
-    const fromParts = splitPath(j.from);
-    const toParts = splitPath(j.to);
-    this.forget(j.from);
-    this.forget(j.to);
-    const fromParent = await this.parentOrNull(fromParts, j.from);
-    const source = fromParent && (await this.child(fromParent, fromParts[fromParts.length - 1], j.from));
-    if (source?.kind === 'directory') {
-      const target = await this.dirAt(toParts, j.to, true);
-      const emptied = await this.moveEntries(source, target);
-      await this.step('rename-moved-all');
-      if (emptied) await fromParent!.removeEntry(fromParts[fromParts.length - 1], { recursive: true });
-      else console.error(`folder rename: entries left behind in ${j.from}`);
-    }
-    this.forget(j.from);
-    this.forget(j.to);
-    if (!j.revert) {
-      this.meta.moveTree(j.from, j.to);
-      for (const key of new Set([j.to, parentKey(fromParts), parentKey(toParts)])) this.meta.touch(key, j.at);
-    }
-    this.meta.dropJournal(j.id);
-    await this.meta.commit();
-  }
-
-  /** Moves every entry of `from` into `to`; true when nothing but emptied folders is left in `from`. */
-  private async moveEntries(from: FileSystemDirectoryHandle, to: FileSystemDirectoryHandle): Promise<boolean> {
-    let emptied = true;
-    for (const [name, h] of await entriesOf(from)) {
-      if (h.kind === 'directory') {
-        emptied = (await this.moveEntries(h, await to.getDirectoryHandle(name, { create: true }))) && emptied;
-        continue;
-      }
-      const clash = await to.getFileHandle(name).then(
-        () => true,
-        (e: unknown) => !isNotFound(e),
-      );
-      if (clash) {
-        // Cannot happen with atomic moves; if it does, keep both rather than overwrite one.
-        emptied = false;
-        continue;
-      }
-      await (h as MovableFile).move(to, name);
-      await this.step('rename-moved-file');
-    }
-    return emptied;
   }
 
   async remove(path: string, options?: { recursive?: boolean }): Promise<void> {
@@ -631,7 +491,6 @@ export class OpfsFileSystem implements FileSystem {
       const name = parts[parts.length - 1];
       const h = await this.child(parent, name, key);
       if (!h) throw new FileSystemError('ENOENT', path);
-      if (this.mirror.changeTree(key)) await this.mirror.save();
       try {
         await parent.removeEntry(name, { recursive: h.kind === 'directory' && !!options?.recursive });
       } catch (e) {
@@ -663,25 +522,16 @@ async function openMetaBackend(rootId: string): Promise<MetaBackend> {
   }
 }
 
-async function openMirror(backend: MirrorBackend | Promise<MirrorBackend>, rootId: string): Promise<FileMirror> {
-  try {
-    return await FileMirror.open(await backend, rootId);
-  } catch (e) {
-    console.warn('file mirror unreadable, started empty: ' + String(e));
-    return FileMirror.open(new MemoryMirrorBackend(), rootId);
-  }
-}
-
-async function openMirrorBackend(rootId: string): Promise<MirrorBackend> {
-  try {
-    return await IdbMirrorBackend.open(rootId);
-  } catch {
-    return new MemoryMirrorBackend();
-  }
-}
-
-export function createOpfsFileSystem(options: OpfsOptions = {}): OpfsFileSystem {
-  return new OpfsFileSystem(options);
+/** The app's file system on OPFS, with the small files named in `mirroredNames` mirrored. */
+export function createOpfsFileSystem(options: OpfsOptions = {}): FileSystem {
+  const opfs = new OpfsFileSystem(options);
+  const names = new Set(options.mirroredNames ?? []);
+  if (names.size === 0) return opfs;
+  const backend = options.mirror ?? (options.meta ? new MemoryMirrorBackend() : undefined);
+  return new MirroredFileSystem(opfs, {
+    mirrors: (name) => names.has(name),
+    open: async () => pageMirror(await rootIdOf(options.root), (path) => names.has(baseName(path)), backend),
+  });
 }
 
 /**

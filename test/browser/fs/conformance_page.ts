@@ -6,6 +6,9 @@ export interface CaseResult {
   error?: string;
 }
 
+// Names the cases use for files, so the mirror is in the way of most of what they check.
+const MIRRORED = ['f', 'g', 'e', 'a', 'b', 'x', 'page.jpg', 'new.jpg', 'big.jpg'];
+
 /** Runs one conformance case on OPFS, in a fresh folder of the OPFS root that stands for "/". */
 export async function runCase(name: string): Promise<CaseResult> {
   const c = fsConformanceCases.find((x) => x.name === name);
@@ -14,7 +17,7 @@ export async function runCase(name: string): Promise<CaseResult> {
   const folder = 'case-' + crypto.randomUUID();
   const root = await opfs.getDirectoryHandle(folder, { create: true });
   try {
-    await c.run(createOpfsFileSystem({ root }));
+    await c.run(createOpfsFileSystem({ root, mirroredNames: MIRRORED }));
     return { ok: true };
   } catch (e) {
     return { ok: false, error: e instanceof Error ? `${e.name}: ${e.message}\n${e.stack ?? ''}` : String(e) };

@@ -1,7 +1,8 @@
 /** Scenarios run inside the page against OPFS; several are split around a page reload. */
 import { type FileSystem, FileSystemError } from '../../../src/platform/fs/file_system';
 import { type OpfsStep, createOpfsFileSystem, requestPersistentStorage } from '../../../src/platform/fs/opfs_file_system';
-import type { MirrorBackend, MirrorEntry } from '../../../src/platform/fs/file_mirror';
+import { type MirrorBackend, type MirrorChanges, type MirrorEntry, withTimeout } from '../../../src/platform/fs/file_mirror';
+import { IdbMirrorBackend } from '../../../src/platform/fs/idb_file_mirror';
 import { pseudoRandomBytes } from '../../shared/fs_conformance';
 
 const text = (s: string): Uint8Array<ArrayBuffer> => new TextEncoder().encode(s);
@@ -232,18 +233,25 @@ async function rawRead(root: string, path: string): Promise<Uint8Array> {
   }
 }
 
-export const MIRROR_PATHS = ['/d/a.txt', '/d/sub/b.txt', '/e.txt', '/d2/a.txt', '/d2/sub/b.txt', '/d/e2.txt', '/d', '/e.txt/x'];
+/** The one name mirrored in these scenarios. */
+const N = '.page-order';
+
+export const MIRROR_PATHS = [`/d/${N}`, `/d/sub/${N}`, `/e/${N}`, `/d2/${N}`, `/d2/sub/${N}`, `/f/${N}`, '/d', `/e/${N}/${N}`];
+
+async function mirroredOn(root: string, mirror?: MirrorBackend): Promise<FileSystem> {
+  return createOpfsFileSystem({ root: await rootFolder(root), mirroredNames: [N], mirror });
+}
 
 const MIRROR_SCENARIOS: Record<string, (fs: FileSystem) => Promise<void>> = {
-  rewrite: (fs) => fs.writeFile('/d/a.txt', text('a2')),
-  'rename a file': (fs) => fs.rename('/e.txt', '/d/e2.txt'),
+  rewrite: (fs) => fs.writeFile(`/d/${N}`, text('a2')),
+  'rename a file': (fs) => fs.rename(`/e/${N}`, `/f/${N}`),
   'rename a folder': (fs) => fs.rename('/d', '/d2'),
-  'remove a file': (fs) => fs.remove('/d/a.txt'),
+  'remove a file': (fs) => fs.remove(`/d/${N}`),
   'remove a folder': (fs) => fs.remove('/d', { recursive: true }),
   'a folder where a file was': async (fs) => {
-    await fs.remove('/e.txt');
-    await fs.mkdir('/e.txt');
-    await fs.writeFile('/e.txt/x', text('x'));
+    await fs.remove(`/e/${N}`);
+    await fs.mkdir(`/e/${N}`);
+    await fs.writeFile(`/e/${N}/${N}`, text('x'));
   },
   'a file where a folder was': async (fs) => {
     await fs.remove('/d', { recursive: true });
@@ -253,7 +261,7 @@ const MIRROR_SCENARIOS: Record<string, (fs: FileSystem) => Promise<void>> = {
 
 /** What an adapter (a fresh one unless given) reads at each of `MIRROR_PATHS`. */
 export async function readAll(root: string, fs?: FileSystem): Promise<string[]> {
-  const reader = fs ?? (await fsOn(root));
+  const reader = fs ?? (await mirroredOn(root));
   return Promise.all(MIRROR_PATHS.map((p) => contentOf((q) => reader.readFile(q), p)));
 }
 
@@ -262,56 +270,63 @@ export async function readAll(root: string, fs?: FileSystem): Promise<string[]> 
  * scenario says, then reads every path through the same adapter and a fresh one.
  */
 export async function mirrorScenario(arg: { root: string; scenario: string }): Promise<{ same: string[]; fresh: string[] }> {
-  const fs = await fsOn(arg.root);
+  const fs = await mirroredOn(arg.root);
   await fs.mkdir('/d/sub', { recursive: true });
-  for (const [p, c] of [['/d/a.txt', 'a1'], ['/d/sub/b.txt', 'b1'], ['/e.txt', 'e1']]) await fs.writeFile(p, text(c));
-  const reader = await fsOn(arg.root);
-  for (const p of ['/d/a.txt', '/d/sub/b.txt', '/e.txt']) await reader.readFile(p);
-  // An awaited write saves the entries the reads queued along with its own.
-  await reader.writeFile('/marker', text('m'));
+  await fs.mkdir('/e');
+  await fs.mkdir('/f');
+  const files = [`/d/${N}`, `/d/sub/${N}`, `/e/${N}`];
+  for (const [p, c] of [[files[0], 'a1'], [files[1], 'b1'], [files[2], 'e1']]) await fs.writeFile(p, text(c));
+  const reader = await mirroredOn(arg.root);
+  for (const p of files) await reader.readFile(p);
+  // An awaited change commits the entries the reads queued along with its own drop.
+  await reader.writeFile(`/${N}`, text('m'));
   await MIRROR_SCENARIOS[arg.scenario](fs);
   return { same: await readAll(arg.root, fs), fresh: await readAll(arg.root) };
 }
 
-/**
- * The mirror serves what the adapter last wrote, even when OPFS was changed behind its back
- * (by a tab or worker writing OPFS directly), until the adapter itself writes the file again.
- */
-export async function mirrorBehindTheBack(arg: { root: string; phase: 'write' | 'read' }): Promise<{ adapter: string; raw: string }> {
-  const fs = await fsOn(arg.root);
-  if (arg.phase === 'write') {
-    await fs.writeFile('/x.txt', text('mine'));
-    const w = await (await (await rootFolder(arg.root)).getFileHandle('x.txt')).createWritable();
-    await w.write(text('theirs'));
-    await w.close();
-    return { adapter: await contentOf((p) => fs.readFile(p), '/x.txt'), raw: await contentOf((p) => rawRead(arg.root, p), '/x.txt') };
-  }
-  const served = await contentOf((p) => fs.readFile(p), '/x.txt');
-  await fs.writeFile('/x.txt', text('again'));
-  const after = await contentOf((p) => fs.readFile(p), '/x.txt');
-  return { adapter: served + ' → ' + after, raw: await contentOf((p) => rawRead(arg.root, p), '/x.txt') };
-}
-
 /** Two adapters on one root in one page: a change through either is seen at once by the other. */
 export async function mirrorTwoAdapters(root: string): Promise<string[]> {
-  const a = await fsOn(root);
-  const b = await fsOn(root);
+  const a = await mirroredOn(root);
+  const b = await mirroredOn(root);
   await b.mkdir('/f');
-  await b.writeFile('/f/p.txt', text('one'));
+  await b.writeFile(`/f/${N}`, text('one'));
   const seen: string[] = [];
   const read = async (): Promise<void> => {
-    seen.push(await contentOf((p) => a.readFile(p), '/f/p.txt'));
+    seen.push(await contentOf((p) => a.readFile(p), `/f/${N}`));
   };
   await read();
-  await b.writeFile('/f/p.txt', text('two'));
+  await b.writeFile(`/f/${N}`, text('two'));
   await read();
   await b.rename('/f', '/g');
   await read();
   await b.rename('/g', '/f');
   await read();
-  await b.remove('/f/p.txt');
+  await b.remove(`/f/${N}`);
   await read();
   return seen;
+}
+
+/** A store whose commits can be made to fail, or to hang for good once they carry a record. */
+function testStore(): MirrorBackend & { failCommits: boolean; holdPuts: boolean; failDiscard: boolean } {
+  const saved = new Map<string, MirrorEntry>();
+  const store = {
+    failCommits: false,
+    holdPuts: false,
+    failDiscard: false,
+    load: async () => new Map(saved),
+    commit: (changes: MirrorChanges) => {
+      if (store.failCommits) return Promise.reject(new DOMException('disk full', 'QuotaExceededError'));
+      if (store.holdPuts && [...changes.paths.values()].some((e) => e !== null)) return new Promise<void>(() => undefined);
+      for (const p of [...saved.keys()]) if ([...changes.trees].some((t) => p === t || p.startsWith(t + '/'))) saved.delete(p);
+      for (const [p, e] of changes.paths) e === null ? saved.delete(p) : saved.set(p, e);
+      return Promise.resolve();
+    },
+    discard: async () => {
+      if (store.failDiscard) throw new Error('store broken');
+      saved.clear();
+    },
+  };
+  return store;
 }
 
 /**
@@ -319,23 +334,59 @@ export async function mirrorTwoAdapters(root: string): Promise<string[]> {
  * closed in between: the next adapter must read the new content, not the old entry.
  */
 export async function mirrorCutOffSave(root: string): Promise<{ next: string; raw: string }> {
-  const saved = new Map<string, MirrorEntry>();
-  let holdPuts = false;
-  const backend: MirrorBackend = {
-    load: async () => new Map(saved),
-    commit: (changes) => {
-      if (holdPuts && [...changes.values()].some((e) => e !== null)) return new Promise<void>(() => undefined);
-      for (const [p, e] of changes) e === null ? saved.delete(p) : saved.set(p, e);
-      return Promise.resolve();
-    },
-  };
-  const fs = createOpfsFileSystem({ root: await rootFolder(root), mirror: backend });
-  await fs.writeFile('/order', text('old'));
-  holdPuts = true;
-  void fs.writeFile('/order', text('new'));
-  // The write is on disk once OPFS shows it; its entry's save hangs.
-  const onDisk = (): Promise<string> => contentOf((p) => rawRead(root, p), '/order');
-  for (let i = 0; i < 200 && (await onDisk()) !== 'new'; i++) await new Promise((r) => setTimeout(r, 10));
-  const next = createOpfsFileSystem({ root: await rootFolder(root), mirror: backend });
-  return { next: await contentOf((p) => next.readFile(p), '/order'), raw: await onDisk() };
+  const store = testStore();
+  const fs = await mirroredOn(root, store);
+  await fs.writeFile(`/${N}`, text('old'));
+  await fs.readFile(`/${N}`);
+  store.holdPuts = true;
+  await fs.writeFile(`/${N}`, text('new'));
+  const next = await mirroredOn(root, store);
+  return { next: await contentOf((p) => next.readFile(p), `/${N}`), raw: await contentOf((p) => rawRead(root, p), `/${N}`) };
+}
+
+/**
+ * The store fails to commit the drop of a saved entry (a full disk): the write goes on with
+ * the mirror off, and the next start reads the new content. Should the store not even clear,
+ * the write is refused and the old content stays, on disk and in what is read.
+ */
+export async function mirrorFailedCommit(root: string): Promise<{ same: string; next: string; refused: string; kept: string }> {
+  const store = testStore();
+  const first = await mirroredOn(root, store);
+  await first.writeFile(`/${N}`, text('old'));
+  await first.writeFile(`/${N}.2`, text('unmirrored'));
+  const fs = await mirroredOn(root, store);
+  await fs.readFile(`/${N}`);
+  // A write that commits the read's entry.
+  await fs.mkdir('/x');
+  await fs.writeFile(`/x/${N}`, text('x'));
+  store.failCommits = true;
+  await fs.writeFile(`/${N}`, text('new'));
+  const same = await contentOf((p) => fs.readFile(p), `/${N}`);
+  store.failCommits = false;
+  const next = await contentOf(async (p) => (await mirroredOn(root, store)).readFile(p), `/${N}`);
+
+  const third = await mirroredOn(root, store);
+  await third.readFile(`/${N}`);
+  await third.writeFile(`/x/${N}`, text('x2'));
+  store.failCommits = true;
+  store.failDiscard = true;
+  const refused = await third.writeFile(`/${N}`, text('newer')).then(
+    () => 'written',
+    (e: FileSystemError) => e.code,
+  );
+  store.failCommits = false;
+  store.failDiscard = false;
+  const kept = await contentOf(async (p) => (await mirroredOn(root, store)).readFile(p), `/${N}`) + ' / ' + (await contentOf((p) => rawRead(root, p), `/${N}`));
+  return { same, next, refused, kept };
+}
+
+/** Clearing the store deletes the database even while other adapters hold it open. */
+export async function idbDiscard(root: string): Promise<{ before: number; after: number }> {
+  const a = await IdbMirrorBackend.open(root);
+  const b = await IdbMirrorBackend.open(root);
+  await a.commit({ trees: new Set(), paths: new Map([['/x/.page-order', { bytes: text('x'), size: 1 }]]) });
+  const before = (await b.load()).size;
+  await withTimeout(a.discard(), 5000, 'discard');
+  const after = (await (await IdbMirrorBackend.open(root)).load()).size;
+  return { before, after };
 }
