@@ -74,7 +74,8 @@ function requireBool(args: ChannelValue, key: string): boolean {
 
 /** Serves "plugins.corvelle/camera" and the event channel of every camera it opens. */
 export function installCameraHost(messenger: BinaryMessenger = defaultMessengers.host, options: CameraHostOptions = {}): CameraHost {
-  const fs = options.fs ?? fileSystem();
+  // Looked up when a picture is written, so the host can be installed before the file system.
+  const fsOf = () => options.fs ?? fileSystem();
   const media = options.media ?? navigator.mediaDevices;
   const channel = new MethodChannel(CAMERA_CHANNEL, messenger);
   const sessions = new Map<number, CameraSession>();
@@ -137,7 +138,7 @@ export function installCameraHost(messenger: BinaryMessenger = defaultMessengers
       throw new PlatformException('cameraFailed', CAMERA_MESSAGES.captureFailed, describe(e));
     }
     try {
-      await fs.writeFile(path, new Uint8Array(jpeg), { transfer: true });
+      await fsOf().writeFile(path, new Uint8Array(jpeg), { transfer: true });
     } catch (e) {
       console.error('camera: the picture could not be written to', path, describe(e));
       throw new PlatformException('cameraFailed', CAMERA_MESSAGES.saveFailed, describe(e));

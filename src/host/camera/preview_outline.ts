@@ -20,6 +20,8 @@ export interface OutlineStats {
   skipped: number;
   /** Outlines drawn, animation frames included. */
   draws: number;
+  /** Time from taking a frame to its result, summed over the frames looked at. */
+  totalMs: number;
 }
 
 const COLOUR = '#3A86E3';
@@ -32,7 +34,7 @@ const GIVE_UP_AFTER = 3;
  * the overlay canvas, which is laid over the video at the detector's frame size.
  */
 export class PreviewOutline {
-  readonly stats: OutlineStats = { frames: 0, found: 0, skipped: 0, draws: 0 };
+  readonly stats: OutlineStats = { frames: 0, found: 0, skipped: 0, draws: 0, totalMs: 0 };
   private timer: ReturnType<typeof setInterval> | null = null;
   private inFlight: AbortController | null = null;
   private smoother: OutlineSmoother | null = null;
@@ -45,7 +47,7 @@ export class PreviewOutline {
     private readonly video: HTMLVideoElement,
     readonly overlay: HTMLCanvasElement,
     private readonly detect: DetectFrame,
-    { intervalMs = 100, longSide = 640 }: PreviewOutlineOptions = {},
+    { intervalMs = 80, longSide = 640 }: PreviewOutlineOptions = {},
   ) {
     this.intervalMs = intervalMs;
     this.longSide = longSide;
@@ -99,6 +101,7 @@ export class PreviewOutline {
   }
 
   private async look(size: { width: number; height: number }, abort: AbortController): Promise<void> {
+    const started = performance.now();
     try {
       const frame = await createImageBitmap(this.video, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'low' });
       if (abort.signal.aborted) {
@@ -109,6 +112,7 @@ export class PreviewOutline {
       if (abort.signal.aborted || !this.smoother) return;
       this.failures = 0;
       this.stats.frames++;
+      this.stats.totalMs += performance.now() - started;
       if (corners) this.stats.found++;
       this.drawer.show(this.smoother.update(corners));
     } catch (e) {
