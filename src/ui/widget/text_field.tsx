@@ -35,6 +35,16 @@ export class TextEditingController {
   }
 }
 
+/** The controller's text, re-rendering the caller on every change. */
+function useControllerText(controller: TextEditingController): string {
+  const subscribe = useCallback((onChange: () => void) => controller.addListener(onChange), [controller]);
+  return useSyncExternalStore(
+    subscribe,
+    () => controller.text,
+    () => controller.text,
+  );
+}
+
 export interface TextFieldProps {
   controller: TextEditingController;
   /** Called with the whole text after every change made by the user. */
@@ -53,12 +63,7 @@ export interface TextFieldProps {
 /** A one-line text field bound to a controller. */
 export function TextField({ controller, onChanged, onSubmitted, placeholder, label, autoFocus, underlineFocusColor, style }: TextFieldProps) {
   const [focused, setFocused] = useState(false);
-  const subscribe = useCallback((onChange: () => void) => controller.addListener(onChange), [controller]);
-  const text = useSyncExternalStore(
-    subscribe,
-    () => controller.text,
-    () => controller.text,
-  );
+  const text = useControllerText(controller);
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key === 'Enter' && onSubmitted) {
       e.preventDefault();
@@ -96,5 +101,110 @@ export function TextField({ controller, onChanged, onSubmitted, placeholder, lab
         ...style,
       }}
     />
+  );
+}
+
+export interface MultilineTextFieldProps {
+  controller: TextEditingController;
+  /** Called with the whole text after every change made by the user. */
+  onChanged?: (text: string) => void;
+  /**
+   * Ctrl+Enter or ⌘+Enter. Enter alone starts a new line, as on the phone's multi-line
+   * keyboard, so only a hardware keyboard submits.
+   */
+  onSubmitted?: (text: string) => void;
+  placeholder?: string;
+  /** The placeholder's colour, where it must not be the browser's own grey. */
+  placeholderColor?: string;
+  label: string;
+  autoFocus?: boolean;
+  /** Text size in CSS px; the line bounds are counted in lines of this size. */
+  fontSize: number;
+  /** Line height as a multiple of the text size. */
+  lineHeight?: number;
+  /** The field shows at least this many lines, grows with its text up to `maxLines`, then scrolls. */
+  minLines?: number;
+  maxLines?: number;
+  /**
+   * Padding and border go outside the text box (content-box sizing), so the line bounds stay
+   * exact whatever the outline; for a full-width field stretch it rather than set width 100%.
+   */
+  style?: CSSProperties;
+}
+
+const HINT_ATTR = 'data-hint-color';
+const HINT_VAR = '--hint-color';
+
+/** The text box height of `lines` lines, in CSS px. */
+export function linesHeight(lines: number, fontSize: number, lineHeight: number): number {
+  return lines * fontSize * lineHeight;
+}
+
+/** A multi-line text field bound to a controller. */
+export function MultilineTextField({
+  controller,
+  onChanged,
+  onSubmitted,
+  placeholder,
+  placeholderColor,
+  label,
+  autoFocus,
+  fontSize,
+  lineHeight = 1.5,
+  minLines = 1,
+  maxLines = Math.max(minLines, 5),
+  style,
+}: MultilineTextFieldProps) {
+  const text = useControllerText(controller);
+  const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (e.key === 'Enter' && (e.ctrlKey || e.metaKey) && onSubmitted) {
+      e.preventDefault();
+      onSubmitted(controller.text);
+    }
+  };
+  const hint = placeholderColor !== undefined;
+  return (
+    <>
+      {hint && (
+        // Inline styles cannot reach ::placeholder; React hoists this rule once into the head.
+        <style href="multiline-text-field-hint" precedence="default">
+          {`textarea[${HINT_ATTR}]::placeholder{color:var(${HINT_VAR});opacity:1}`}
+        </style>
+      )}
+      <textarea
+        {...(hint && { [HINT_ATTR]: '' })}
+        value={text}
+        placeholder={placeholder}
+        aria-label={label}
+        autoFocus={autoFocus}
+        autoComplete="off"
+        rows={minLines}
+        onChange={(e) => {
+          controller.text = e.target.value;
+          onChanged?.(controller.text);
+        }}
+        onKeyDown={onKeyDown}
+        style={{
+          font: 'inherit',
+          fontSize,
+          lineHeight,
+          boxSizing: 'content-box',
+          minWidth: 0,
+          minHeight: linesHeight(minLines, fontSize, lineHeight),
+          maxHeight: linesHeight(Math.max(minLines, maxLines), fontSize, lineHeight),
+          // Grows with its text between the two bounds without measuring it by script.
+          fieldSizing: 'content',
+          margin: 0,
+          padding: 0,
+          border: 'none',
+          outline: 'none',
+          background: 'transparent',
+          resize: 'none',
+          overflowY: 'auto',
+          ...(hint && { [HINT_VAR]: placeholderColor }),
+          ...style,
+        }}
+      />
+    </>
   );
 }
