@@ -5,7 +5,7 @@ import {
   readAnalyticsLog,
 } from '../../../src/host/analytics/analytics_host';
 import { MethodChannel, PlatformException, createMessengerPair, defaultMessengers } from '../../../src/platform/channels';
-import { ANALYTICS_CHANNEL } from '../../../src/plugins/analytics/analytics';
+import { ANALYTICS_CHANNEL, Analytics } from '../../../src/plugins/analytics/analytics';
 import { MemoryPreferenceBackend, Preferences, installPreferences } from '../../../src/platform/preferences';
 import { AnalyticsUtils } from '../../../src/utils/analytics_utils';
 
@@ -37,11 +37,23 @@ const hostChannel = new MethodChannel(ANALYTICS_CHANNEL, defaultMessengers.host)
 let received: unknown[];
 let backend: MemoryPreferenceBackend;
 
+/** An event of the tests' own, never recorded. */
+const PROBE = 'probe';
+
+/**
+ * Resolves once every message sent so far over the analytics channel has been handled and
+ * answered: messages arrive in order, so a probe sent after them comes back after them.
+ */
+async function channelDrained(): Promise<void> {
+  await Analytics.logEvent(PROBE).catch(() => {});
+}
+
 beforeEach(() => {
   received = [];
   backend = new MemoryPreferenceBackend();
   installPreferences(new Preferences(backend));
   hostChannel.setMethodCallHandler((call) => {
+    if ((call.arguments as { name: string }).name === PROBE) return null;
     received.push({ ...(call.arguments as object), guardStored: { ...backend.stored } });
     return null;
   });
@@ -64,14 +76,14 @@ describe('AnalyticsUtils.logEvent', () => {
   ])('never fails the caller when %s', async (_what, breakLogger) => {
     breakLogger();
     expect(() => AnalyticsUtils.logEvent({ name: 'event', parameters: { event: 'startuppage' } })).not.toThrow();
-    // An escaped rejection would fail this test as an unhandled error.
-    await new Promise((r) => setTimeout(r, 10));
+    // The event's failure has come back by now; had it escaped, it fails the run as an unhandled error.
+    await channelDrained();
   });
 
   it('never fails the caller on a parameter that cannot cross the channel', async () => {
     const bad = { event: (() => 1) as unknown as string };
     expect(() => AnalyticsUtils.logEvent({ name: 'event', parameters: bad })).not.toThrow();
-    await new Promise((r) => setTimeout(r, 10));
+    await channelDrained();
     expect(received).toEqual([]);
   });
 });
@@ -83,8 +95,7 @@ describe('AnalyticsUtils.logEventOnce', () => {
     expect(await AnalyticsUtils.logEventOnce('form_folder', formFolder('camera'))).toBe(true);
     expect(await AnalyticsUtils.logEventOnce('form_folder', formFolder('camera'))).toBe(false);
     expect(await AnalyticsUtils.logEventOnce('form_folder', formFolder('add'))).toBe(false);
-    await vi.waitFor(() => expect(received).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 10));
+    await channelDrained();
     expect(received).toEqual([{ ...formFolder('camera'), guardStored: { form_folder: true } }]);
   });
 
@@ -92,7 +103,8 @@ describe('AnalyticsUtils.logEventOnce', () => {
     await AnalyticsUtils.logEventOnce('edit_photo', { name: 'event', parameters: { event: 'edit photo', from: 'detail' } });
     installPreferences(new Preferences(new MemoryPreferenceBackend()));
     expect(await AnalyticsUtils.logEventOnce('edit_photo', { name: 'event', parameters: { event: 'edit photo' } })).toBe(true);
-    await vi.waitFor(() => expect(received).toHaveLength(2));
+    await channelDrained();
+    expect(received).toHaveLength(2);
   });
 
   it('fails with the preference error and logs nothing when the guard cannot be stored', async () => {
@@ -100,7 +112,7 @@ describe('AnalyticsUtils.logEventOnce', () => {
     broken.save = () => Promise.reject(new Error('disk full'));
     installPreferences(new Preferences(broken));
     await expect(AnalyticsUtils.logEventOnce('form_folder', formFolder('add'))).rejects.toThrow('disk full');
-    await new Promise((r) => setTimeout(r, 10));
+    await channelDrained();
     expect(received).toEqual([]);
   });
 });

@@ -298,12 +298,15 @@ describe('page order survives a reload', () => {
     let open!: () => void;
     const gate = new Promise<void>((r) => (open = r));
     const write = env.fs.writeFile.bind(env.fs);
-    vi.spyOn(env.fs, 'writeFile').mockImplementationOnce(async (path, data) => {
+    const writes = vi.spyOn(env.fs, 'writeFile').mockImplementationOnce(async (path, data, options) => {
       await gate;
-      return write(path, data);
+      return write(path, data, options);
     });
     const saving = [model.resetItems(0, first), model.resetItems(0, last)];
-    await new Promise((r) => setTimeout(r, 20));
+    // A second save that does not wait for the first reaches the disk within this turn (no
+    // I/O lies before it); it is let finish before the first one goes on.
+    await turn();
+    await Promise.all(writes.mock.results.slice(1).map((r) => r.value));
     open();
     await Promise.all(saving);
     await env.reload().load();
@@ -321,7 +324,7 @@ describe('gallery and camera', () => {
     expect(notes.count).toBe(0);
     expect(model.docs).toEqual([]);
     expect(await env.fs.list(STORE)).toEqual([]);
-    await new Promise((r) => setTimeout(r, 10));
+    await env.analyticsSettled();
     expect(env.events).toEqual([]);
   });
 
@@ -337,8 +340,7 @@ describe('gallery and camera', () => {
     await model.addImageFromGallery(0);
     env.pick([{ id: 'y', bytes: 'y' }]);
     await model.createDocFromGallery();
-    await vi.waitFor(() => expect(env.events).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 10));
+    await env.analyticsSettled();
     expect(env.events).toEqual([{ event: 'gallery permission' }]);
     expect(env.prefs.stored).toMatchObject({ request_gallery_permission: true });
     expect(model.docs[0].paths).toHaveLength(2);
@@ -352,8 +354,7 @@ describe('gallery and camera', () => {
     await model.addImageFromCamera(0, [`${one}/b.jpg`]);
     const two = await env.folder('two', 'c.jpg');
     await model.createDocFromCamera([`${two}/c.jpg`]);
-    await vi.waitFor(() => expect(env.events).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 10));
+    await env.analyticsSettled();
     expect(env.events).toEqual([{ event: 'camera permission' }]);
   });
 

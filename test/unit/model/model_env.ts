@@ -7,13 +7,16 @@ import { MethodChannel, PlatformException, defaultMessengers } from '../../../sr
 import { installFileSystem } from '../../../src/platform/fs';
 import { ChangeNotifier } from '../../../src/platform/observable';
 import { MemoryPreferenceBackend, Preferences, installPreferences } from '../../../src/platform/preferences';
-import { ANALYTICS_CHANNEL } from '../../../src/plugins/analytics/analytics';
+import { ANALYTICS_CHANNEL, Analytics } from '../../../src/plugins/analytics/analytics';
+import { AnalyticsUtils } from '../../../src/utils/analytics_utils';
 import { ScriptedTimesFileSystem } from '../utils/temp_fs';
 
 export { ScriptedTimesFileSystem };
 
 export const STORE = '/documents/doc';
 const PICKER = 'plugins.hollinet/multi_image_picker';
+/** An event name of the tests' own, never recorded: its round trip marks the end of the queue. */
+const PROBE = 'probe';
 
 export interface Picture {
   id: string;
@@ -25,6 +28,11 @@ export interface ModelEnv {
   prefs: MemoryPreferenceBackend;
   /** Analytics events the host received: their "parameters" maps. */
   events: Record<string, unknown>[];
+  /**
+   * Resolves once every analytics event started so far has reached the host: the once-only
+   * logs have settled, and a probe sent after them has come back (messages arrive in order).
+   */
+  analyticsSettled(): Promise<void>;
   log: MockInstance<typeof console.log>;
   lines(): string[];
   /** The model of a new run on the same storage. */
@@ -71,9 +79,15 @@ export function useModelEnv(): ModelEnv {
     env.lines = () => env.log.mock.calls.map((args) => args.map(String).join(' '));
     env.events = [];
     analytics.setMethodCallHandler((call) => {
-      env.events.push((call.arguments as { parameters: Record<string, unknown> }).parameters);
+      const { name, parameters } = call.arguments as { name: string; parameters: Record<string, unknown> };
+      if (name !== PROBE) env.events.push(parameters);
       return null;
     });
+    const once = vi.spyOn(AnalyticsUtils, 'logEventOnce');
+    env.analyticsSettled = async () => {
+      await Promise.allSettled(once.mock.results.map((r) => r.value));
+      await Analytics.logEvent(PROBE);
+    };
     DocModel.resetForTest();
     env.reload = () => {
       DocModel.resetForTest();
