@@ -100,6 +100,8 @@ export function installCameraHost(messenger: BinaryMessenger = defaultMessengers
     const { textureId } = session;
     sessions.set(textureId, session);
     serveEvents(session);
+    // Hidden while it opened: the page observer did not know this camera yet.
+    if (appLifecycle().pageHidden) session.pause();
     const { width, height } = session.previewSize;
     return { textureId, previewWidth: width, previewHeight: height };
   }
