@@ -298,9 +298,9 @@ describe('page order survives a reload', () => {
     let open!: () => void;
     const gate = new Promise<void>((r) => (open = r));
     const write = env.fs.writeFile.bind(env.fs);
-    const writes = vi.spyOn(env.fs, 'writeFile').mockImplementationOnce(async (path, data, options) => {
+    const writes = vi.spyOn(env.fs, 'writeFile').mockImplementationOnce(async (path, data) => {
       await gate;
-      return write(path, data, options);
+      return write(path, data);
     });
     const saving = [model.resetItems(0, first), model.resetItems(0, last)];
     // A second save that does not wait for the first reaches the disk within this turn (no
