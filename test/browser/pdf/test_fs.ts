@@ -15,19 +15,21 @@ export async function openTestFs(): Promise<TestFs> {
   const inner = createOpfsFileSystem({ root: await opfs.getDirectoryHandle(folder, { create: true }) });
   const t: TestFs = {
     failWrites: null,
+    // Every argument goes on, options included ({ transfer } lets the writer take the buffer).
     fs: {
       documentsDir: () => inner.documentsDir(),
-      list: (path) => inner.list(path),
-      stat: (path) => inner.stat(path),
-      mkdir: (path, options) => inner.mkdir(path, options),
-      touch: (path) => inner.touch(path),
-      writeFile: async (path, data) => {
+      list: (...args) => inner.list(...args),
+      stat: (...args) => inner.stat(...args),
+      mkdir: (...args) => inner.mkdir(...args),
+      touch: (...args) => inner.touch(...args),
+      writeFile: async (...args) => {
+        const [path] = args;
         if (t.failWrites?.(path)) throw new FileSystemError('ENOSPC', path, `No space left for ${path}`);
-        return inner.writeFile(path, data);
+        return inner.writeFile(...args);
       },
-      readFile: (path) => inner.readFile(path),
-      rename: (from, to) => inner.rename(from, to),
-      remove: (path, options) => inner.remove(path, options),
+      readFile: (...args) => inner.readFile(...args),
+      rename: (...args) => inner.rename(...args),
+      remove: (...args) => inner.remove(...args),
     },
     dispose: () => opfs.removeEntry(folder, { recursive: true }).catch(() => undefined),
   };
