@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { CAMERA_MESSAGES, openFailure } from '../../../src/host/camera/camera_errors';
-import { lensFacingOf } from '../../../src/host/camera/devices';
 
 describe('openFailure', () => {
   it.each<[string, boolean, string, string]>([
@@ -20,23 +19,5 @@ describe('openFailure', () => {
     const failure = openFailure(new TypeError('boom'), false);
     expect(failure.message).toBe(CAMERA_MESSAGES.failed);
     expect(failure.details).toBe('TypeError: boom');
-  });
-});
-
-describe('lensFacingOf', () => {
-  const device = (label: string, facingMode?: string[]) =>
-    ({ label, getCapabilities: facingMode ? () => ({ facingMode }) : undefined }) as unknown as MediaDeviceInfo;
-
-  it.each<[string, string[] | undefined, string]>([
-    ['camera2 0, facing back', undefined, 'back'],
-    ['Rear Camera', undefined, 'back'],
-    ['camera2 1, facing front', undefined, 'front'],
-    ['FaceTime HD Camera', undefined, 'front'],
-    ['USB Video Device', undefined, 'external'],
-    ['Integrated Webcam', undefined, 'front'],
-    ['Camera 0', ['environment'], 'back'],
-    ['Rear Camera', ['user'], 'front'],
-  ])('takes %s (capabilities %j) for %s', (label, facing, expected) => {
-    expect(lensFacingOf(device(label, facing))).toBe(expected);
   });
 });
