@@ -6,6 +6,7 @@
 import { defaultMessengers } from '../src/platform/channels';
 import { fileSystem, installFileSystem } from '../src/platform/fs';
 import { createOpfsFileSystem } from '../src/platform/fs/opfs_file_system';
+import { PAGE_ORDER_FILE } from '../src/repository/doc_repository';
 import { pageRoute } from '../src/platform/navigation';
 import { MemoryPreferenceBackend, Preferences, installPreferences } from '../src/platform/preferences';
 import { fileImageCacheStats, installAppShell } from '../src/platform/widgets';
@@ -28,7 +29,7 @@ function install(): void {
   try {
     fileSystem();
   } catch {
-    installFileSystem(createOpfsFileSystem());
+    installFileSystem(createOpfsFileSystem({ mirroredNames: [PAGE_ORDER_FILE] }));
   }
 }
 
