@@ -84,10 +84,13 @@ export class HandleGesture {
     this.handlers.onEnd(c.target, c.dragging ? 'dropped' : 'tapped');
   }
 
-  /** Ends the gesture and undoes its drag: pointercancel, a second finger, the screen closing. */
-  cancel(): void {
+  /**
+   * Ends the gesture and undoes its drag: pointercancel (of its own pointer, when `id` is
+   * given), a second finger, the screen closing.
+   */
+  cancel(id?: number): void {
     const c = this.current;
-    if (!c) return;
+    if (!c || (id !== undefined && id !== c.pointer)) return;
     this.current = null;
     this.handlers.onEnd(c.target, 'cancelled');
   }

@@ -78,6 +78,15 @@ describe('HandleGesture', () => {
     expect(log).toEqual(['press corner2']);
   });
 
+  it('a pointercancel of another pointer leaves the drag alone', () => {
+    const { g, log } = gesture();
+    g.down({ id: 1, x: 0, y: 0 });
+    g.move({ id: 1, x: 20, y: 0 });
+    g.cancel(5);
+    g.up(1);
+    expect(log).toEqual(['press corner2', 'drag 20,0', 'end dropped']);
+  });
+
   it('cancelling when idle (the screen closing) reports nothing', () => {
     const { g, log } = gesture();
     g.cancel();

@@ -8,31 +8,38 @@ const H = 256;
 // Yellowish lamp light on the left half; the right half lies in a deep shadow.
 const LIT_PAPER: Rgb = [236, 226, 196];
 const LIT_INK: Rgb = [100, 96, 84];
-const SHADOW_PAPER: Rgb = [92, 88, 80];
+const SHADOW_PAPER: Rgb = [92, 88, 76];
 const SHADOW_INK: Rgb = [40, 38, 34];
 // No single level splits this page: the shadowed paper is darker than the ink in the light.
 
-/** Rows of short vertical strokes, like text, on both halves. */
-const isInk = (x: number, y: number) => y % 24 >= 8 && y % 24 < 18 && x % 8 < 2 && x % 96 > 8;
+const RED: Rgb = [200, 30, 36];
+
+/** Rows of short vertical strokes, like text, on both halves, over a red block on the lit half. */
+const isInk = (x: number, y: number) => y < 150 && y % 24 >= 8 && y % 24 < 18 && x % 8 < 2 && x % 96 > 8;
+// Wider than the paper estimate's reach: no paper around its middle.
+const isRed = (x: number, y: number) => x >= 24 && x < 150 && y >= 160 && y < 240;
 const isShadow = (x: number) => x >= W / 2;
 
 function page(): RgbaImage {
   const data = new Uint8ClampedArray(W * H * 4);
   for (let y = 0; y < H; y++) {
     for (let x = 0; x < W; x++) {
-      const rgb = isShadow(x) ? (isInk(x, y) ? SHADOW_INK : SHADOW_PAPER) : isInk(x, y) ? LIT_INK : LIT_PAPER;
+      const rgb = isRed(x, y) ? RED : isShadow(x) ? (isInk(x, y) ? SHADOW_INK : SHADOW_PAPER) : isInk(x, y) ? LIT_INK : LIT_PAPER;
       data.set([...rgb, 255], (y * W + x) * 4);
     }
   }
   return { width: W, height: H, data };
 }
 
-/** Pixels of one kind, kept clear of the shadow's edge and of the page's rim. */
+/**
+ * Pixels of one kind, kept clear of the page's rim, of the red block's and of the shadow's edge
+ * (a shadow this sharp is softened over the reach of the paper estimate).
+ */
 function where(img: RgbaImage, ink: boolean, shadow: boolean): number[][] {
   const out: number[][] = [];
   for (let y = 8; y < H - 8; y++) {
     for (let x = 8; x < W - 8; x++) {
-      if (Math.abs(x - W / 2) < 24 || isInk(x, y) !== ink || isShadow(x) !== shadow) continue;
+      if (Math.abs(x - W / 2) < 48 || isRed(x, y) || isInk(x, y) !== ink || isShadow(x) !== shadow) continue;
       const p = (y * W + x) * 4;
       out.push([img.data[p]!, img.data[p + 1]!, img.data[p + 2]!]);
     }
@@ -74,6 +81,13 @@ describe('page filters', () => {
       for (const shadow of [false, true]) expect(max(channels(where(out, true, shadow)))).toBeLessThanOrEqual(110);
     });
 
+    it('keeps a coloured block larger than the paper estimate\'s reach coloured, not washed out', () => {
+      const [r, g, b] = [...out.data.subarray((200 * W + 87) * 4, (200 * W + 87) * 4 + 3)];
+      expect(r).toBeGreaterThan(180);
+      expect(g).toBeLessThan(90);
+      expect(b).toBeLessThan(90);
+    });
+
     it('leaves a blank sheet white rather than blowing its grain up into blotches', () => {
       const data = new Uint8ClampedArray(W * H * 4);
       for (let i = 0; i < W * H; i++) {
@@ -92,6 +106,8 @@ describe('page filters', () => {
       expect(new Set(channels(where(out, true, shadow)))).toEqual(new Set([0]));
       expect(new Set(channels(where(out, false, shadow)))).toEqual(new Set([255]));
     }
+    // A dark-coloured block prints as black, as on a copier.
+    expect(out.data[(200 * W + 87) * 4]).toBe(0);
   });
 
   it.each(PAGE_FILTERS)('%s keeps every pixel opaque', (filter) => {

@@ -1,0 +1,501 @@
+import { type HostScreen, openHostScreen } from '../../platform/host_screen';
+import { HandleGesture, type HandleTarget, type PointerSample } from './crop_gesture';
+import { type View, fitView, hitHandle, midpoint, moveHandle, normalTurns, quadOnStage, stageDeltaToPhoto } from './crop_view';
+import { PAGE_FILTERS, type PageFilter } from './filters';
+import { type Quad, isConvex } from './geometry';
+import type { OpenedPhoto, Pixels } from './protocol';
+import { wholePicture } from './warp';
+import './crop_screen.css';
+
+/** What the user settled on. */
+export interface CropChoice {
+  /** The page's outline in the photo's pixels. */
+  readonly quad: Quad;
+  /** Quarter turns clockwise. */
+  readonly turns: number;
+  readonly filter: PageFilter;
+}
+
+/** The picture work the screen needs, done off the main thread. */
+export interface CropScreenWork {
+  open(bytes: Uint8Array, sizes: { displaySide: number; workSide: number }): Promise<OpenedPhoto>;
+  detect(work: Pixels, scale: number): Promise<Quad | null>;
+  preview(work: Pixels, quad: Quad, turns: number, looks: { filter: PageFilter; maxWidth: number; maxHeight: number }[], signal: AbortSignal): Promise<ImageBitmap[]>;
+}
+
+export interface CropScreenOptions {
+  readonly bytes: Uint8Array;
+  readonly work: CropScreenWork;
+  /**
+   * Makes and keeps the page the user confirmed; resolves with its path. A failure keeps the
+   * screen open with its message, for another try or a cancel.
+   */
+  readonly save: (choice: CropChoice) => Promise<string>;
+}
+
+/** The photo could not be shown: the screen closed again. */
+export class CropOpenError extends Error {
+  constructor(readonly cause: unknown) {
+    super(`The photo could not be opened: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'CropOpenError';
+  }
+}
+
+export const FILTER_LABELS: Record<PageFilter, string> = {
+  original: 'Original',
+  enhanced: 'Enhanced',
+  greyscale: 'Greyscale',
+  bw: 'Black & white',
+};
+
+// The working copy: detection and previews need no more.
+const WORK_SIDE = 1024;
+const DISPLAY_SIDE_MAX = 2048;
+// Room around the photo for the handles, and how near a press must be to take one (CSS px).
+const STAGE_MARGIN = 24;
+const HIT_RADIUS = 28;
+const MAGNIFIER = { size: 112, zoom: 2.5, gap: 36 };
+const THUMB = { width: 64, height: 64 };
+
+const ICONS = {
+  cancel: '<path d="M6 6l12 12M18 6L6 18"/>',
+  confirm: '<path d="M5 12.5l4.5 4.5L19 7.5"/>',
+  rotateLeft: '<path d="M4 5v5h5"/><path d="M4.9 10A8 8 0 1 1 6 16.5"/>',
+  rotateRight: '<path d="M20 5v5h-5"/><path d="M19.1 10A8 8 0 1 0 18 16.5"/>',
+  whole: '<path d="M4 9V4h5M15 4h5v5M20 15v5h-5M9 20H4v-5"/>',
+  detect: '<path d="M4 8V4h4M16 4h4v4M20 16v4h-4M8 20H4v-4"/><path d="M8 8.5l8-1 1 8-8.5 1z"/>',
+};
+
+const SVG = 'http://www.w3.org/2000/svg';
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, parent?: Element): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  e.className = className;
+  parent?.append(e);
+  return e;
+}
+
+function svgEl<K extends keyof SVGElementTagNameMap>(tag: K, className: string, parent: Element): SVGElementTagNameMap[K] {
+  const e = document.createElementNS(SVG, tag);
+  e.setAttribute('class', className);
+  parent.append(e);
+  return e;
+}
+
+function button(label: string, icon: string, className: string, parent: Element, text?: string): HTMLButtonElement {
+  const b = el('button', `sc-button ${className}`, parent);
+  b.type = 'button';
+  b.setAttribute('aria-label', label);
+  b.title = label;
+  b.innerHTML = `<svg viewBox="0 0 24 24" aria-hidden="true">${icon}</svg>`;
+  if (text) el('span', 'sc-button-text', b).textContent = text;
+  return b;
+}
+
+const pointsAttr = (q: Quad) => q.map(([x, y]) => `${x.toFixed(1)},${y.toFixed(1)}`).join(' ');
+
+/**
+ * Lets the user crop one photo on a host screen over the app: the photo fitted to the screen
+ * with the page's outline (corner and side handles, a magnifier while dragging), whole picture,
+ * detect again, turns, the page filters with a preview of each, confirm and cancel (the system
+ * back action too). Resolves with what `save` resolved with, or null when cancelled.
+ */
+export function runCropScreen(options: CropScreenOptions): Promise<string | null> {
+  return new Promise((resolve, reject) => {
+    new CropScreen(options, resolve, reject);
+  });
+}
+
+class CropScreen {
+  private readonly host: HostScreen;
+  private readonly stage: HTMLDivElement;
+  private readonly photoCanvas: HTMLCanvasElement;
+  private readonly overlay: SVGSVGElement;
+  private readonly shade: SVGPathElement;
+  private readonly outline: SVGPolygonElement;
+  private readonly corners: SVGCircleElement[];
+  private readonly edges: SVGCircleElement[];
+  private readonly magnifier: HTMLCanvasElement;
+  private readonly status: HTMLParagraphElement;
+  private readonly failure: HTMLDivElement;
+  private readonly failureText: HTMLParagraphElement;
+  private readonly busy: HTMLDivElement;
+  private readonly confirmButton: HTMLButtonElement;
+  private readonly toolButtons: HTMLButtonElement[];
+  private readonly chips = new Map<PageFilter, { button: HTMLButtonElement; canvas: HTMLCanvasElement }>();
+  private readonly gesture: HandleGesture;
+  private readonly resize: ResizeObserver;
+
+  private photo: OpenedPhoto | null = null;
+  private quad: Quad = wholePicture(1, 1);
+  private dragStart: Quad | null = null;
+  private turns = 0;
+  private filter: PageFilter = 'original';
+  private view: View | null = null;
+  private saving = false;
+  private done = false;
+  private previewAbort: AbortController | null = null;
+
+  constructor(
+    private readonly options: CropScreenOptions,
+    private readonly resolve: (path: string | null) => void,
+    private readonly reject: (e: unknown) => void,
+  ) {
+    this.host = openHostScreen({ label: 'Crop the page', onBack: () => this.cancel() });
+    const root = el('div', 'sc', this.host.root);
+
+    const bar = el('div', 'sc-bar', root);
+    button('Cancel', ICONS.cancel, 'sc-cancel', bar).addEventListener('click', () => this.cancel());
+    el('h1', 'sc-title', bar).textContent = 'Crop';
+    this.confirmButton = button('Done', ICONS.confirm, 'sc-confirm', bar);
+    this.confirmButton.addEventListener('click', () => void this.confirm());
+
+    this.stage = el('div', 'sc-stage', root);
+    this.photoCanvas = el('canvas', 'sc-photo', this.stage);
+    this.overlay = document.createElementNS(SVG, 'svg');
+    this.overlay.setAttribute('class', 'sc-overlay');
+    this.overlay.setAttribute('aria-hidden', 'true');
+    this.stage.append(this.overlay);
+    this.shade = svgEl('path', 'sc-shade', this.overlay);
+    this.outline = svgEl('polygon', 'sc-outline', this.overlay);
+    this.edges = [0, 1, 2, 3].map(() => svgEl('circle', 'sc-handle sc-edge', this.overlay));
+    this.corners = [0, 1, 2, 3].map(() => svgEl('circle', 'sc-handle sc-corner', this.overlay));
+    this.magnifier = el('canvas', 'sc-magnifier', this.stage);
+    this.status = el('p', 'sc-status', this.stage);
+    this.status.setAttribute('role', 'status');
+    this.status.textContent = 'Opening the photo…';
+
+    const tools = el('div', 'sc-tools', root);
+    const rotateLeft = button('Rotate left', ICONS.rotateLeft, 'sc-rotate-left', tools, 'Left');
+    const whole = button('Whole picture', ICONS.whole, 'sc-whole', tools, 'Whole');
+    const detect = button('Detect again', ICONS.detect, 'sc-detect', tools, 'Detect');
+    const rotateRight = button('Rotate right', ICONS.rotateRight, 'sc-rotate-right', tools, 'Right');
+    rotateLeft.addEventListener('click', () => this.turn(-1));
+    rotateRight.addEventListener('click', () => this.turn(1));
+    whole.addEventListener('click', () => this.setQuad(this.photo ? wholePicture(this.photo.width, this.photo.height) : this.quad, ''));
+    detect.addEventListener('click', () => void this.detectAgain());
+
+    const filters = el('div', 'sc-filters', root);
+    filters.setAttribute('role', 'radiogroup');
+    filters.setAttribute('aria-label', 'Page filter');
+    for (const filter of PAGE_FILTERS) {
+      const chip = el('button', 'sc-filter', filters);
+      chip.type = 'button';
+      chip.setAttribute('role', 'radio');
+      chip.dataset.filter = filter;
+      const canvas = el('canvas', 'sc-thumb', chip);
+      el('span', 'sc-filter-label', chip).textContent = FILTER_LABELS[filter];
+      chip.addEventListener('click', () => this.choose(filter));
+      this.chips.set(filter, { button: chip, canvas });
+    }
+    this.toolButtons = [this.confirmButton, rotateLeft, rotateRight, whole, detect, ...[...this.chips.values()].map((c) => c.button)];
+
+    this.failure = el('div', 'sc-failure', root);
+    this.failure.setAttribute('role', 'alert');
+    this.failureText = el('p', 'sc-failure-text', this.failure);
+    const actions = el('div', 'sc-failure-actions', this.failure);
+    const retry = el('button', 'sc-text-button sc-retry', actions);
+    retry.type = 'button';
+    retry.textContent = 'Try again';
+    retry.addEventListener('click', () => void this.confirm());
+    const giveUp = el('button', 'sc-text-button sc-give-up', actions);
+    giveUp.type = 'button';
+    giveUp.textContent = 'Cancel';
+    giveUp.addEventListener('click', () => this.cancel());
+
+    this.busy = el('div', 'sc-busy', root);
+    this.busy.setAttribute('role', 'status');
+    el('div', 'sc-spinner', this.busy);
+    el('p', 'sc-busy-text', this.busy).textContent = 'Saving the page…';
+
+    this.gesture = new HandleGesture({
+      hit: (x, y) => (this.view && !this.saving ? hitHandle(quadOnStage(this.view, this.quad), x, y, HIT_RADIUS) : null),
+      onPress: (target) => {
+        this.dragStart = this.quad;
+        this.markActive(target);
+      },
+      onDrag: (target, dx, dy, at) => this.drag(target, dx, dy, at),
+      onEnd: (_target, how) => {
+        if (how === 'cancelled' && this.dragStart) this.quad = this.dragStart;
+        this.dragStart = null;
+        this.markActive(null);
+        this.magnifier.hidden = true;
+        this.drawOverlay();
+        if (how === 'dropped') this.refreshPreviews();
+      },
+    });
+    this.listenToPointers();
+    this.resize = new ResizeObserver(() => this.layout());
+    this.resize.observe(this.stage);
+    this.magnifier.hidden = true;
+    this.failure.hidden = true;
+    this.busy.hidden = true;
+    this.setEnabled(false);
+    this.markFilter();
+    void this.open();
+  }
+
+  private async open(): Promise<void> {
+    const dpr = window.devicePixelRatio || 1;
+    const displaySide = Math.min(DISPLAY_SIDE_MAX, Math.ceil(Math.max(window.innerWidth, window.innerHeight) * dpr));
+    let photo: OpenedPhoto;
+    try {
+      photo = await this.options.work.open(this.options.bytes, { displaySide, workSide: WORK_SIDE });
+    } catch (e) {
+      this.finish();
+      this.reject(new CropOpenError(e));
+      return;
+    }
+    if (this.done) {
+      photo.display.close();
+      return;
+    }
+    this.photo = photo;
+    this.stage.dataset.ready = '';
+    this.layout();
+    this.setQuad(photo.outline ?? wholePicture(photo.width, photo.height), photo.outline ? '' : 'No page found: the whole picture is selected.');
+    this.setEnabled(true);
+  }
+
+  private listenToPointers(): void {
+    const stage = this.stage;
+    const sample = (e: PointerEvent): PointerSample => {
+      const r = stage.getBoundingClientRect();
+      return { id: e.pointerId, x: e.clientX - r.left, y: e.clientY - r.top };
+    };
+    stage.addEventListener('pointerdown', (e) => {
+      if (e.pointerType === 'mouse' && e.button !== 0) return;
+      if (this.gesture.down(sample(e))) {
+        e.preventDefault();
+        stage.setPointerCapture(e.pointerId);
+      }
+    });
+    stage.addEventListener('pointermove', (e) => this.gesture.move(sample(e)));
+    stage.addEventListener('pointerup', (e) => this.gesture.up(e.pointerId));
+    stage.addEventListener('pointercancel', (e) => this.gesture.cancel(e.pointerId));
+    stage.addEventListener('lostpointercapture', (e) => this.gesture.cancel(e.pointerId));
+  }
+
+  private drag(target: HandleTarget, dx: number, dy: number, at: PointerSample): void {
+    const { photo, view, dragStart } = this;
+    if (!photo || !view || !dragStart) return;
+    const [px, py] = stageDeltaToPhoto(view, dx, dy);
+    this.quad = moveHandle(dragStart, target, px, py, photo.width, photo.height);
+    this.status.textContent = '';
+    this.drawOverlay();
+    const stageQuad = quadOnStage(view, this.quad);
+    const point = target.kind === 'corner' ? stageQuad[target.index]! : midpoint(stageQuad[target.index]!, stageQuad[(target.index + 1) % 4]!);
+    this.drawMagnifier(point, at);
+  }
+
+  private setQuad(quad: Quad, status: string): void {
+    this.quad = quad;
+    this.status.textContent = status;
+    this.drawOverlay();
+    this.refreshPreviews();
+  }
+
+  private turn(by: number): void {
+    this.turns = normalTurns(this.turns + by);
+    this.layout();
+    this.refreshPreviews();
+  }
+
+  private choose(filter: PageFilter): void {
+    this.filter = filter;
+    this.markFilter();
+  }
+
+  private async detectAgain(): Promise<void> {
+    const photo = this.photo;
+    if (!photo) return;
+    this.status.textContent = 'Looking for the page…';
+    let found: Quad | null;
+    try {
+      found = await this.options.work.detect(photo.work, photo.width / photo.work.width);
+    } catch (e) {
+      console.error('smart_cropper: detection failed', e);
+      found = null;
+    }
+    if (this.done) return;
+    this.setQuad(found ?? wholePicture(photo.width, photo.height), found ? '' : 'No page found: the whole picture is selected.');
+  }
+
+  private async confirm(): Promise<void> {
+    if (!this.photo || this.saving || this.done || !isConvex(this.quad)) return;
+    this.gesture.cancel();
+    this.saving = true;
+    this.failure.hidden = true;
+    this.busy.hidden = false;
+    this.setEnabled(false);
+    try {
+      const path = await this.options.save({ quad: this.quad, turns: this.turns, filter: this.filter });
+      this.finish();
+      this.resolve(path);
+    } catch (e) {
+      console.error('smart_cropper: the page could not be saved', e);
+      if (this.done) return;
+      this.saving = false;
+      this.busy.hidden = true;
+      this.failureText.textContent = `The page could not be saved. ${e instanceof Error && e.message ? e.message : ''}`.trim();
+      this.failure.hidden = false;
+      this.setEnabled(true);
+      this.failure.querySelector<HTMLButtonElement>('.sc-retry')?.focus();
+    }
+  }
+
+  private cancel(): void {
+    // A save under way finishes first: its file is either kept and replied, or not written.
+    if (this.saving || this.done) return;
+    this.finish();
+    this.resolve(null);
+  }
+
+  private finish(): void {
+    this.done = true;
+    this.gesture.cancel();
+    this.resize.disconnect();
+    this.previewAbort?.abort();
+    this.photo?.display.close();
+    this.host.close();
+  }
+
+  private setEnabled(on: boolean): void {
+    for (const b of this.toolButtons) b.disabled = !on;
+    this.updateConfirm();
+  }
+
+  private updateConfirm(): void {
+    const valid = isConvex(this.quad);
+    this.confirmButton.disabled = !this.photo || this.saving || !valid;
+    this.overlay.classList.toggle('sc-invalid', !valid);
+  }
+
+  private markFilter(): void {
+    for (const [filter, { button }] of this.chips) button.setAttribute('aria-checked', String(filter === this.filter));
+  }
+
+  private markActive(target: HandleTarget | null): void {
+    this.corners.forEach((c, i) => c.classList.toggle('sc-active', target?.kind === 'corner' && target.index === i));
+    this.edges.forEach((c, i) => c.classList.toggle('sc-active', target?.kind === 'edge' && target.index === i));
+  }
+
+  /** Fits the photo to the stage as it is now, and draws it. */
+  private layout(): void {
+    const photo = this.photo;
+    if (!photo || this.done) return;
+    const { width, height } = this.stage.getBoundingClientRect();
+    if (width === 0 || height === 0) return;
+    this.view = fitView(photo.width, photo.height, this.turns, width, height, STAGE_MARGIN);
+    const dpr = window.devicePixelRatio || 1;
+    const canvas = this.photoCanvas;
+    canvas.width = Math.round(width * dpr);
+    canvas.height = Math.round(height * dpr);
+    this.overlay.setAttribute('viewBox', `0 0 ${width} ${height}`);
+    const ctx = canvas.getContext('2d')!;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    // Display pixels → photo pixels → stage, at the device's pixel ratio.
+    const k = photo.width / photo.display.width;
+    const [a, b, c, d, e, f] = this.view.toStage;
+    ctx.setTransform(a * k * dpr, b * k * dpr, c * k * dpr, d * k * dpr, e * dpr, f * dpr);
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(photo.display, 0, 0);
+    this.drawOverlay();
+  }
+
+  private drawOverlay(): void {
+    const view = this.view;
+    this.updateConfirm();
+    if (!view) return;
+    const { width, height } = this.stage.getBoundingClientRect();
+    const q = quadOnStage(view, this.quad);
+    this.shade.setAttribute('d', `M0 0H${width}V${height}H0Z M${pointsAttr(q).replaceAll(' ', ' L')}Z`);
+    this.outline.setAttribute('points', pointsAttr(q));
+    q.forEach(([x, y], i) => {
+      this.corners[i]!.setAttribute('cx', String(x));
+      this.corners[i]!.setAttribute('cy', String(y));
+      const [mx, my] = midpoint(q[i]!, q[(i + 1) % 4]!);
+      this.edges[i]!.setAttribute('cx', String(mx));
+      this.edges[i]!.setAttribute('cy', String(my));
+    });
+  }
+
+  /** The photo around `point` enlarged, above the finger (below it near the top). */
+  private drawMagnifier(point: readonly [number, number], finger: PointerSample): void {
+    const { size, zoom, gap } = MAGNIFIER;
+    const dpr = window.devicePixelRatio || 1;
+    const m = this.magnifier;
+    if (m.width !== size * dpr) m.width = m.height = size * dpr;
+    const stageWidth = this.stage.clientWidth;
+    const left = Math.min(stageWidth - size - 4, Math.max(4, finger.x - size / 2));
+    const above = finger.y - gap - size;
+    const top = above >= 4 ? above : finger.y + gap;
+    m.style.transform = `translate(${left}px, ${top}px)`;
+    m.hidden = false;
+
+    const ctx = m.getContext('2d')!;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.fillStyle = '#000';
+    ctx.fillRect(0, 0, m.width, m.height);
+    const span = size / zoom;
+    ctx.drawImage(this.photoCanvas, (point[0] - span / 2) * dpr, (point[1] - span / 2) * dpr, span * dpr, span * dpr, 0, 0, m.width, m.height);
+    // The outline and a cross on the handle's point, in the magnifier's own pixels.
+    const toMag = (p: readonly [number, number]) => [(p[0] - point[0]) * zoom * dpr + m.width / 2, (p[1] - point[1]) * zoom * dpr + m.height / 2] as const;
+    const q = quadOnStage(this.view!, this.quad).map(toMag);
+    ctx.strokeStyle = isConvex(this.quad) ? '#4fc3f7' : '#ff5252';
+    ctx.lineWidth = 2 * dpr;
+    ctx.beginPath();
+    q.forEach(([x, y], i) => (i === 0 ? ctx.moveTo(x, y) : ctx.lineTo(x, y)));
+    ctx.closePath();
+    ctx.stroke();
+    ctx.strokeStyle = '#fff';
+    ctx.lineWidth = dpr;
+    const c = m.width / 2;
+    ctx.beginPath();
+    ctx.moveTo(c - 10 * dpr, c);
+    ctx.lineTo(c + 10 * dpr, c);
+    ctx.moveTo(c, c - 10 * dpr);
+    ctx.lineTo(c, c + 10 * dpr);
+    ctx.stroke();
+  }
+
+  /** Each filter's look of the page as it would be kept, small, from the working copy. */
+  private refreshPreviews(): void {
+    const photo = this.photo;
+    if (!photo || this.done || !isConvex(this.quad)) return;
+    this.previewAbort?.abort();
+    const abort = new AbortController();
+    this.previewAbort = abort;
+    const dpr = window.devicePixelRatio || 1;
+    const s = photo.work.width / photo.width;
+    const quad = this.quad.map(([x, y]) => [x * s, y * s]) as unknown as Quad;
+    const looks = PAGE_FILTERS.map((filter) => ({ filter, maxWidth: Math.round(THUMB.width * dpr), maxHeight: Math.round(THUMB.height * dpr) }));
+    this.options.work.preview(photo.work, quad, this.turns, looks, abort.signal).then(
+      (bitmaps) => {
+        if (abort.signal.aborted || this.done) {
+          for (const b of bitmaps) b.close();
+          return;
+        }
+        PAGE_FILTERS.forEach((filter, i) => this.drawThumb(this.chips.get(filter)!.canvas, bitmaps[i]!));
+        this.stage.dataset.previews = String(Number(this.stage.dataset.previews ?? 0) + 1);
+      },
+      (e: unknown) => {
+        if (!abort.signal.aborted) console.error('smart_cropper: preview failed', e);
+      },
+    );
+  }
+
+  private drawThumb(canvas: HTMLCanvasElement, bitmap: ImageBitmap): void {
+    const dpr = window.devicePixelRatio || 1;
+    canvas.width = Math.round(THUMB.width * dpr);
+    canvas.height = Math.round(THUMB.height * dpr);
+    const ctx = canvas.getContext('2d')!;
+    const k = Math.min(canvas.width / bitmap.width, canvas.height / bitmap.height);
+    const w = bitmap.width * k;
+    const h = bitmap.height * k;
+    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    ctx.drawImage(bitmap, (canvas.width - w) / 2, (canvas.height - h) / 2, w, h);
+    bitmap.close();
+  }
+}

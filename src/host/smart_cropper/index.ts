@@ -1,0 +1,144 @@
+import {
+  type BinaryMessenger,
+  type ChannelValue,
+  MethodChannel,
+  NotImplemented,
+  PlatformException,
+  defaultMessengers,
+} from '../../platform/channels';
+import { type FileSystem, FileSystemError, fileSystem, joinPath, parentOf } from '../../platform/fs';
+import { WorkerClient } from '../../platform/workers';
+import { SMART_CROPPER_CHANNEL } from '../../plugins/smart_cropper/channel';
+import { UuidUtils } from '../../utils/uuid_utils';
+import { type CropChoice, CropOpenError, type CropScreenWork, runCropScreen } from './crop_screen';
+import { type CroppedPage, type CropMethods, JPEG_QUALITY } from './protocol';
+
+export { SMART_CROPPER_CHANNEL };
+
+/** The picture work of a crop: the screen's, and the full-resolution page at the end. */
+export interface CropWork extends CropScreenWork {
+  crop(bytes: Uint8Array, choice: CropChoice): Promise<CroppedPage>;
+}
+
+/** The crop worker, started when a crop screen opens and ended when it has been idle a while. */
+export function workerCropWork(): CropWork {
+  const client = new WorkerClient<CropMethods>({
+    name: 'smart-cropper',
+    start: () => new Worker(new URL('./crop_worker.ts', import.meta.url), { type: 'module', name: 'smart-cropper' }),
+    // A full-size page takes well under a second; one still busy after this is stuck.
+    timeoutMs: 30_000,
+    idleMs: 15_000,
+  });
+  const copy = (bytes: Uint8Array) => bytes.slice().buffer as ArrayBuffer;
+  return {
+    open: (bytes, sizes) => {
+      const buffer = copy(bytes);
+      return client.call('open', { bytes: buffer, ...sizes }, { transfer: [buffer] });
+    },
+    detect: (work, scale) => client.call('detect', { work, scale }),
+    preview: (work, quad, turns, looks, signal) => client.call('preview', { work, quad, turns, looks }, { signal }),
+    crop: (bytes, { quad, turns, filter }) => {
+      const buffer = copy(bytes);
+      // The worker's heap holds several full-size pictures by now: ending it gives them back at once.
+      return client.call('crop', { bytes: buffer, quad, turns, filter, quality: JPEG_QUALITY }, { transfer: [buffer], thenEnd: true });
+    },
+  };
+}
+
+interface CropOptions {
+  readonly path: string;
+  readonly fromCamera: boolean;
+}
+
+function parseOptions(args: ChannelValue): CropOptions {
+  const options = args && typeof args === 'object' && !Array.isArray(args) ? (args as { [k: string]: ChannelValue }).options : undefined;
+  const o = options && typeof options === 'object' && !Array.isArray(options) ? (options as { [k: string]: ChannelValue }) : null;
+  if (!o || typeof o.path !== 'string' || typeof o.fromCamera !== 'boolean') {
+    throw new PlatformException('bad-arguments', 'crop needs "options" with "path" (a string) and "fromCamera" (a boolean)');
+  }
+  return { path: o.path, fromCamera: o.fromCamera };
+}
+
+async function readSource(fs: FileSystem, path: string): Promise<Uint8Array> {
+  try {
+    return await fs.readFile(path);
+  } catch (e) {
+    if (e instanceof FileSystemError) {
+      throw new PlatformException(e.code === 'ENOENT' ? 'file-not-found' : 'file-unreadable', `Cannot read ${path}: ${e.message}`);
+    }
+    throw e;
+  }
+}
+
+/** A path for a new page beside `source`, named as pages are named, where nothing is yet. */
+async function newPagePath(fs: FileSystem, source: string): Promise<string> {
+  for (let i = 0; i < 4; i++) {
+    const path = joinPath(parentOf(source), `${UuidUtils.CreateCryptoRandomString(16)}.jpg`);
+    if ((await fs.stat(path)) === null) return path;
+  }
+  throw new Error('no free name for the page');
+}
+
+/** Writes the page; a write that fails leaves no file behind. */
+async function writePage(fs: FileSystem, path: string, jpeg: ArrayBuffer): Promise<void> {
+  try {
+    await fs.writeFile(path, new Uint8Array(jpeg), { transfer: true });
+  } catch (e) {
+    await fs.remove(path).catch(() => undefined);
+    throw e;
+  }
+}
+
+/**
+ * Crops the photo at `path` on the crop screen. Resolves with the reply: {"path": the new page}
+ * on confirm, null on cancel. The new page is a new file beside the photo, written only on
+ * confirm; a photo from the camera is removed once it is written, any other is left in place.
+ */
+export async function crop(fs: FileSystem, work: CropWork, { path, fromCamera }: CropOptions): Promise<ChannelValue> {
+  const bytes = await readSource(fs, path);
+  let kept: string | null;
+  try {
+    kept = await runCropScreen({
+      bytes,
+      work,
+      save: async (choice) => {
+        const page = await work.crop(bytes, choice);
+        const target = await newPagePath(fs, path);
+        await writePage(fs, target, page.jpeg);
+        return target;
+      },
+    });
+  } catch (e) {
+    if (e instanceof CropOpenError) throw new PlatformException('undecodable', e.message);
+    throw e;
+  }
+  if (kept === null) return null;
+  if (fromCamera) {
+    // The page is safe on disk; a raw capture that cannot be removed is only a stray file.
+    await fs.remove(path).catch((e: unknown) => console.error('smart_cropper: could not remove the raw capture', path, e));
+  }
+  return { path: kept };
+}
+
+/** Serves "plugins.hollinet/smart_cropper" on `messenger`; returns the function that stops serving it. */
+export function installSmartCropperHost(
+  messenger: BinaryMessenger = defaultMessengers.host,
+  fs: FileSystem = fileSystem(),
+  work: CropWork = workerCropWork(),
+): () => void {
+  const channel = new MethodChannel(SMART_CROPPER_CHANNEL, messenger);
+  let busy = false;
+  channel.setMethodCallHandler(async (call) => {
+    if (call.method !== 'crop') throw new NotImplemented();
+    const options = parseOptions(call.arguments);
+    // One crop screen at a time: a second one would stack over the first.
+    if (busy) throw new PlatformException('busy', 'A crop is already in progress');
+    busy = true;
+    try {
+      return await crop(fs, work, options);
+    } finally {
+      busy = false;
+    }
+  });
+  return () => channel.setMethodCallHandler(null);
+}

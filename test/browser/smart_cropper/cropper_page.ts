@@ -1,0 +1,189 @@
+/**
+ * Runs in the test page: the cropper's host on its end of a messenger pair, over a bare app
+ * bound to the history (so the back button reaches host screens), on a fresh folder of the
+ * origin-private file system; the test calls "crop" from the app's end.
+ */
+import { MethodChannel, PlatformException, createMessengerPair } from '../../../src/platform/channels';
+import { FileSystemError, type FileSystem, parentOf } from '../../../src/platform/fs';
+import { createOpfsFileSystem } from '../../../src/platform/fs/opfs_file_system';
+import { AppLifecycle, installAppLifecycle } from '../../../src/platform/lifecycle';
+import { NavigatorState, bindHistory, pageRoute } from '../../../src/platform/navigation';
+import { WorkerError } from '../../../src/platform/workers';
+import { type CropWork, SMART_CROPPER_CHANNEL, installSmartCropperHost, workerCropWork } from '../../../src/host/smart_cropper';
+import { type Corners, pagePhotoJpeg } from './photo';
+
+export type CallResult = { value: unknown } | { error: { code: string; message: string } };
+
+interface PageState {
+  channel: MethodChannel;
+  fs: FileSystem;
+  pending: Promise<CallResult> | null;
+  /** Crops still to fail, and how. */
+  cropFailures: ('encode' | 'write')[];
+}
+
+let state: PageState | null = null;
+const current = () => {
+  if (!state) throw new Error('setup() first');
+  return state;
+};
+
+export async function setup(): Promise<null> {
+  const viewport = document.createElement('meta');
+  viewport.name = 'viewport';
+  viewport.content = 'width=device-width, initial-scale=1';
+  document.head.append(viewport);
+  document.body.innerHTML = '<main id="app"><button id="app-button">App</button></main>';
+  document.body.style.margin = '0';
+  installAppLifecycle(new AppLifecycle({ document, window }));
+  bindHistory(new NavigatorState(pageRoute(() => null, { name: 'home' })));
+
+  const opfs = await navigator.storage.getDirectory();
+  const inner = createOpfsFileSystem({ root: await opfs.getDirectoryHandle('cropper-' + crypto.randomUUID(), { create: true }) });
+  const s: PageState = { channel: null!, fs: inner, pending: null, cropFailures: [] };
+  // Writes of new pages can be made to fail the way a full disk fails them.
+  const fs: FileSystem = {
+    documentsDir: () => inner.documentsDir(),
+    list: (path) => inner.list(path),
+    stat: (path) => inner.stat(path),
+    mkdir: (path, options) => inner.mkdir(path, options),
+    touch: (path) => inner.touch(path),
+    readFile: (path) => inner.readFile(path),
+    rename: (from, to) => inner.rename(from, to),
+    remove: (path, options) => inner.remove(path, options),
+    async writeFile(path, data, options) {
+      if (s.cropFailures[0] === 'write') {
+        s.cropFailures.shift();
+        // Part of the page reaches the disk before it fills up.
+        await inner.writeFile(path, data.slice(0, 10));
+        throw new FileSystemError('ENOSPC', path, 'No space left on the device');
+      }
+      return inner.writeFile(path, data, options);
+    },
+  };
+  const real = workerCropWork();
+  const work: CropWork = {
+    ...real,
+    crop: (bytes, choice) => {
+      if (s.cropFailures[0] === 'encode') {
+        s.cropFailures.shift();
+        return Promise.reject(new WorkerError('encode-failed', 'The page could not be encoded'));
+      }
+      return real.crop(bytes, choice);
+    },
+  };
+  const pair = createMessengerPair();
+  installSmartCropperHost(pair.host, fs, work);
+  s.channel = new MethodChannel(SMART_CROPPER_CHANNEL, pair.app);
+  state = s;
+  return null;
+}
+
+/** Writes a photo of a page lying as `corners` at `path`. */
+export async function writePhoto({ path, width, height, corners }: { path: string; width: number; height: number; corners: Corners }): Promise<null> {
+  await current().fs.mkdir(parentOf(path), { recursive: true });
+  await current().fs.writeFile(path, await pagePhotoJpeg(width, height, corners));
+  return null;
+}
+
+export async function writeBytes({ path, text }: { path: string; text: string }): Promise<null> {
+  await current().fs.mkdir(parentOf(path), { recursive: true });
+  await current().fs.writeFile(path, new TextEncoder().encode(text));
+  return null;
+}
+
+/** Starts a "crop" call; `result()` waits for its reply. */
+export function startCrop(args: unknown): null {
+  const s = current();
+  s.pending = s.channel.invokeMethod('crop', args).then(
+    (value) => ({ value }),
+    (e: unknown) => {
+      if (e instanceof PlatformException) return { error: { code: e.code, message: e.message } };
+      throw e;
+    },
+  );
+  return null;
+}
+
+export function result(): Promise<CallResult> {
+  const p = current().pending;
+  if (!p) throw new Error('no crop started');
+  return p;
+}
+
+export function failCrops({ failures }: { failures: ('encode' | 'write')[] }): null {
+  current().cropFailures = [...failures];
+  return null;
+}
+
+export async function list({ path }: { path: string }): Promise<string[]> {
+  return (await current().fs.list(path)).sort();
+}
+
+export interface PictureInfo {
+  type: string;
+  width: number;
+  height: number;
+  /** Mean RGB of regions given as fractions of the picture [u0, v0, u1, v1]. */
+  means: number[][];
+  /** Share of pixels whose channels are all within 24 of 0 or of 255. */
+  binary: number;
+  /** Largest difference between the channels of one pixel. */
+  maxChroma: number;
+}
+
+export async function readPicture({ path, regions }: { path: string; regions: [number, number, number, number][] }): Promise<PictureInfo> {
+  const bytes = await current().fs.readFile(path);
+  const type = bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff ? 'image/jpeg' : 'other';
+  const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  const { width, height } = bitmap;
+  const ctx = new OffscreenCanvas(width, height).getContext('2d')!;
+  ctx.drawImage(bitmap, 0, 0);
+  const { data } = ctx.getImageData(0, 0, width, height);
+  const means = regions.map(([u0, v0, u1, v1]) => {
+    const sum = [0, 0, 0];
+    let n = 0;
+    for (let y = Math.floor(v0 * height); y < Math.floor(v1 * height); y++) {
+      for (let x = Math.floor(u0 * width); x < Math.floor(u1 * width); x++) {
+        const p = (y * width + x) * 4;
+        for (let c = 0; c < 3; c++) sum[c] += data[p + c]!;
+        n++;
+      }
+    }
+    return sum.map((v) => Math.round(v / n));
+  });
+  let binary = 0;
+  let maxChroma = 0;
+  for (let p = 0; p < data.length; p += 4) {
+    const [r, g, b] = [data[p]!, data[p + 1]!, data[p + 2]!];
+    if ([r, g, b].every((v) => v <= 24) || [r, g, b].every((v) => v >= 231)) binary++;
+    maxChroma = Math.max(maxChroma, Math.max(r, g, b) - Math.min(r, g, b));
+  }
+  return { type, width, height, means, binary: binary / (width * height), maxChroma };
+}
+
+/** Where the outline's corners are drawn on the stage, in page (CSS) pixels. */
+export function cornersOnScreen(): [number, number][] {
+  const stage = document.querySelector('.sc-stage')!.getBoundingClientRect();
+  return [...document.querySelectorAll('.sc-corner')].map((c) => [Number(c.getAttribute('cx')) + stage.left, Number(c.getAttribute('cy')) + stage.top]);
+}
+
+export function screenState(): { open: boolean; magnifier: boolean; failure: string | null; status: string; busy: boolean; confirmEnabled: boolean } {
+  const q = <T extends Element>(s: string) => document.querySelector<T>(s);
+  const failure = q<HTMLElement>('.sc-failure');
+  return {
+    open: !!q('.sc'),
+    magnifier: q<HTMLElement>('.sc-magnifier')?.hidden === false,
+    failure: failure && !failure.hidden ? failure.textContent : null,
+    status: q('.sc-status')?.textContent ?? '',
+    busy: q<HTMLElement>('.sc-busy')?.hidden === false,
+    confirmEnabled: q<HTMLButtonElement>('.sc-confirm')?.disabled === false,
+  };
+}
+
+export async function readBase64({ path }: { path: string }): Promise<string> {
+  const bytes = await current().fs.readFile(path);
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
