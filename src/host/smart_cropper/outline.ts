@@ -1,0 +1,101 @@
+/**
+ * Finds the outline of a sheet of paper in a photo. Lines are found on a small copy (a few
+ * hundred pixels across, whatever the photo's size), the page is the quadrilateral of lines whose
+ * sides are best supported by a paper-bright-inside step, and each side is then fitted to the
+ * photo at full resolution. Pure and synchronous: runs in a worker or in Node.
+ */
+import { type Line, type Point, type Quad, clampQuad, intersect, orderCorners } from './geometry';
+import { type RgbaImage, shrinkToLog } from './outline_image';
+import { findEdges, houghLines } from './outline_lines';
+import { BOTTOM, LEFT, type QuadPick, RIGHT, type Side, TOP, candidateSides, pickQuad } from './outline_quad';
+import { refineSide } from './outline_refine';
+
+export type { RgbaImage } from './outline_image';
+
+export interface OutlineOptions {
+  /** Longer side of the small copy lines are found on. */
+  readonly workSide?: number;
+}
+
+/** Longer side of the small copy: enough for the lines of a page, small enough for a preview frame. */
+export const WORK_SIDE = 320;
+
+/**
+ * The page's corners in pixels of `image` (top-left, top-right, bottom-right, bottom-left),
+ * each inside the image (a page reaching past the frame ends at its edge), or null when no page
+ * is found.
+ */
+export function detectOutline(image: RgbaImage, options: OutlineOptions = {}): Quad | null {
+  const { width, height, data } = image;
+  if (!Number.isInteger(width) || !Number.isInteger(height) || width < 0 || height < 0 || data.length < width * height * 4) {
+    throw new RangeError(`${data.length} bytes do not hold ${width}×${height} RGBA pixels`);
+  }
+  const workSide = options.workSide ?? WORK_SIDE;
+  const factor = Math.max(1, Math.ceil(Math.max(width, height) / workSide));
+  if (Math.min(width, height) / factor < 24) return null;
+  const small = shrinkToLog(image, factor);
+  const short = Math.min(small.width, small.height);
+  const lineOptions = { edge: 0.08, fullVote: 0.25, minVotes: 0.06 * short, maxLines: 48 };
+  const lines = houghLines(small, findEdges(small, lineOptions), lineOptions);
+  const quadOptions = { fullStep: 0.04, bias: 0.35, borderScore: 0.2, minSideMean: 0.15, perRole: 7, perRoleByVotes: 4, minArea: 0.08, reach: 3, runOn: 0.12, runOnCost: 1.5 };
+  const pick = pickQuad(small, candidateSides(small, lines, quadOptions), quadOptions);
+  if (!pick) return null;
+  return clampQuad(orderCorners(refine(image, pick, factor)), width, height);
+}
+
+/** The picked sides fitted at full resolution; the frame's edges become the photo's own. */
+function refine(image: RgbaImage, pick: QuadPick, factor: number): Point[] {
+  const { width, height } = image;
+  const toFull = (p: Point): Point => [p[0] * factor, p[1] * factor];
+  const corners = pick.corners.map(toFull);
+  const options = { radius: Math.round(2.5 * factor) + 3, half: Math.max(2, Math.round(factor / 3)), span: Math.max(1, Math.round(factor / 2)), probes: 48 };
+  const fine = { ...options, radius: Math.max(3, factor) };
+  const lines = pick.sides.map((side, i): Line => {
+    if (side.border) return frameEdge(side.role, width, height);
+    const rough = scaleLine(side.line, factor);
+    const a = corners[i];
+    const b = corners[(i + 1) % 4];
+    const out = outwardOf(side);
+    const first = refineSide(image, a, b, out, options);
+    if (!first) return rough;
+    const ends = endsOn(first, a, b);
+    const second = ends ? refineSide(image, ends[0], ends[1], out, fine) : null;
+    return second ?? first;
+  });
+  const refined = [0, 1, 2, 3].map((i) => intersect(lines[(i + 3) % 4], lines[i]));
+  // Corner i joins the side before it (i - 1) and side i; fall back to the rough outline if the fit went astray.
+  if (refined.some((p, i) => !p || Math.hypot(p[0] - corners[i][0], p[1] - corners[i][1]) > 4 * factor + 8)) return corners;
+  return refined as Point[];
+}
+
+/** Side i runs from corner i to corner i + 1 (top: top-left to top-right, and so on). */
+function outwardOf(side: Side): Point {
+  const { nx, ny } = side.line;
+  return side.role === TOP || side.role === LEFT ? [-nx, -ny] : [nx, ny];
+}
+
+function scaleLine(line: Line, factor: number): Line {
+  return { nx: line.nx, ny: line.ny, rho: line.rho * factor };
+}
+
+function frameEdge(role: number, width: number, height: number): Line {
+  switch (role) {
+    case TOP:
+      return { nx: 0, ny: 1, rho: 0 };
+    case BOTTOM:
+      return { nx: 0, ny: 1, rho: height };
+    case RIGHT:
+      return { nx: 1, ny: 0, rho: width };
+    default:
+      return { nx: 1, ny: 0, rho: 0 };
+  }
+}
+
+/** The points of `line` nearest to `a` and `b`. */
+function endsOn(line: Line, a: Point, b: Point): [Point, Point] | null {
+  const foot = ([x, y]: Point): Point => {
+    const d = line.nx * x + line.ny * y - line.rho;
+    return [x - d * line.nx, y - d * line.ny];
+  };
+  return [foot(a), foot(b)];
+}

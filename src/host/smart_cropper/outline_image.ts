@@ -1,0 +1,79 @@
+/** The pictures the outline detector works on: the RGBA input and its small log-brightness copy. */
+
+export interface RgbaImage {
+  readonly width: number;
+  readonly height: number;
+  /** 4 bytes a pixel, rows top to bottom. */
+  readonly data: Uint8ClampedArray | Uint8Array;
+}
+
+/** Log brightness, one float a pixel: a step in it is a brightness ratio, whatever the light. */
+export interface LogImage {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Float32Array;
+}
+
+// The offset keeps the dark end (shadows, dark desks) from turning sensor noise into big steps.
+const DARK_OFFSET = 20;
+
+/** Brightness of one RGBA pixel, 0–255 (BT.601 weights). */
+export function brightness(data: Uint8ClampedArray | Uint8Array, index: number): number {
+  return (77 * data[index] + 150 * data[index + 1] + 29 * data[index + 2]) >> 8;
+}
+
+export function logOf(value: number): number {
+  return Math.log(value + DARK_OFFSET);
+}
+
+/**
+ * The image shrunk by `factor` (each small pixel the mean of a `factor`×`factor` block) as log
+ * brightness. Big blocks are averaged over a regular subset of their pixels: page edges are
+ * kilopixels long, and reading every pixel of a 12-MP photo would cost most of the time budget.
+ */
+export function shrinkToLog(image: RgbaImage, factor: number): LogImage {
+  const width = Math.max(1, Math.floor(image.width / factor));
+  const height = Math.max(1, Math.floor(image.height / factor));
+  const step = Math.max(1, Math.round(factor / 4));
+  const taps = Math.ceil(factor / step);
+  const first = Math.floor((factor - 1 - (taps - 1) * step) / 2);
+  const offsets: number[] = [];
+  for (let k = 0; k < taps; k++) offsets.push(Math.min(factor - 1, first + k * step));
+  const count = offsets.length * offsets.length;
+  const data = new Float32Array(width * height);
+  const rowBytes = image.width * 4;
+  const src = image.data;
+  const rowSums = new Float64Array(width);
+  for (let y = 0; y < height; y++) {
+    rowSums.fill(0);
+    for (const oy of offsets) {
+      const row = (y * factor + oy) * rowBytes;
+      for (let x = 0; x < width; x++) {
+        const block = row + x * factor * 4;
+        let sum = 0;
+        for (const ox of offsets) {
+          const i = block + ox * 4;
+          sum += 77 * src[i] + 150 * src[i + 1] + 29 * src[i + 2];
+        }
+        rowSums[x] += sum;
+      }
+    }
+    for (let x = 0; x < width; x++) data[y * width + x] = logOf(rowSums[x] / (count * 256));
+  }
+  return { width, height, data };
+}
+
+/** Bilinear sample of a log image at continuous coordinates (pixel i spans [i, i+1]). */
+export function sampleLog(image: LogImage, x: number, y: number): number {
+  const fx = Math.min(image.width - 1, Math.max(0, x - 0.5));
+  const fy = Math.min(image.height - 1, Math.max(0, y - 0.5));
+  const ix = Math.min(image.width - 2, Math.floor(fx));
+  const iy = Math.min(image.height - 2, Math.floor(fy));
+  const tx = fx - ix;
+  const ty = fy - iy;
+  const i = iy * image.width + ix;
+  const d = image.data;
+  const top = d[i] + (d[i + 1] - d[i]) * tx;
+  const bottom = d[i + image.width] + (d[i + image.width + 1] - d[i + image.width]) * tx;
+  return top + (bottom - top) * ty;
+}

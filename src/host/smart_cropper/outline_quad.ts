@@ -1,0 +1,280 @@
+/**
+ * Picks the page among the candidate lines: every line is scored along its length by the
+ * brightness step across it (paper is brighter than what lies around it), and the quadrilateral
+ * of four lines whose sides are best supported wins. The frame's own edges stand in for page
+ * sides that lie outside the photo.
+ */
+import { type Line, type Point, clipPolygon, intersect, polygonArea, rectPolygon, signedArea } from './geometry';
+import { type LogImage, sampleLog } from './outline_image';
+
+export const TOP = 0;
+export const RIGHT = 1;
+export const BOTTOM = 2;
+export const LEFT = 3;
+
+export interface QuadOptions {
+  /** Log-brightness step across a side that counts as full support. */
+  readonly fullStep: number;
+  /** Support a side must exceed per pixel to gain score; stretches without an edge cost this much. */
+  readonly bias: number;
+  /** Score per pixel of a side along the frame's edge (below a real side's, above nothing). */
+  readonly borderScore: number;
+  /** Least mean score per pixel of each real side. */
+  readonly minSideMean: number;
+  /** Candidates kept per side role: the best supported, then the most voted for among the rest. */
+  readonly perRole: number;
+  readonly perRoleByVotes: number;
+  /** Least share of the photo the page covers. */
+  readonly minArea: number;
+  /** Width in pixels of each band of brightness compared across a line. */
+  readonly reach: number;
+  /** How far past each corner a side is looked at, as a share of its length. */
+  readonly runOn: number;
+  /** Cost per unit of score of an edge running on past a corner. */
+  readonly runOnCost: number;
+}
+
+export interface Side {
+  /** Oriented so that (nx, ny) points down for top and bottom, right for left and right. */
+  readonly line: Line;
+  readonly role: number;
+  readonly border: boolean;
+  /** The line's votes in the accumulator (0 for the frame's edges). */
+  readonly votes: number;
+  /** Parameter along the line (t = p·(-ny, nx)) of the first sample's start. */
+  readonly t0: number;
+  /** prefix[i]: total score of the first i samples, one a pixel. */
+  readonly prefix: Float64Array;
+}
+
+export interface QuadPick {
+  readonly sides: readonly [Side, Side, Side, Side];
+  readonly corners: readonly [Point, Point, Point, Point];
+  readonly score: number;
+}
+
+/** The stretch [t0, t1] of the line inside [0, w] × [0, h]; empty when t1 <= t0. */
+function chord(line: Line, w: number, h: number): [number, number] {
+  const fx = line.nx * line.rho;
+  const fy = line.ny * line.rho;
+  const ux = -line.ny;
+  const uy = line.nx;
+  let lo = -Infinity;
+  let hi = Infinity;
+  for (const [f, u, max] of [
+    [fx, ux, w],
+    [fy, uy, h],
+  ]) {
+    if (Math.abs(u) < 1e-12) {
+      if (f < 0 || f > max) return [0, 0];
+      continue;
+    }
+    const a = (0 - f) / u;
+    const b = (max - f) / u;
+    lo = Math.max(lo, Math.min(a, b));
+    hi = Math.min(hi, Math.max(a, b));
+  }
+  return [lo, hi];
+}
+
+/** Offsets (pixels along the normal) a rough line may move by to sit on its step. */
+const SNAP = [-2, -1, 0, 1, 2];
+
+/**
+ * Brightness across a line at each pixel along it: `band` pixels near and `band` pixels
+ * further out on each side, for each snap offset. A step holds when both bands inside are
+ * brighter than both outside: that keeps the thin dark lines of tables and plank seams, and
+ * the rows of text inside a page, from passing for page edges.
+ */
+function sidesOfLine(image: LogImage, line: Line, votes: number, roles: readonly [number, number], options: QuadOptions): Side[] {
+  const band = options.reach;
+  const half = SNAP[SNAP.length - 1] + 2 * band;
+  const [lo, hi] = chord(line, image.width, image.height);
+  const n = Math.max(0, Math.floor(hi - lo));
+  const { nx, ny } = line;
+  const width = 2 * half + 1;
+  const strip = new Float32Array(width);
+  // steps[(snap * 2 + sign) * n + i]: sign 0 has the inside along +n, sign 1 along -n.
+  const steps = new Float32Array(SNAP.length * 2 * n);
+  const valid = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
+    const t = lo + 0.5 + i;
+    const x = nx * line.rho - ny * t;
+    const y = ny * line.rho + nx * t;
+    const ex = Math.abs(nx * half);
+    const ey = Math.abs(ny * half);
+    if (x - ex < 0 || y - ey < 0 || x + ex > image.width || y + ey > image.height) continue;
+    valid[i] = 1;
+    for (let k = -half; k <= half; k++) strip[k + half] = sampleLog(image, x + nx * k, y + ny * k);
+    for (let j = 0; j < SNAP.length; j++) {
+      const c = SNAP[j] + half;
+      let plusNear = 0;
+      let plusFar = 0;
+      let minusNear = 0;
+      let minusFar = 0;
+      for (let k = 1; k <= band; k++) {
+        plusNear += strip[c + k];
+        plusFar += strip[c + band + k];
+        minusNear += strip[c - k];
+        minusFar += strip[c - band - k];
+      }
+      steps[(j * 2) * n + i] = (Math.min(plusNear, plusFar) - Math.max(minusNear, minusFar)) / band;
+      steps[(j * 2 + 1) * n + i] = (Math.min(minusNear, minusFar) - Math.max(plusNear, plusFar)) / band;
+    }
+  }
+  // Each role takes the snap it scores best on: the accumulator's peak can sit a pixel or two
+  // off the step (a soft shadow beside a page edge votes too).
+  return roles.map((role) => {
+    const sign = role === TOP || role === LEFT ? 0 : 1;
+    let best: { side: Side; run: number } | null = null;
+    for (let j = 0; j < SNAP.length; j++) {
+      const prefix = new Float64Array(n + 1);
+      const base = (j * 2 + sign) * n;
+      for (let i = 0; i < n; i++) {
+        const support = valid[i] ? Math.max(-1, Math.min(1, steps[base + i] / options.fullStep)) - options.bias : 0;
+        prefix[i + 1] = prefix[i] + support;
+      }
+      const side: Side = { line: { nx, ny, rho: line.rho + SNAP[j] }, role, border: false, votes, t0: lo, prefix };
+      const run = bestRun(side);
+      if (!best || run > best.run) best = { side, run };
+    }
+    return best!.side;
+  });
+}
+
+function borderSide(role: number, w: number, h: number, options: QuadOptions): Side {
+  const line: Line = role === TOP ? { nx: 0, ny: 1, rho: 0 } : role === BOTTOM ? { nx: 0, ny: 1, rho: h } : role === LEFT ? { nx: 1, ny: 0, rho: 0 } : { nx: 1, ny: 0, rho: w };
+  const [lo, hi] = chord(line, w, h);
+  const n = Math.max(0, Math.floor(hi - lo));
+  const prefix = new Float64Array(n + 1);
+  for (let i = 0; i < n; i++) prefix[i + 1] = prefix[i] + options.borderScore;
+  return { line, role, border: true, votes: 0, t0: lo, prefix };
+}
+
+/** The best-supported stretch of a side (largest sum over a run of samples). */
+function bestRun(side: Side): number {
+  let best = 0;
+  let low = 0;
+  for (let i = 1; i < side.prefix.length; i++) {
+    best = Math.max(best, side.prefix[i] - low);
+    low = Math.min(low, side.prefix[i]);
+  }
+  return best;
+}
+
+function orient(line: Line, horizontal: boolean): Line {
+  const flip = horizontal ? line.ny < 0 : line.nx < 0;
+  return flip ? { nx: -line.nx, ny: -line.ny, rho: -line.rho } : { nx: line.nx, ny: line.ny, rho: line.rho };
+}
+
+/** The candidates for each role, strongest first, the frame's edge last. */
+export function candidateSides(image: LogImage, lines: readonly (Line & { readonly votes: number })[], options: QuadOptions): Side[][] {
+  const roles: Side[][] = [[], [], [], []];
+  for (const raw of lines) {
+    const horizontal = Math.abs(raw.ny) >= Math.abs(raw.nx);
+    const line = orient(raw, horizontal);
+    for (const side of sidesOfLine(image, line, raw.votes, horizontal ? [TOP, BOTTOM] : [LEFT, RIGHT], options)) roles[side.role].push(side);
+  }
+  // Rows of text score as well as a page side along their length, and a page holds dozens; a
+  // page side also stands out by its votes (it is long and unbroken), so both rankings feed in.
+  return roles.map((sides, role) => {
+    const ranked = sides.map((s) => ({ s, run: bestRun(s) })).filter((r) => r.run > 0);
+    ranked.sort((a, b) => b.run - a.run);
+    const kept = ranked.slice(0, options.perRole);
+    const rest = ranked.slice(options.perRole).sort((a, b) => b.s.votes - a.s.votes);
+    kept.push(...rest.slice(0, options.perRoleByVotes));
+    return [...kept.map((r) => r.s), borderSide(role, image.width, image.height, options)];
+  });
+}
+
+/** Parameter of a point along a side's line. */
+function along(side: Side, [x, y]: Point): number {
+  return -side.line.ny * x + side.line.nx * y;
+}
+
+/** Score and sample count of a side over the parameter range [lo, hi]. */
+function stretch(side: Side, lo: number, hi: number): { score: number; count: number } {
+  const n = side.prefix.length - 1;
+  const i0 = Math.min(n, Math.max(0, Math.ceil(lo - side.t0 - 0.5)));
+  const i1 = Math.min(n, Math.max(0, Math.ceil(hi - side.t0 - 0.5)));
+  return { score: side.prefix[i1] - side.prefix[i0], count: i1 - i0 };
+}
+
+/** Whether the corners run clockwise (on screen) with no angle sharper than ~45° or flatter than ~135°. */
+function wellShaped(c: readonly Point[]): boolean {
+  for (let i = 0; i < 4; i++) {
+    const p = c[(i + 3) % 4];
+    const q = c[i];
+    const r = c[(i + 1) % 4];
+    const ax = p[0] - q[0];
+    const ay = p[1] - q[1];
+    const bx = r[0] - q[0];
+    const by = r[1] - q[1];
+    const la = Math.sqrt(ax * ax + ay * ay);
+    const lb = Math.sqrt(bx * bx + by * by);
+    if (la < 1 || lb < 1) return false;
+    if ((q[0] - p[0]) * (r[1] - q[1]) - (q[1] - p[1]) * (r[0] - q[0]) <= 0) return false;
+    if (Math.abs((ax * bx + ay * by) / (la * lb)) > 0.7) return false;
+  }
+  return true;
+}
+
+/** The best page outline among the candidates, or null when no four sides make a page. */
+export function pickQuad(image: LogImage, roles: readonly (readonly Side[])[], options: QuadOptions): QuadPick | null {
+  const { width: w, height: h } = image;
+  const frame = rectPolygon(w, h);
+  const minArea = options.minArea * w * h;
+  const minCount = 0.04 * Math.min(w, h);
+  const [tops, rights, bottoms, lefts] = roles;
+  const crossings = (as: readonly Side[], bs: readonly Side[]) => as.map((a) => bs.map((b) => intersect(a.line, b.line)));
+  const tl = crossings(tops, lefts);
+  const tr = crossings(tops, rights);
+  const br = crossings(bottoms, rights);
+  const bl = crossings(bottoms, lefts);
+  const inReach = (p: Point | null): p is Point => p !== null && p[0] > -0.5 * w && p[0] < 1.5 * w && p[1] > -0.5 * h && p[1] < 1.5 * h;
+  // A side's score, or null when it is too weakly supported to be a page side. A real corner
+  // ends both its sides: an edge that runs on past it means the corner is not the page's.
+  const sideScore = (side: Side, a: Point, b: Point): number | null => {
+    const ta = along(side, a);
+    const tb = along(side, b);
+    const lo = Math.min(ta, tb);
+    const hi = Math.max(ta, tb);
+    const { score, count } = stretch(side, lo, hi);
+    if (side.border) return score;
+    if (count < minCount || score / count < options.minSideMean) return null;
+    const reach = (hi - lo) * options.runOn;
+    const before = stretch(side, lo - reach, lo).score;
+    const after = stretch(side, hi, hi + reach).score;
+    return score - options.runOnCost * (Math.max(0, before) + Math.max(0, after));
+  };
+
+  let best: QuadPick | null = null;
+  for (let it = 0; it < tops.length; it++) {
+    for (let ib = 0; ib < bottoms.length; ib++) {
+      for (let il = 0; il < lefts.length; il++) {
+        const a = tl[it][il];
+        const d = bl[ib][il];
+        if (!inReach(a) || !inReach(d)) continue;
+        for (let ir = 0; ir < rights.length; ir++) {
+          const b = tr[it][ir];
+          const c = br[ib][ir];
+          if (!inReach(b) || !inReach(c)) continue;
+          const sides = [tops[it], rights[ir], bottoms[ib], lefts[il]] as const;
+          if (sides.filter((s) => s.border).length > 2) continue;
+          const corners = [a, b, c, d] as const;
+          if (!wellShaped(corners) || signedArea(corners) < minArea) continue;
+          const top = sideScore(sides[0], a, b);
+          const right = top === null ? null : sideScore(sides[1], b, c);
+          const bottom = right === null ? null : sideScore(sides[2], c, d);
+          const left = bottom === null ? null : sideScore(sides[3], d, a);
+          if (top === null || right === null || bottom === null || left === null) continue;
+          const score = top + right + bottom + left;
+          if (score <= 0 || (best && score <= best.score)) continue;
+          if (polygonArea(clipPolygon(corners, frame)) < minArea) continue;
+          best = { sides, corners, score };
+        }
+      }
+    }
+  }
+  return best;
+}
