@@ -4,6 +4,7 @@ import { installCameraHost } from './host/camera';
 import { installCrashReporter, recordError } from './host/crash_reporter';
 import { installMultiImagePickerHost } from './host/multi_image_picker';
 import { installPdfHost } from './host/pdf';
+import { installSmartCropperHost } from './host/smart_cropper';
 import { defaultMessengers } from './platform/channels';
 import { installFileSystem } from './platform/fs';
 import { createOpfsFileSystem, requestPersistentStorage } from './platform/fs/opfs_file_system';
@@ -33,6 +34,7 @@ function main(): void {
   installAndroidHost(host);
   installPdfHost(host);
   installCameraHost(host);
+  installSmartCropperHost(host);
   installMultiImagePickerHost(host);
   installAnalyticsHost(host);
 

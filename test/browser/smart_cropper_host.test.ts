@@ -119,6 +119,20 @@ describe('plugins.hollinet/smart_cropper in the browser', () => {
     expect(await result()).toEqual({ value: null });
   });
 
+  it('resets to the whole picture, and detects the sheet again', async () => {
+    await openCrop(await newPhoto(), false);
+    const toScreen = await photoToScreen();
+    await t.page.click('.sc-whole');
+    const whole = await run<[number, number][]>('cornersOnScreen');
+    ([[0, 0], [W, 0], [W, H], [0, H]] as [number, number][]).forEach((c, i) => expectNear(whole[i]!, toScreen(c), 0.5));
+    await t.page.click('.sc-detect');
+    await t.page.waitForFunction(() => document.querySelector('.sc-status')?.textContent === '');
+    const found = await run<[number, number][]>('cornersOnScreen');
+    SHEET.forEach((c, i) => expectNear(found[i]!, toScreen(c), 1.5));
+    await t.page.click('.sc-cancel');
+    await result();
+  });
+
   it('drags a corner with a finger, shows the magnifier meanwhile, and crops to the new outline', async () => {
     await openCrop(await newPhoto(), false);
     const toScreen = await photoToScreen();
@@ -221,8 +235,8 @@ describe('plugins.hollinet/smart_cropper in the browser', () => {
     await t.page.click('.sc-confirm');
     const kept = await keptPath();
     check(await picture(kept, [LIT, SHADE]));
-    const bytes = await run<string>('readBase64', { path: kept });
-    writeFileSync(`${ARTIFACTS}/look-${filter}.jpg`, Buffer.from(bytes, 'base64'));
+    const png = await run<string>('pngOf', { path: kept, maxWidth: 800 });
+    writeFileSync(`${ARTIFACTS}/look-${filter}.png`, Buffer.from(png, 'base64'));
   });
 });
 

@@ -106,8 +106,8 @@ const MAX_PAPER_CHROMA = 0.35;
 
 /**
  * 255 / the blank paper's brightness, on a coarse grid of cells: each cell's brightest pixel
- * (a cell of a page almost always shows some paper between strokes), colourful cells left out,
- * spread over `REACH` cells so larger dark things are bridged, then smoothed.
+ * (a cell of a page almost always shows some paper between strokes), colourful cells filled
+ * from the paper nearest them, dark things up to twice `REACH` cells across bridged, smoothed.
  */
 class PaperGains {
   readonly width: number;
@@ -146,9 +146,11 @@ class PaperGains {
       }
     }
     let grid: Float32Array = brightest.map((l, k) => (l > 0 && chroma[k]! / l < MAX_PAPER_CHROMA ? l : 0));
-    grid = maxFilter(grid, gw, gh, REACH);
     fillGaps(grid, gw, gh);
-    grid = boxBlur(grid, gw, gh, REACH >> 1);
+    // A closing: dark things narrower than the reach are bridged, while the slope of a shadow
+    // is kept as it is.
+    grid = windowed(windowed(grid, gw, gh, REACH, Math.max), gw, gh, REACH, Math.min);
+    grid = boxBlur(grid, gw, gh, 2);
     this.grid = grid.map((l) => 255 / Math.max(l, 8));
   }
 
@@ -206,21 +208,24 @@ interface Span {
   readonly t0: number;
 }
 
-/** Max over a (2r+1)² window, cut at the grid's edges; in two passes, as the max is separable. */
-function maxFilter(src: Float32Array, gw: number, gh: number, r: number): Float32Array {
+/**
+ * The max (or min) over a (2r+1)² window, cut at the grid's edges; in two passes, as both are
+ * separable.
+ */
+function windowed(src: Float32Array, gw: number, gh: number, r: number, pick: (a: number, b: number) => number): Float32Array {
   const rows = new Float32Array(src.length);
   for (let y = 0; y < gh; y++) {
     for (let x = 0; x < gw; x++) {
-      let m = 0;
-      for (let i = Math.max(0, x - r); i <= Math.min(gw - 1, x + r); i++) m = Math.max(m, src[y * gw + i]!);
+      let m = src[y * gw + x]!;
+      for (let i = Math.max(0, x - r); i <= Math.min(gw - 1, x + r); i++) m = pick(m, src[y * gw + i]!);
       rows[y * gw + x] = m;
     }
   }
   const out = new Float32Array(src.length);
   for (let y = 0; y < gh; y++) {
     for (let x = 0; x < gw; x++) {
-      let m = 0;
-      for (let j = Math.max(0, y - r); j <= Math.min(gh - 1, y + r); j++) m = Math.max(m, rows[j * gw + x]!);
+      let m = rows[y * gw + x]!;
+      for (let j = Math.max(0, y - r); j <= Math.min(gh - 1, y + r); j++) m = pick(m, rows[j * gw + x]!);
       out[y * gw + x] = m;
     }
   }
@@ -231,7 +236,7 @@ function maxFilter(src: Float32Array, gw: number, gh: number, r: number): Float3
 function fillGaps(grid: Float32Array, gw: number, gh: number): void {
   if (!grid.some((v) => v > 0)) return;
   while (grid.some((v) => v === 0)) {
-    const grown = maxFilter(grid, gw, gh, 1);
+    const grown = windowed(grid, gw, gh, 1, Math.max);
     for (let k = 0; k < grid.length; k++) if (grid[k] === 0) grid[k] = grown[k]!;
   }
 }

@@ -181,8 +181,13 @@ export function screenState(): { open: boolean; magnifier: boolean; failure: str
   };
 }
 
-export async function readBase64({ path }: { path: string }): Promise<string> {
-  const bytes = await current().fs.readFile(path);
+/** The picture at `path` as a PNG (base64) no wider than `maxWidth`, for a person to look at. */
+export async function pngOf({ path, maxWidth }: { path: string; maxWidth: number }): Promise<string> {
+  const bitmap = await createImageBitmap(new Blob([(await current().fs.readFile(path)) as Uint8Array<ArrayBuffer>]));
+  const k = Math.min(1, maxWidth / bitmap.width);
+  const canvas = new OffscreenCanvas(Math.round(bitmap.width * k), Math.round(bitmap.height * k));
+  canvas.getContext('2d')!.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+  const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
   let text = '';
   for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(text);
