@@ -12,13 +12,12 @@ import { pageRoute } from './platform/navigation';
 import { LocalStoragePreferenceBackend, Preferences, installPreferences } from './platform/preferences';
 import { PAGE_ORDER_FILE } from './repository/doc_repository';
 import { installAppShell, setStatusBarColor } from './platform/widgets';
+import { AppColors } from './ui/colors';
 import { SplashPage } from './ui/page/splash_page';
 
 export const APP_TITLE = 'Vellaro';
 /** The one locale the app is written for. */
 export const APP_LOCALE = 'en-US';
-/** The blue of the home screen's title bar. */
-const STATUS_BAR_COLOR = '#3A86E3';
 
 function main(): void {
   // On for every build, development included: uncaught errors and rejections are kept from here on.
@@ -50,7 +49,7 @@ function main(): void {
   });
 
   // Only on Android; other platforms keep their own bar colours.
-  setStatusBarColor(STATUS_BAR_COLOR);
+  setStatusBarColor(AppColors.primary);
 }
 
 main();
