@@ -14,7 +14,17 @@ const buildSettings = {
 
 export default defineConfig({
   base: './',
-  plugins: [react(), serviceWorkerPlugin()],
+  plugins: [
+    react(),
+    serviceWorkerPlugin({
+      // The PDF viewer's library and worker, in a folder of their own (assets/pdfjs/).
+      stablePackages: { pdfjs: 'pdfjs-dist' },
+      // Recognition cores and language data, served from public/ocr/<version>/.
+      stablePrefixes: ['ocr/'],
+      // Offline from the first start: the viewer, the cores and the on-device languages.
+      precache: ['assets/pdfjs/**', 'ocr/*/core/**', 'ocr/*/lang/{eng,chi_sim}.traineddata.gz'],
+    }),
+  ],
   define: Object.fromEntries(Object.entries(buildSettings).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)])),
   worker: { format: 'es' },
   build: { target: 'es2022', sourcemap: true },
