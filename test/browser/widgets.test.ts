@@ -48,10 +48,12 @@ describe('widgets in Chromium', () => {
       expect(b.picture).not.toBe(a.picture);
     });
 
+    const frames = (n: number) => t.run(PAGE, 'animationFrames', n);
+
     it('draws nothing while the page is hidden, and goes on when it is shown again', async () => {
       await t.run(PAGE, 'setVisibility', 'hidden');
       const a = await state();
-      await t.page.waitForTimeout(200);
+      await frames(5);
       expect((await state()).frames).toBe(a.frames);
       await t.run(PAGE, 'setVisibility', 'visible');
       await framesAfter(a.frames + 3);
@@ -59,16 +61,16 @@ describe('widgets in Chromium', () => {
 
     it('draws nothing while off screen, nor after unmounting', async () => {
       await t.run(PAGE, 'showAnimation', { hidden: true });
-      await t.page.waitForTimeout(100);
+      await t.run(PAGE, 'seenOffScreen');
       const hidden = await state();
-      await t.page.waitForTimeout(200);
+      await frames(5);
       expect((await state()).frames).toBe(hidden.frames);
 
       await t.run(PAGE, 'showAnimation', { hidden: false });
-      const shown = await framesAfter(hidden.frames + 3);
-      await t.run(PAGE, 'unmount');
-      await t.page.waitForTimeout(200);
-      expect((await state()).frames).toBeLessThanOrEqual(shown.frames + 1);
+      await framesAfter(hidden.frames + 3);
+      const atUnmount = await t.run<number>(PAGE, 'unmount');
+      await frames(5);
+      expect((await state()).frames).toBe(atUnmount);
     });
   });
 
@@ -93,10 +95,7 @@ describe('widgets in Chromium', () => {
     });
 
     it('moves to a page set by its owner at once, without reporting it', async () => {
-      await t.run(PAGE, 'setPage', 4);
-      const s = await state();
-      expect(s.scrollLeft).toBe(1200);
-      await t.page.waitForTimeout(100); // the scroll event of the jump has been handled
+      expect(await t.run(PAGE, 'setPage', 4)).toBe(1200);
       expect((await state()).changes).toEqual([2]);
     });
   });

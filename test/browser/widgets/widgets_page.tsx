@@ -30,8 +30,37 @@ export function showAnimation({ hidden }: { hidden: boolean }): void {
   );
 }
 
-export function unmount(): void {
+/** Unmounts the player; resolves with the frames its canvas had drawn by then. */
+export function unmount(): number {
+  const c = document.querySelector('canvas');
   flushSync(() => host().render(null));
+  return c ? vectorAnimationFrames(c) : 0;
+}
+
+/** Resolves after `n` more animation frames of the page: a player still running would have drawn in them. */
+export function animationFrames(n: number): Promise<void> {
+  return new Promise((resolve) => {
+    let left = n;
+    const next = () => (--left <= 0 ? resolve() : requestAnimationFrame(next));
+    requestAnimationFrame(next);
+  });
+}
+
+/**
+ * Resolves once an observer of our own has seen the player's canvas off screen, then after two
+ * more frames: by then the player's own observer has been told as well.
+ */
+export async function seenOffScreen(): Promise<void> {
+  const c = document.querySelector('canvas')!;
+  await new Promise<void>((resolve) => {
+    const observer = new IntersectionObserver(([entry]) => {
+      if (entry?.isIntersecting) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(c);
+  });
+  await animationFrames(2);
 }
 
 let lastCanvas: HTMLCanvasElement | null = null;
@@ -91,8 +120,15 @@ export function pagesState(): { scrollLeft: number; changes: number[]; rendered:
   };
 }
 
-export function setPage(i: number): void {
+/** Sets the page from outside; resolves with where the view stood at once, after its scroll event was handled. */
+export async function setPage(i: number): Promise<number> {
+  const el = document.querySelector<HTMLElement>('[data-page-view]')!;
+  // Listeners run in the order they were added: the view's own handler has run before this one.
+  const handled = new Promise<void>((resolve) => el.addEventListener('scroll', () => resolve(), { once: true }));
   flushSync(() => window.setPageIndex(i));
+  const at = el.scrollLeft;
+  await handled;
+  return at;
 }
 
 export async function copyAndRead(text: string): Promise<string> {
