@@ -51,7 +51,8 @@ describe('file images in Chromium', () => {
 
   it('an image far below the viewport is decoded only when scrolled near', async () => {
     const before = await show([{ path: '/doc/b.jpg', width: 50, height: 50, top: 6000 }]);
-    await t.page.waitForTimeout(300); // time enough for a decode that should not happen
+    // Once the observers have reported it far away, nothing more happens until a scroll.
+    expect(await t.run(PAGE, 'nearViewport', 0)).toBe(false);
     const after = await t.run<Snapshot>(PAGE, 'snapshot');
     expect(after.images[0]!.loaded).toBeNull();
     expect(after.reads).toBe(before.reads);

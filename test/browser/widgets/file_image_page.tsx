@@ -58,6 +58,25 @@ export async function waitFor({ index, path }: { index: number; path: string | n
   throw new Error(`image ${index} never showed ${path}`);
 }
 
+/**
+ * Whether image `index` lies within the distance from the viewport at which images decode, as
+ * seen by an observer of our own with the images' margin. Its first report comes with, or
+ * after, the images' own observer's first report on that canvas.
+ */
+export function nearViewport(index: number): Promise<boolean> {
+  const c = document.querySelectorAll('canvas')[index]!;
+  return new Promise((resolve) => {
+    const observer = new IntersectionObserver(
+      ([entry]) => {
+        observer.disconnect();
+        resolve(entry!.isIntersecting);
+      },
+      { rootMargin: '50% 0px' },
+    );
+    observer.observe(c);
+  });
+}
+
 /** Colours of image `index` at the given fractions of its width, on the middle row. */
 export function colours({ index, at }: { index: number; at: number[] }): string[] {
   const c = document.querySelectorAll('canvas')[index]!;
