@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrokenWorker } from './fs/opfs_spool_page';
 import { type TestPage, openTestPage } from './harness';
 
 // Files of a few MB go through a sync access handle in a worker and are moved into place.
@@ -43,11 +44,15 @@ describe('OPFS large writes', () => {
     expect(r['part of a buffer, handed over']!.callerLength).toBeGreaterThan(0);
   });
 
-  it('writes large files the usual way when the write worker cannot load', async () => {
-    const r = await t.run<{ written: boolean; callerLength: number }>(PAGE, 'withoutWorker', fresh());
-    expect(r.written).toBe(true);
-    expect(r.callerLength).toBeGreaterThan(0);
-  });
+  it.each(['missing script', 'silent', 'cannot run here'] satisfies BrokenWorker[])(
+    'writes large files the usual way when the write worker does not start (%s), trying it only once',
+    async (broken) => {
+      const r = await t.run<{ written: boolean[]; callerLength: number; starts: number }>(PAGE, 'withoutWorker', { root: fresh(), broken });
+      expect(r.written).toEqual([true, true]);
+      expect(r.callerLength).toBeGreaterThan(0);
+      expect(r.starts).toBe(1);
+    },
+  );
 
   it('large writes side by side, in one folder and in others, all land intact', async () => {
     expect(await t.run(PAGE, 'parallelWrites', fresh())).toBe(true);

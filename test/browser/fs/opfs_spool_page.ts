@@ -98,14 +98,40 @@ export async function transfers(root: string): Promise<Record<string, { callerLe
   return out;
 }
 
-/** With a write worker that cannot load, large files are still written, the usual way. */
-export async function withoutWorker(root: string): Promise<{ written: boolean; callerLength: number }> {
-  const broken = new SpoolWriter(() => new Worker(new URL('/no-such-worker.js', location.href), { type: 'module' }));
-  const fs = await fsOn(root, { spoolWriter: broken });
-  const data = pseudoRandomBytes(BIG, 6);
-  const expected = data.slice();
-  await fs.writeFile('/f.bin', data, { transfer: true });
-  return { written: same(await fs.readFile('/f.bin'), expected), callerLength: data.length };
+/** Ways the write worker can fail to start: its script is missing, it never answers, or it says it cannot run here. */
+export type BrokenWorker = 'missing script' | 'silent' | 'cannot run here';
+
+const brokenWorkers: Record<BrokenWorker, { url: URL; startTimeoutMs?: number }> = {
+  'missing script': { url: new URL('/no-such-worker.js', location.href) },
+  // The start time-out is what ends the wait for a handshake that never comes.
+  silent: { url: new URL('../workers/silent_worker.ts', import.meta.url), startTimeoutMs: 300 },
+  'cannot run here': { url: new URL('../workers/test_worker.ts?ready=no', import.meta.url) },
+};
+
+/**
+ * With a write worker that does not start, two large files are still written, the usual way:
+ * the worker is tried once, and the caller's buffer is not handed to it.
+ */
+export async function withoutWorker({ root, broken }: { root: string; broken: BrokenWorker }): Promise<{ written: boolean[]; callerLength: number; starts: number }> {
+  const { url, startTimeoutMs } = brokenWorkers[broken];
+  let starts = 0;
+  const start = () => {
+    starts++;
+    return new Worker(url, { type: 'module' });
+  };
+  const spoolWriter = new SpoolWriter(start, 10_000, startTimeoutMs);
+  const fs = await fsOn(root, { spoolWriter });
+  const written: boolean[] = [];
+  let callerLength = 0;
+  for (const [i, path] of ['/f.bin', '/g.bin'].entries()) {
+    const data = pseudoRandomBytes(BIG + i, 6 + i);
+    const expected = data.slice();
+    await fs.writeFile(path, data, { transfer: true });
+    written.push(same(await fs.readFile(path), expected));
+    if (i === 0) callerLength = data.length;
+  }
+  spoolWriter.terminate();
+  return { written, callerLength, starts };
 }
 
 /** Several large writes at once, into one folder and others, all land intact. */
