@@ -326,3 +326,13 @@ describe('what is left on disk', () => {
     expect(await names()).toEqual(before);
   });
 });
+
+describe('the full-size warp', () => {
+  it.each([0, 1, 2, 3])('draws the page as the exact warp does (turned %i × 90°)', async (turns) => {
+    const r = await run<{ size: [number, number]; mean: number; rimMean: number }>('compareWarps', { width: W, height: H, corners: SHEET, turns });
+    expect(r.size[0] * r.size[1]).toBeGreaterThan(900_000);
+    // Sharp text edges shifted by a tenth of a pixel differ a little; a wrong map differs by tens.
+    expect(r.mean).toBeLessThan(2);
+    expect(r.rimMean).toBeLessThan(6);
+  });
+});

@@ -1,4 +1,5 @@
 import { WorkerFailure, serveWorker, transfer } from '../../platform/workers/serve_worker';
+import { drawWarped } from './canvas_warp';
 import { applyFilter } from './filters';
 import type { Quad } from './geometry';
 import { detectOutline } from './outline';
@@ -51,12 +52,16 @@ function detect(work: RgbaImage, scale: number): Quad | null {
   return found ? (found.map(([x, y]) => [x * scale, y * scale]) as unknown as Quad) : null;
 }
 
-function warped(src: RgbaImage, quad: Quad, turns: number): RgbaImage {
+/**
+ * Draws the page of `quad` turned by `turns` with `draw`, at its own size but never with more
+ * pixels than the photo had (a slanted outline pulled wide would only invent detail); an outline
+ * that encloses nothing fails the job with "bad-outline".
+ */
+function straightened<T>(quad: Quad, turns: number, photoPixels: number, draw: (quad: Quad, width: number, height: number) => T): T {
   const q = rotateQuad(quad, turns);
-  // Never more pixels than the photo had: a slanted outline pulled wide would invent detail.
-  const { width, height } = outputSize(q, src.width * src.height);
+  const { width, height } = outputSize(q, photoPixels);
   try {
-    return warpPerspective(src, q, width, height);
+    return draw(q, width, height);
   } catch (e) {
     if (e instanceof RangeError) throw new WorkerFailure(CropFailure.badOutline, e.message);
     throw e;
@@ -92,7 +97,8 @@ serveWorker<CropMethods>(
     },
 
     preview({ work, quad, turns, looks }) {
-      const page = warped(asImage(work), quad, turns);
+      const photo = asImage(work);
+      const page = straightened(quad, turns, photo.width * photo.height, (q, w, h) => warpPerspective(photo, q, w, h));
       const bitmaps = looks.map(({ filter, maxWidth, maxHeight }) => {
         const look: RgbaImage = { ...page, data: page.data.slice() };
         applyFilter(look, filter);
@@ -108,23 +114,30 @@ serveWorker<CropMethods>(
 
     async crop({ bytes, quad, turns, filter, quality }) {
       const bitmap = await decode(bytes);
-      const photoCanvas = drawn(bitmap, bitmap.width, bitmap.height);
-      bitmap.close();
-      const photo = pixelsOf(photoCanvas);
-      release(photoCanvas);
-      const page = warped(photo, quad, turns);
-      applyFilter(page, filter);
-      const { canvas, ctx } = canvas2d(page.width, page.height);
-      ctx.putImageData(new ImageData(page.data as ImageDataArray, page.width, page.height), 0, 0);
-      let jpeg: ArrayBuffer;
+      let canvas: OffscreenCanvas;
       try {
-        jpeg = await (await canvas.convertToBlob({ type: 'image/jpeg', quality })).arrayBuffer();
-      } catch (e) {
-        throw new WorkerFailure(CropFailure.encodeFailed, `The page could not be encoded (${(e as Error).message || e})`);
+        canvas = straightened(quad, turns, bitmap.width * bitmap.height, (q, w, h) => drawWarped(bitmap, q, w, h));
+      } finally {
+        bitmap.close();
+      }
+      const { width, height } = canvas;
+      try {
+        if (filter !== 'original') {
+          const ctx = canvas.getContext('2d')!;
+          const page = ctx.getImageData(0, 0, width, height);
+          applyFilter({ width, height, data: page.data }, filter);
+          ctx.putImageData(page, 0, 0);
+        }
+        let jpeg: ArrayBuffer;
+        try {
+          jpeg = await (await canvas.convertToBlob({ type: 'image/jpeg', quality })).arrayBuffer();
+        } catch (e) {
+          throw new WorkerFailure(CropFailure.encodeFailed, `The page could not be encoded (${(e as Error).message || e})`);
+        }
+        return transfer({ jpeg, width, height }, [jpeg]);
       } finally {
         release(canvas);
       }
-      return transfer({ jpeg, width: page.width, height: page.height }, [jpeg]);
     },
   },
   {

@@ -56,18 +56,21 @@ function enhance(img: RgbaImage): void {
   });
   const [lr, lg, lb] = luts as [Uint8ClampedArray, Uint8ClampedArray, Uint8ClampedArray];
   const px = pixels(img);
-  gains.eachRow((y, span) => {
+  for (let y = 0; y < img.height; y++) {
+    const line = gains.line(y);
     let i = y * img.width;
-    span((from, to, g, d) => {
+    for (const { from, to, left, right, t0 } of gains.spans) {
+      const d = (line[right]! - line[left]!) / gains.cell;
+      let g = line[left]! + (line[right]! - line[left]!) * t0;
       for (let x = from; x < to; x++, i++, g += d) {
         const v = px[i]!;
-        const r = lr[Math.min(LUT_TOP, ((v & 0xff) * g) | 0)]!;
-        const gr = lg[Math.min(LUT_TOP, (((v >>> 8) & 0xff) * g) | 0)]!;
-        const b = lb[Math.min(LUT_TOP, (((v >>> 16) & 0xff) * g) | 0)]!;
+        const r = lr[((v & 0xff) * g) | 0]!;
+        const gr = lg[(((v >>> 8) & 0xff) * g) | 0]!;
+        const b = lb[(((v >>> 16) & 0xff) * g) | 0]!;
         px[i] = (0xff000000 | (b << 16) | (gr << 8) | r) >>> 0;
       }
-    });
-  });
+    }
+  }
 }
 
 /**
@@ -80,23 +83,31 @@ function blackAndWhite(img: RgbaImage): void {
   const { bins, count } = evenedHistograms(img, gains);
   const cut = Math.max(64, percentile(bins[3]!, count, PAPER_SHARE)) * INK_BELOW;
   const px = pixels(img);
-  gains.eachRow((y, span) => {
+  for (let y = 0; y < img.height; y++) {
+    const line = gains.line(y);
     let i = y * img.width;
-    span((from, to, g, d) => {
+    for (const { from, to, left, right, t0 } of gains.spans) {
+      const d = (line[right]! - line[left]!) / gains.cell;
+      let g = line[left]! + (line[right]! - line[left]!) * t0;
       for (let x = from; x < to; x++, i++, g += d) {
         const v = px[i]!;
         px[i] = luma(v & 0xff, (v >>> 8) & 0xff, (v >>> 16) & 0xff) * g < cut ? 0xff000000 : 0xffffffff;
       }
-    });
-  });
+    }
+  }
 }
 
 /** A pixel darker than this share of the paper's level is ink. */
 const INK_BELOW = 0.78;
 /** Most of a page is blank paper: its level is this percentile of the evened-out picture. */
 const PAPER_SHARE = 0.9;
-/** Evened-out values run a little above 255 where a pixel is brighter than its estimate. */
-const LUT_TOP = 1023;
+/** Gains are at most 255 / this: the paper is never taken for darker. */
+const DARKEST_PAPER = 8;
+/**
+ * Evened-out values run above 255 where a pixel is brighter than its estimate; tables this long
+ * hold every value a gain can give, so the hot loops need no bounds of their own.
+ */
+const LEVELS = Math.ceil((255 * 255) / DARKEST_PAPER) + 1;
 /** The grid of paper estimates has this many cells along the picture's longer side. */
 const CELLS = 96;
 /** How far (cells) a paper estimate reaches over what is not paper: ink, pictures, logos. */
@@ -110,17 +121,15 @@ const MAX_PAPER_CHROMA = 0.35;
  * from the paper nearest them, dark things up to twice `REACH` cells across bridged, smoothed.
  */
 class PaperGains {
-  readonly width: number;
-  readonly height: number;
   readonly cell: number;
   readonly gw: number;
   readonly gh: number;
   readonly grid: Float32Array;
+  readonly spans: Span[];
+  private readonly cellLine: Float32Array;
 
   constructor(img: RgbaImage) {
     const { width, height } = img;
-    this.width = width;
-    this.height = height;
     const px = pixels(img);
     this.cell = Math.max(2, Math.round(Math.max(width, height) / CELLS));
     const cell = this.cell;
@@ -151,50 +160,38 @@ class PaperGains {
     // is kept as it is.
     grid = windowed(windowed(grid, gw, gh, REACH, Math.max), gw, gh, REACH, Math.min);
     grid = boxBlur(grid, gw, gh, 2);
-    this.grid = grid.map((l) => 255 / Math.max(l, 8));
+    this.grid = grid.map((l) => 255 / Math.max(l, DARKEST_PAPER));
+    this.spans = spansOf(width, cell, gw);
+    this.cellLine = new Float32Array(gw);
   }
 
-  /**
-   * Calls `row` for every row of the picture with a function that walks the row in spans between
-   * cell centres, giving each span's first pixel's gain and the step from pixel to pixel: the
-   * gain is bilinear between the cells' centres, so along a span it changes by a constant.
-   */
-  eachRow(row: (y: number, span: (fn: (from: number, to: number, gain: number, step: number) => void) => void) => void): void {
-    const { cell, gw, gh, grid } = this;
-    const spans = this.spans();
-    const line = new Float32Array(gw);
-    for (let y = 0; y < this.height; y++) {
-      const gy = Math.min(gh - 1, Math.max(0, (y + 0.5) / cell - 0.5));
-      const j0 = gy | 0;
-      const j1 = Math.min(gh - 1, j0 + 1);
-      const wy = gy - j0;
-      for (let k = 0; k < gw; k++) line[k] = grid[j0 * gw + k]! * (1 - wy) + grid[j1 * gw + k]! * wy;
-      row(y, (fn) => {
-        for (const { from, to, left, right, t0 } of spans) {
-          const a = line[left]!;
-          const d = (line[right]! - a) / cell;
-          fn(from, to, a + (line[right]! - a) * t0, d);
-        }
-      });
-    }
+  /** The gains along row y, at each cell's column: the gain runs linearly between them (see `spans`). */
+  line(y: number): Float32Array {
+    const { cell, gw, gh, grid, cellLine } = this;
+    const gy = Math.min(gh - 1, Math.max(0, (y + 0.5) / cell - 0.5));
+    const j0 = gy | 0;
+    const j1 = Math.min(gh - 1, j0 + 1);
+    const wy = gy - j0;
+    for (let k = 0; k < gw; k++) cellLine[k] = grid[j0 * gw + k]! * (1 - wy) + grid[j1 * gw + k]! * wy;
+    return cellLine;
   }
+}
 
-  private spans(): Span[] {
-    const { cell, gw, width } = this;
-    const spans: Span[] = [];
-    // Pixel x sits at cell coordinate (x + 0.5) / cell - 0.5; the first pixel at or past g:
-    const pixelAt = (g: number) => Math.min(width, Math.max(0, Math.ceil((g + 0.5) * cell - 0.5)));
-    for (let k = -1; k < gw; k++) {
-      const from = pixelAt(k);
-      const to = k === gw - 1 ? width : pixelAt(k + 1);
-      if (to <= from) continue;
-      // Beyond the first and last centres the gain stays that cell's.
-      const left = Math.max(0, k);
-      const right = Math.min(gw - 1, k + 1);
-      spans.push({ from, to, left, right, t0: left === right ? 0 : (from + 0.5) / cell - 0.5 - k });
-    }
-    return spans;
+/** The stretches of a row between neighbouring cell centres, where the gain changes by a constant per pixel. */
+function spansOf(width: number, cell: number, gw: number): Span[] {
+  const spans: Span[] = [];
+  // Pixel x sits at cell coordinate (x + 0.5) / cell - 0.5; the first pixel at or past g:
+  const pixelAt = (g: number) => Math.min(width, Math.max(0, Math.ceil((g + 0.5) * cell - 0.5)));
+  for (let k = -1; k < gw; k++) {
+    const from = pixelAt(k);
+    const to = k === gw - 1 ? width : pixelAt(k + 1);
+    if (to <= from) continue;
+    // Beyond the first and last centres the gain stays that cell's.
+    const left = Math.max(0, k);
+    const right = Math.min(gw - 1, k + 1);
+    spans.push({ from, to, left, right, t0: left === right ? 0 : (from + 0.5) / cell - 0.5 - k });
   }
+  return spans;
 }
 
 /** A stretch of a row between two neighbouring cell centres, where the gain runs linearly. */
@@ -261,33 +258,35 @@ function boxBlur(src: Float32Array, gw: number, gh: number, r: number): Float32A
 }
 
 /**
- * Histograms (bins 0..LUT_TOP) of the evened-out R, G, B and luma of a sample of the pixels:
+ * Histograms (one bin per level) of the evened-out R, G, B and luma of a sample of the pixels:
  * one pixel in 16 (all of a small picture) tells the levels as well as every one of them.
  */
 function evenedHistograms(img: RgbaImage, gains: PaperGains): { bins: Uint32Array[]; count: number } {
   const { width, height } = img;
   const px = pixels(img);
-  const bins = [0, 1, 2, 3].map(() => new Uint32Array(LUT_TOP + 1));
+  const bins = [0, 1, 2, 3].map(() => new Uint32Array(LEVELS));
   const [br, bg, bb, bl] = bins as [Uint32Array, Uint32Array, Uint32Array, Uint32Array];
   const step = width * height > 65_536 ? 4 : 1;
   let count = 0;
-  gains.eachRow((y, span) => {
-    if (y % step !== 0) return;
-    span((from, to, g, d) => {
+  for (let y = 0; y < height; y += step) {
+    const line = gains.line(y);
+    for (const { from, to, left, right, t0 } of gains.spans) {
+      const d = (line[right]! - line[left]!) / gains.cell;
+      let g = line[left]! + (line[right]! - line[left]!) * t0;
       for (let x = from; x < to; x++, g += d) {
         if (x % step !== 0) continue;
         const v = px[y * width + x]!;
-        const r = Math.min(LUT_TOP, ((v & 0xff) * g) | 0);
-        const gr = Math.min(LUT_TOP, (((v >>> 8) & 0xff) * g) | 0);
-        const b = Math.min(LUT_TOP, (((v >>> 16) & 0xff) * g) | 0);
+        const r = ((v & 0xff) * g) | 0;
+        const gr = (((v >>> 8) & 0xff) * g) | 0;
+        const b = (((v >>> 16) & 0xff) * g) | 0;
         br[r]!++;
         bg[gr]!++;
         bb[b]!++;
-        bl[Math.min(LUT_TOP, luma(r, gr, b))]!++;
+        bl[luma(r, gr, b)]!++;
         count++;
       }
-    });
-  });
+    }
+  }
   return { bins, count };
 }
 
@@ -302,8 +301,8 @@ function percentile(bins: Uint32Array, count: number, share: number): number {
 }
 
 function stretchTable(lo: number, hi: number): Uint8ClampedArray {
-  const lut = new Uint8ClampedArray(LUT_TOP + 1);
+  const lut = new Uint8ClampedArray(LEVELS);
   const k = 255 / (hi - lo);
-  for (let v = 0; v <= LUT_TOP; v++) lut[v] = Math.round((v - lo) * k);
+  for (let v = 0; v < LEVELS; v++) lut[v] = Math.round((v - lo) * k);
   return lut;
 }

@@ -10,7 +10,9 @@ import { AppLifecycle, installAppLifecycle } from '../../../src/platform/lifecyc
 import { NavigatorState, bindHistory, pageRoute } from '../../../src/platform/navigation';
 import { WorkerError } from '../../../src/platform/workers';
 import { type CropWork, SMART_CROPPER_CHANNEL, installSmartCropperHost, workerCropWork } from '../../../src/host/smart_cropper';
-import { type Corners, pagePhotoJpeg } from './photo';
+import { drawWarped } from '../../../src/host/smart_cropper/canvas_warp';
+import { outputSize, rotateQuad, warpPerspective } from '../../../src/host/smart_cropper/warp';
+import { type Corners, drawPagePhoto, pagePhotoJpeg } from './photo';
 
 export type CallResult = { value: unknown } | { error: { code: string; message: string } };
 
@@ -191,4 +193,34 @@ export async function pngOf({ path, maxWidth }: { path: string; maxWidth: number
   let text = '';
   for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(text);
+}
+
+/**
+ * The same slanted sheet straightened by both warps, the browser's (full-size crops) and the
+ * exact one (previews): how far apart they are, per channel, over the page and along its rim.
+ */
+export async function compareWarps({ width, height, corners, turns }: { width: number; height: number; corners: Corners; turns: number }): Promise<{ size: [number, number]; mean: number; rimMean: number }> {
+  const bitmap = await createImageBitmap(drawPagePhoto(width, height, corners));
+  const full = new OffscreenCanvas(width, height).getContext('2d')!;
+  full.drawImage(bitmap, 0, 0);
+  const photo = { width, height, data: full.getImageData(0, 0, width, height).data };
+  const q = rotateQuad(corners, turns);
+  const { width: w, height: h } = outputSize(q);
+  const exact = warpPerspective(photo, q, w, h).data;
+  const drawn = drawWarped(bitmap, q, w, h).getContext('2d')!.getImageData(0, 0, w, h).data;
+  let sum = 0;
+  let rim = 0;
+  let rimCount = 0;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const p = (y * w + x) * 4;
+      const d = (Math.abs(exact[p]! - drawn[p]!) + Math.abs(exact[p + 1]! - drawn[p + 1]!) + Math.abs(exact[p + 2]! - drawn[p + 2]!)) / 3;
+      sum += d;
+      if (x < 3 || y < 3 || x >= w - 3 || y >= h - 3) {
+        rim += d;
+        rimCount++;
+      }
+    }
+  }
+  return { size: [w, h], mean: sum / (w * h), rimMean: rim / rimCount };
 }
