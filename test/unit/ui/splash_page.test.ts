@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type MethodCall, MethodChannel, createMessengerPair, defaultMessengers } from '../../../src/platform/channels';
 import { NavigatorState, type Route, pageRoute } from '../../../src/platform/navigation';
 import { MemoryPreferenceBackend, type PreferenceBackend, Preferences, installPreferences } from '../../../src/platform/preferences';
-import { ANALYTICS_CHANNEL } from '../../../src/plugins/analytics/analytics';
+import { ANALYTICS_CHANNEL, Analytics } from '../../../src/plugins/analytics/analytics';
 import { Android } from '../../../src/plugins/android/android';
 import { LATER_START_WAIT_MS, type Ticker, _SplashPageState, splashFrameAsset } from '../../../src/ui/page/splash_page';
 
@@ -46,13 +46,17 @@ function newSplash(): _SplashPageState {
   return new _SplashPageState({ route: splash, homeRoute: () => pageRoute(() => null, { name: 'home' }), ticker, page });
 }
 
+/** An event of the test's own, never recorded: messages arrive in order, so when it has come back every earlier event has too. */
+const PROBE = 'probe';
+const analyticsDrained = () => Analytics.logEvent(PROBE);
+
 const routeNames = () => navigator.routes.map((r) => r.describe());
 const pageShow = (persisted: boolean) => Object.assign(new Event('pageshow'), { persisted });
 
 beforeEach(() => {
   events = [];
   analytics.setMethodCallHandler((call) => {
-    events.push(call.arguments);
+    if ((call.arguments as { name: string }).name !== PROBE) events.push(call.arguments);
     return null;
   });
   const pair = createMessengerPair();
@@ -128,7 +132,7 @@ describe('splash screen, first start', () => {
     usePrefs({ first_launcher: true });
     newSplash().initState();
     newSplash().initState();
-    await vi.waitFor(() => expect(events).toHaveLength(2));
+    await analyticsDrained();
     expect(events).toEqual([
       { name: 'event', parameters: { event: 'startuppage' } },
       { name: 'event', parameters: { event: 'startuppage' } },
