@@ -92,12 +92,20 @@ describe('gallery import from the home screen', () => {
     expect(await topRoute(page)).toBe('home');
     await expectDocs(page, before);
 
-    // Choosing nothing opens nothing either.
+    // Choosing nothing opens nothing either. The chooser leaves the page once the host has
+    // answered; the app takes an empty answer without waiting on anything.
     await pick(page, []);
-    await page.waitForTimeout(300);
+    await expect.poll(() => page.locator('input[type="file"]').count()).toBe(0);
     expect(await topRoute(page)).toBe('home');
     await expectDocs(page, before);
     await expect.poll(() => home(page).isVisible()).toBe(true);
+    // The next pick makes its one document and nothing besides: back from it is home again.
+    await pick(page, [fixture('drawing.png', 'image/png')]);
+    await expectTop(page, 'doc');
+    await systemBack(page);
+    await expectTop(page, 'home');
+    await expect.poll(async () => (await docNames(page)).length).toBe(before.length + 1);
+    expect(await docNames(page)).toEqual(expect.arrayContaining(before));
     expect(app.errors).toEqual([]);
   });
 });
