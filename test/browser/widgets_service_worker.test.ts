@@ -1,7 +1,8 @@
-import { readFile, mkdtemp, rm } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { cp, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { type Server, createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
+import { dirname, extname, join, normalize, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -19,15 +20,20 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
-/** A static file server for the build that can be stopped (the network gone) and started again on its port. */
+/**
+ * A static file server for a build that can be stopped (the network gone), started again on
+ * its port, and pointed at another build (an update published). Counts the requests per path.
+ */
 class StaticServer {
   private server: Server | null = null;
   port = 0;
-  constructor(private readonly root: string) {}
+  readonly hits = new Map<string, number>();
+  constructor(public root: string) {}
 
   async start(): Promise<void> {
     this.server = createServer(async (req, res) => {
       const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+      this.hits.set(path, (this.hits.get(path) ?? 0) + 1);
       const file = normalize(join(this.root, path.endsWith('/') ? `${path}index.html` : path));
       try {
         if (!file.startsWith(this.root)) throw new Error('outside');
@@ -51,12 +57,48 @@ class StaticServer {
   }
 }
 
-async function buildApp(outDir: string, versionCode: string): Promise<void> {
+/** Bytes that look like nothing in particular, the same for the same seed. */
+function noise(size: number, seed: number): Buffer {
+  const bytes = Buffer.alloc(size);
+  let x = seed;
+  for (let i = 0; i < size; i++) {
+    x = (Math.imul(x, 1103515245) + 12345) >>> 0;
+    bytes[i] = x >>> 24;
+  }
+  return bytes;
+}
+
+const sha256 = (data: Uint8Array) => createHash('sha256').update(data).digest('hex');
+
+// Stand-ins for the recognition files: a core and the on-device English data, which the
+// build precaches, and another language, which loads on first use.
+const OCR = {
+  core: { path: 'ocr/t1/core/core-simd-lstm.wasm.js', bytes: noise(64 * 1024, 1) },
+  eng: { path: 'ocr/t1/lang/eng.traineddata.gz', bytes: noise(48 * 1024, 2) },
+  deu: { path: 'ocr/t1/lang/deu.traineddata.gz', bytes: noise(96 * 1024, 3) },
+};
+
+/** The project's public folder plus the recognition files. */
+async function publicFixture(dir: string): Promise<void> {
+  await cp(resolve('public'), dir, { recursive: true });
+  for (const { path, bytes } of Object.values(OCR)) {
+    await mkdir(dirname(join(dir, path)), { recursive: true });
+    await writeFile(join(dir, path), bytes);
+  }
+}
+
+async function buildApp(outDir: string, publicDir: string, versionCode: string): Promise<void> {
   const before = { code: process.env.VELLARO_VERSION_CODE, env: process.env.NODE_ENV };
   process.env.VELLARO_VERSION_CODE = versionCode; // a different build: new hashes, a new cache version
   process.env.NODE_ENV = 'production'; // the test runner's "test" would make a development build
   try {
-    await build({ configFile: resolve('vite.config.ts'), mode: 'production', logLevel: 'error', build: { outDir, emptyOutDir: true } });
+    await build({
+      configFile: resolve('vite.config.ts'),
+      mode: 'production',
+      logLevel: 'error',
+      publicDir,
+      build: { outDir, emptyOutDir: true },
+    });
   } finally {
     restore('VELLARO_VERSION_CODE', before.code);
     restore('NODE_ENV', before.env);
@@ -78,31 +120,88 @@ async function entryScript(dir: string): Promise<string> {
   return /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(html)![1]!;
 }
 
+/** Status and SHA-256 of each file fetched in the page; status 0 when the fetch fails. */
+function fetchAll(page: Page, files: string[], headers: Record<string, string> = {}) {
+  return page.evaluate(
+    ([files, headers]) =>
+      Promise.all(
+        files.map(async (f) => {
+          try {
+            const response = await fetch(f, { headers });
+            const digest = await crypto.subtle.digest('SHA-256', await response.arrayBuffer());
+            const hex = [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+            return { status: response.status, sha256: hex };
+          } catch {
+            return { status: 0, sha256: '' };
+          }
+        }),
+      ),
+    [files, headers] as const,
+  );
+}
+
 describe('installable and offline (production build)', () => {
-  let dir: string;
+  let root: string;
+  let publicDir: string;
   let server: StaticServer;
   let browser: Browser;
   let page: Page;
-  let firstScript: string;
+  let script: string;
+  let builds = 0;
   const url = () => `http://127.0.0.1:${server.port}/`;
   const cacheNames = () => page.evaluate(() => caches.keys());
+  const precaches = async () => (await cacheNames()).filter((n) => n.startsWith('vellaro-precache-'));
   const pageScript = () => page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type=module]')!.src);
 
+  /** Builds the next version of the app into a folder the server does not serve yet. */
+  async function nextBuild(): Promise<{ dir: string; script: string }> {
+    builds += 1;
+    const dir = join(root, `build-${builds}`);
+    await buildApp(dir, publicDir, `sw-test-${builds}`);
+    return { dir, script: await entryScript(dir) };
+  }
+
+  /**
+   * Starts the app again (a reload), then publishes `next` and has the running app find it.
+   * The app looks for a waiting update once, as it starts; publishing only after that look
+   * keeps this the case of an update found while the app runs.
+   */
+  async function updateWhileRunning(next: { dir: string }): Promise<void> {
+    await server.start();
+    await page.reload();
+    await page.waitForFunction(() => (window as { appRegistered?: boolean }).appRegistered === true);
+    server.root = next.dir;
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+    await until(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null));
+  }
+
   beforeAll(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'vellaro-sw-'));
-    await buildApp(dir, 'sw-test-1');
-    firstScript = await entryScript(dir);
-    server = new StaticServer(dir);
+    root = await mkdtemp(join(tmpdir(), 'vellaro-sw-'));
+    publicDir = join(root, 'public');
+    await publicFixture(publicDir);
+    const first = await nextBuild();
+    script = first.script;
+    server = new StaticServer(first.dir);
     await server.start();
     browser = await launchChromium();
-    page = await (await browser.newContext({ viewport: { width: 360, height: 740 } })).newPage();
+    const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+    // Marks the moment the app's registration call has returned, and with it its look for a waiting update.
+    await context.addInitScript(() => {
+      const register = ServiceWorkerContainer.prototype.register;
+      ServiceWorkerContainer.prototype.register = function (this: ServiceWorkerContainer, ...args: Parameters<typeof register>) {
+        const registered = register.apply(this, args);
+        void registered.then(() => ((window as { appRegistered?: boolean }).appRegistered = true));
+        return registered;
+      };
+    });
+    page = await context.newPage();
     await page.goto(url());
   });
 
   afterAll(async () => {
     await browser?.close();
     await server?.stop();
-    if (dir) await rm(dir, { recursive: true, force: true });
+    if (root) await rm(root, { recursive: true, force: true });
   });
 
   it('links a manifest that makes the app installable', async () => {
@@ -122,56 +221,76 @@ describe('installable and offline (production build)', () => {
     }
   });
 
-  it('after the first visit the app starts with no network, its assets and lazily loaded files included', async () => {
+  it('after the first visit the app starts with no network: shell, assets, the viewer, the on-device recognition files, lazily loaded files', async () => {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    const names = await cacheNames();
-    expect(names.filter((n) => n.startsWith('vellaro-precache-'))).toHaveLength(1);
+    expect(await precaches()).toHaveLength(1);
+    expect(await cacheNames()).toContain('vellaro-stable');
     // A file outside the precache list (a source map), fetched once while online.
-    const map = `${firstScript}.map`;
+    const map = `${script}.map`;
     expect(await page.evaluate(async (m) => (await fetch(m)).status, map)).toBe(200);
+    const pdfjs = (await readdir(join(server.root, 'assets/pdfjs'))).filter((f) => !f.endsWith('.map')).map((f) => `assets/pdfjs/${f}`);
+    expect(pdfjs.length).toBeGreaterThanOrEqual(2); // the library and its worker
 
     await server.stop();
     await page.reload();
     await page.waitForFunction(() => document.getElementById('root')!.childElementCount > 0);
     expect(await page.title()).toBe('Vellaro');
-    const offline = await page.evaluate(async (files) => Promise.all(files.map(async (f) => (await fetch(f)).status)), [
-      'assets/flares/jiazai.flr',
-      'assets/images/ic_back.png',
-      'manifest.webmanifest',
-      map,
-    ]);
-    expect(offline).toEqual([200, 200, 200, 200]);
+    const plain = ['assets/flares/jiazai.flr', 'assets/images/ic_back.png', 'manifest.webmanifest', map];
+    const offline = await fetchAll(page, [...plain, ...pdfjs, OCR.core.path, OCR.eng.path, OCR.deu.path]);
+    expect(offline.map((r) => r.status)).toEqual([...plain.map(() => 200), ...pdfjs.map(() => 200), 200, 200, 0]);
+    expect(offline.slice(-3, -1).map((r) => r.sha256)).toEqual([sha256(OCR.core.bytes), sha256(OCR.eng.bytes)]);
   });
 
-  it('takes an update at the next start, keeping the build before and deleting older ones', async () => {
-    const precaches = async () => (await cacheNames()).filter((n) => n.startsWith('vellaro-precache-'));
+  it('keeps a language pack fetched once for use offline, and answers range requests from it', async () => {
+    await server.start();
+    expect((await fetchAll(page, [OCR.deu.path]))[0]!.status).toBe(200);
+    await server.stop();
+
+    expect(await fetchAll(page, [OCR.deu.path])).toEqual([{ status: 200, sha256: sha256(OCR.deu.bytes) }]);
+    const range = await page.evaluate(async (path) => {
+      const response = await fetch(path, { headers: { range: 'bytes=1000-1999' } });
+      return { status: response.status, bytes: [...new Uint8Array(await response.arrayBuffer())] };
+    }, OCR.deu.path);
+    expect(range.status).toBe(206);
+    expect(Buffer.from(range.bytes).equals(OCR.deu.bytes.subarray(1000, 2000))).toBe(true);
+  });
+
+  it('takes an update found while the app runs at the next start, keeping the stable cache, the build before, and deleting older ones', async () => {
     const [first] = await precaches();
-    let script = firstScript;
-    for (const build of ['sw-test-2', 'sw-test-3']) {
+    for (let i = 0; i < 2; i++) {
       const old = script;
-      await buildApp(dir, build);
-      script = await entryScript(dir);
-      expect(script).not.toBe(old);
-      await server.start();
-      // This run finds the update and goes on with the build it started with.
-      await page.reload();
-      await until(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null));
+      const next = await nextBuild();
+      expect(next.script).not.toBe(old);
+      await updateWhileRunning(next);
+      // This run goes on with the build it started with.
       expect(await pageScript()).toContain(old);
-      // The app is closed and started again.
+      // The app is closed and started again. Should the browser not yet have let the closed
+      // page go, this start finds the update waiting and reloads onto it.
       const context = page.context();
       await page.close();
       page = await context.newPage();
       await page.goto(url());
+      await page.waitForFunction((s) => document.querySelector<HTMLScriptElement>('script[type=module]')?.src.includes(s), next.script);
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-      expect(await pageScript()).toContain(script);
+      script = next.script;
       await server.stop();
     }
     const kept = await precaches();
     expect(kept).toHaveLength(2);
     expect(kept).not.toContain(first);
+    // Three installs, one download of each precached recognition file and of the viewer.
+    expect(server.hits.get(`/${OCR.core.path}`)).toBe(1);
+    expect(server.hits.get(`/${OCR.eng.path}`)).toBe(1);
+    const viewerHits = [...server.hits].filter(([path]) => path.startsWith('/assets/pdfjs/'));
+    expect(viewerHits.length).toBeGreaterThanOrEqual(2);
+    expect(viewerHits.every(([, n]) => n === 1)).toBe(true);
 
     await page.reload(); // offline
     expect(await pageScript()).toContain(script);
     await page.waitForFunction(() => document.getElementById('root')!.childElementCount > 0);
+    expect(await fetchAll(page, [OCR.deu.path, OCR.eng.path])).toEqual([
+      { status: 200, sha256: sha256(OCR.deu.bytes) },
+      { status: 200, sha256: sha256(OCR.eng.bytes) },
+    ]);
   });
 });
