@@ -142,6 +142,7 @@ describe('plugins.hollinet/smart_cropper in the browser', () => {
     let midway: Awaited<ReturnType<typeof state>> | null = null;
     await touchDrag(start!, target, async () => {
       midway = await state();
+      await t.page.screenshot({ path: `${ARTIFACTS}/dragging.png` });
     });
     expect(midway!.magnifier).toBe(true);
     expect((await state()).magnifier).toBe(false);
@@ -275,8 +276,8 @@ describe('what is left on disk', () => {
   });
 
   it.each<['encode' | 'write', RegExp]>([
-    ['encode', /could not be encoded/],
-    ['write', /No space left/],
+    ['encode', /could not be saved: the picture could not be encoded/],
+    ['write', /could not be saved: there is no space left on the device/],
   ])('a failed %s keeps the screen with its message; trying again keeps the page', async (failure, message) => {
     const source = await newPhoto();
     const before = await names();
@@ -306,6 +307,15 @@ describe('what is left on disk', () => {
     await t.page.click('.sc-give-up');
     expect(await result()).toEqual({ value: null });
     expect(await names()).toEqual(before);
+  });
+
+  it('refuses a second crop while one is on screen, leaving the first to finish', async () => {
+    const source = await newPhoto();
+    await openCrop(source, false);
+    expect(await run('cropAgain', { options: { path: source, fromCamera: false } })).toMatchObject({ error: { code: 'busy' } });
+    expect(await t.page.locator('.sc').count()).toBe(1);
+    await t.page.click('.sc-cancel');
+    expect(await result()).toEqual({ value: null });
   });
 
   it.each<[string, () => Promise<unknown>, string]>([

@@ -1,9 +1,11 @@
+import { FileSystemError } from '../../platform/fs';
 import { type HostScreen, openHostScreen } from '../../platform/host_screen';
+import { WorkerError, WorkerErrorCode } from '../../platform/workers';
 import { HandleGesture, type HandleTarget, type PointerSample } from './crop_gesture';
 import { type View, fitView, hitHandle, midpoint, moveHandle, normalTurns, quadOnStage, stageDeltaToPhoto } from './crop_view';
 import { PAGE_FILTERS, type PageFilter } from './filters';
 import { type Quad, isConvex } from './geometry';
-import type { OpenedPhoto, Pixels } from './protocol';
+import { CropFailure, type OpenedPhoto, type Pixels } from './protocol';
 import { wholePicture } from './warp';
 import './crop_screen.css';
 
@@ -90,6 +92,17 @@ function button(label: string, icon: string, className: string, parent: Element,
   b.innerHTML = `<svg viewBox="0 0 24 24" aria-hidden="true">${icon}</svg>`;
   if (text) el('span', 'sc-button-text', b).textContent = text;
   return b;
+}
+
+/** A failed save, said so that a person knows what to do about it. */
+function whyNotSaved(e: unknown): string {
+  if (e instanceof FileSystemError) return e.code === 'ENOSPC' ? 'there is no space left on the device.' : 'the file could not be written.';
+  if (e instanceof WorkerError) {
+    if (e.code === CropFailure.encodeFailed) return 'the picture could not be encoded.';
+    if (e.code === WorkerErrorCode.timeout) return 'it took too long.';
+    if (e.code === WorkerErrorCode.crashed || e.code === WorkerErrorCode.startFailed) return 'the device ran short of memory or stopped the work.';
+  }
+  return 'something went wrong.';
 }
 
 const pointsAttr = (q: Quad) => q.map(([x, y]) => `${x.toFixed(1)},${y.toFixed(1)}`).join(' ');
@@ -337,7 +350,7 @@ class CropScreen {
       if (this.done) return;
       this.saving = false;
       this.busy.hidden = true;
-      this.failureText.textContent = `The page could not be saved. ${e instanceof Error && e.message ? e.message : ''}`.trim();
+      this.failureText.textContent = `The page could not be saved: ${whyNotSaved(e)}`;
       this.failure.hidden = false;
       this.setEnabled(true);
       this.failure.querySelector<HTMLButtonElement>('.sc-retry')?.focus();

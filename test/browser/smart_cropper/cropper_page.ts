@@ -107,6 +107,16 @@ export function startCrop(args: unknown): null {
   return null;
 }
 
+/** Another "crop" call, made while the first one's screen is up; its reply. */
+export async function cropAgain(args: unknown): Promise<CallResult> {
+  try {
+    return { value: await current().channel.invokeMethod('crop', args) };
+  } catch (e) {
+    if (e instanceof PlatformException) return { error: { code: e.code, message: e.message } };
+    throw e;
+  }
+}
+
 export function result(): Promise<CallResult> {
   const p = current().pending;
   if (!p) throw new Error('no crop started');
