@@ -92,24 +92,44 @@ describe('splash screen', () => {
     // A later start, reached from another site's page so that leaving keeps the app's page cached.
     const page = app.page;
     await page.goto(otherSiteUrl(app));
+    // From here the pages run on a clock that moves only when the test moves it.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+    const started = page.waitForEvent('console', (m) => m.text().includes('startuppage'));
     await app.open();
     await page.evaluate(() => {
-      addEventListener('pageshow', (e) => ((window as unknown as { restored: boolean }).restored = e.persisted));
+      const w = window as unknown as { restored?: boolean; shownAt?: number; homeAt?: number };
+      addEventListener('pageshow', (e) => {
+        w.restored = e.persisted;
+        w.shownAt = Date.now();
+      });
+      new MutationObserver(() => {
+        if (w.homeAt === undefined && document.querySelector('[data-page="home"]')) w.homeAt = Date.now();
+      }).observe(document, { subtree: true, childList: true });
     });
-    await page.locator('[data-page="splash"]').waitFor();
+    // The screen has started (and read that the introduction is done) once its startup event
+    // is out; the event leaves on a zero-delay timer, which only the test's clock fires.
+    await page.clock.runFor(0);
+    await started;
+    await page.clock.runFor(4000);
+    expect(await page.locator('[data-page="splash"]').count()).toBe(1);
 
     await systemBack(page);
     expect(page.url().startsWith(app.url)).toBe(false);
-    // Longer away than the wait: a wait still pending would open the home screen on return.
-    await page.waitForTimeout(6_000);
     await page.goForward({ waitUntil: 'commit' });
     await page.waitForFunction(() => (window as unknown as { restored?: boolean }).restored === true);
-
     expect(await page.locator('[data-page="splash"]').count()).toBe(1);
-    await page.waitForTimeout(500);
-    expect(await page.locator('[data-page="home"]').count()).toBe(0);
     await shot(page, 'back-from-cache');
+
+    // A wait kept from before leaving would end within the first second back; a fresh one takes five.
+    await page.clock.runFor(4999);
+    await page.clock.runFor(1);
     await page.locator('[data-page="home"]').waitFor({ timeout: 15_000 });
+    const { shownAt, homeAt } = await page.evaluate(() => {
+      const w = window as unknown as { shownAt: number; homeAt: number };
+      return { shownAt: w.shownAt, homeAt: w.homeAt };
+    });
+    expect(homeAt - shownAt).toBe(5000);
     expect(await page.locator('[data-route]').count()).toBe(1);
     expect(app.errors).toEqual([]);
   });
