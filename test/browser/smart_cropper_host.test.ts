@@ -168,6 +168,16 @@ describe('plugins.hollinet/smart_cropper in the browser', () => {
     expect(await result()).toEqual({ value: null });
   });
 
+  it('moves a handle with the arrow keys, in larger steps with Shift', async () => {
+    await openCrop(await newPhoto(), false);
+    const [before] = await run<[number, number][]>('cornersOnScreen');
+    await t.page.focus('.sc-corner[aria-label="Move the top-left corner"]');
+    for (const key of ['ArrowRight', 'ArrowRight', 'ArrowRight', 'Shift+ArrowDown']) await t.page.keyboard.press(key);
+    expectNear((await run<[number, number][]>('cornersOnScreen'))[0]!, [before![0] + 3, before![1] + 10], 0.01);
+    await t.page.click('.sc-cancel');
+    await result();
+  });
+
   it('puts a corner back when a second finger comes down during the drag', async () => {
     await openCrop(await newPhoto(), false);
     const [start] = await run<[number, number][]>('cornersOnScreen');

@@ -43,7 +43,7 @@ export class CropOpenError extends Error {
   }
 }
 
-export const FILTER_LABELS: Record<PageFilter, string> = {
+const FILTER_LABELS: Record<PageFilter, string> = {
   original: 'Original',
   enhanced: 'Enhanced',
   greyscale: 'Greyscale',
@@ -69,6 +69,8 @@ const ICONS = {
 };
 
 const SVG = 'http://www.w3.org/2000/svg';
+const CORNER_NAMES = ['top-left', 'top-right', 'bottom-right', 'bottom-left'];
+const SIDE_NAMES = ['top', 'right', 'bottom', 'left'];
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, parent?: Element): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag);
@@ -167,12 +169,13 @@ class CropScreen {
     this.photoCanvas = el('canvas', 'sc-photo', this.stage);
     this.overlay = document.createElementNS(SVG, 'svg');
     this.overlay.setAttribute('class', 'sc-overlay');
-    this.overlay.setAttribute('aria-hidden', 'true');
     this.stage.append(this.overlay);
     this.shade = svgEl('path', 'sc-shade', this.overlay);
     this.outline = svgEl('polygon', 'sc-outline', this.overlay);
-    this.edges = [0, 1, 2, 3].map(() => svgEl('circle', 'sc-handle sc-edge', this.overlay));
-    this.corners = [0, 1, 2, 3].map(() => svgEl('circle', 'sc-handle sc-corner', this.overlay));
+    this.shade.setAttribute('aria-hidden', 'true');
+    this.outline.setAttribute('aria-hidden', 'true');
+    this.edges = SIDE_NAMES.map((name, index) => this.handle('sc-edge', `${name} side`, { kind: 'edge', index }));
+    this.corners = CORNER_NAMES.map((name, index) => this.handle('sc-corner', `${name} corner`, { kind: 'corner', index }));
     this.magnifier = el('canvas', 'sc-magnifier', this.stage);
     this.status = el('p', 'sc-status', this.stage);
     this.status.setAttribute('role', 'status');
@@ -246,6 +249,24 @@ class CropScreen {
     this.setEnabled(false);
     this.markFilter();
     void this.open();
+  }
+
+  /** A handle the keyboard can move too: arrow keys, with Shift in larger steps. */
+  private handle(className: string, label: string, target: HandleTarget): SVGCircleElement {
+    const c = svgEl('circle', `sc-handle ${className}`, this.overlay);
+    c.setAttribute('tabindex', '0');
+    c.setAttribute('role', 'button');
+    c.setAttribute('aria-label', `Move the ${label}`);
+    c.addEventListener('keydown', (e) => {
+      const step = e.shiftKey ? 10 : 1;
+      const [dx, dy] = ({ ArrowLeft: [-step, 0], ArrowRight: [step, 0], ArrowUp: [0, -step], ArrowDown: [0, step] } as Record<string, [number, number]>)[e.key] ?? [0, 0];
+      const { photo, view } = this;
+      if ((dx === 0 && dy === 0) || !photo || !view || this.saving) return;
+      e.preventDefault();
+      const [px, py] = stageDeltaToPhoto(view, dx, dy);
+      this.setQuad(moveHandle(this.quad, target, px, py, photo.width, photo.height), '');
+    });
+    return c;
   }
 
   private async open(): Promise<void> {

@@ -4,10 +4,6 @@ import type { RgbaImage } from './warp';
 export type PageFilter = 'original' | 'enhanced' | 'greyscale' | 'bw';
 export const PAGE_FILTERS: readonly PageFilter[] = ['original', 'enhanced', 'greyscale', 'bw'];
 
-export function isPageFilter(value: unknown): value is PageFilter {
-  return typeof value === 'string' && (PAGE_FILTERS as readonly string[]).includes(value);
-}
-
 /** Changes `img` in place into the filter's look. */
 export function applyFilter(img: RgbaImage, filter: PageFilter): void {
   switch (filter) {
