@@ -13,12 +13,15 @@ import { refineSide } from './outline_refine';
 export type { RgbaImage } from './outline_image';
 
 export interface OutlineOptions {
-  /** Longer side of the small copy lines are found on. */
+  /** Shorter side, at most, of the small copy lines are found on. */
   readonly workSide?: number;
 }
 
-/** Longer side of the small copy: enough for the lines of a page, small enough for a preview frame. */
-export const WORK_SIDE = 320;
+/**
+ * Shorter side of the small copy: enough for the lines of a page (finding them holds down to
+ * about 160 pixels), small enough for several preview frames a second.
+ */
+export const WORK_SIDE = 200;
 
 /**
  * The page's corners in pixels of `image` (top-left, top-right, bottom-right, bottom-left),
@@ -31,13 +34,13 @@ export function detectOutline(image: RgbaImage, options: OutlineOptions = {}): Q
     throw new RangeError(`${data.length} bytes do not hold ${width}×${height} RGBA pixels`);
   }
   const workSide = options.workSide ?? WORK_SIDE;
-  const factor = Math.max(1, Math.ceil(Math.max(width, height) / workSide));
+  const factor = Math.max(1, Math.ceil(Math.min(width, height) / workSide));
   if (Math.min(width, height) / factor < 24) return null;
   const small = shrinkToLog(image, factor);
   const short = Math.min(small.width, small.height);
   const lineOptions = { edge: 0.08, fullVote: 0.25, minVotes: 0.06 * short, maxLines: 48 };
   const lines = houghLines(small, findEdges(small, lineOptions), lineOptions);
-  const quadOptions = { fullStep: 0.04, bias: 0.35, borderScore: 0.2, minSideMean: 0.15, perRole: 7, perRoleByVotes: 4, minArea: 0.08, reach: 3, runOn: 0.12, runOnCost: 1.5 };
+  const quadOptions = { fullStep: 0.04, bias: 0.35, borderScore: 0.2, minSideMean: 0.15, perRole: 7, perRoleByVotes: 4, minArea: 0.08, reach: 3, runOn: 0.12, runOnCost: 1.5, peelMean: 0.45, peelCover: 0.9 };
   const pick = pickQuad(small, candidateSides(small, lines, quadOptions), quadOptions);
   if (!pick) return null;
   return clampQuad(orderCorners(refine(image, pick, factor)), width, height);

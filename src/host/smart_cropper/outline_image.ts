@@ -34,31 +34,33 @@ export function logOf(value: number): number {
 export function shrinkToLog(image: RgbaImage, factor: number): LogImage {
   const width = Math.max(1, Math.floor(image.width / factor));
   const height = Math.max(1, Math.floor(image.height / factor));
-  const step = Math.max(1, Math.round(factor / 4));
-  const taps = Math.ceil(factor / step);
-  const first = Math.floor((factor - 1 - (taps - 1) * step) / 2);
+  const step = Math.max(1, Math.round(factor / 3));
+  const perSide = Math.ceil(factor / step);
+  const first = Math.floor((factor - 1 - (perSide - 1) * step) / 2);
   const offsets: number[] = [];
-  for (let k = 0; k < taps; k++) offsets.push(Math.min(factor - 1, first + k * step));
+  for (let k = 0; k < perSide; k++) offsets.push(Math.min(factor - 1, first + k * step));
   const count = offsets.length * offsets.length;
   const data = new Float32Array(width * height);
   const rowBytes = image.width * 4;
   const src = image.data;
   const rowSums = new Float64Array(width);
+  const taps = offsets.length;
+  const scale = 1 / (count * 256);
   for (let y = 0; y < height; y++) {
     rowSums.fill(0);
-    for (const oy of offsets) {
-      const row = (y * factor + oy) * rowBytes;
+    for (let a = 0; a < taps; a++) {
+      const row = (y * factor + offsets[a]) * rowBytes;
       for (let x = 0; x < width; x++) {
         const block = row + x * factor * 4;
         let sum = 0;
-        for (const ox of offsets) {
-          const i = block + ox * 4;
+        for (let b = 0; b < taps; b++) {
+          const i = block + offsets[b] * 4;
           sum += 77 * src[i] + 150 * src[i + 1] + 29 * src[i + 2];
         }
         rowSums[x] += sum;
       }
     }
-    for (let x = 0; x < width; x++) data[y * width + x] = logOf(rowSums[x] / (count * 256));
+    for (let x = 0; x < width; x++) data[y * width + x] = Math.log(rowSums[x] * scale + DARK_OFFSET);
   }
   return { width, height, data };
 }

@@ -17,7 +17,7 @@ export interface LineOptions {
 }
 
 const BINS = 360; // half-degree steps over 180°
-const SPREAD = 8; // an edge votes for ±4° around its gradient direction
+const SPREAD = 6; // an edge votes for ±3° around its gradient direction
 const COS = new Float32Array(BINS);
 const SIN = new Float32Array(BINS);
 for (let b = 0; b < BINS; b++) {

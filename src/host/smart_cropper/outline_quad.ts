@@ -5,7 +5,7 @@
  * sides that lie outside the photo.
  */
 import { type Line, type Point, clipPolygon, intersect, polygonArea, rectPolygon, signedArea } from './geometry';
-import { type LogImage, sampleLog } from './outline_image';
+import type { LogImage } from './outline_image';
 
 export const TOP = 0;
 export const RIGHT = 1;
@@ -32,6 +32,9 @@ export interface QuadOptions {
   readonly runOn: number;
   /** Cost per unit of score of an edge running on past a corner. */
   readonly runOnCost: number;
+  /** A side that cuts a bigger outline down to the page: its least mean score per pixel, and the least share of its pixels with support. */
+  readonly peelMean: number;
+  readonly peelCover: number;
 }
 
 export interface Side {
@@ -93,52 +96,62 @@ function sidesOfLine(image: LogImage, line: Line, votes: number, roles: readonly
   const n = Math.max(0, Math.floor(hi - lo));
   const { nx, ny } = line;
   const width = 2 * half + 1;
-  const strip = new Float32Array(width);
+  // sums[k]: total brightness of the first k strip pixels, so each band is one subtraction.
+  const sums = new Float64Array(width + 1);
   // steps[(snap * 2 + sign) * n + i]: sign 0 has the inside along +n, sign 1 along -n.
   const steps = new Float32Array(SNAP.length * 2 * n);
   const valid = new Uint8Array(n);
+  const { width: w, height: h, data } = image;
+  const ex = Math.abs(nx * half);
+  const ey = Math.abs(ny * half);
   for (let i = 0; i < n; i++) {
     const t = lo + 0.5 + i;
     const x = nx * line.rho - ny * t;
     const y = ny * line.rho + nx * t;
-    const ex = Math.abs(nx * half);
-    const ey = Math.abs(ny * half);
-    if (x - ex < 0 || y - ey < 0 || x + ex > image.width || y + ey > image.height) continue;
+    if (x - ex < 0 || y - ey < 0 || x + ex > w || y + ey > h) continue;
     valid[i] = 1;
-    for (let k = -half; k <= half; k++) strip[k + half] = sampleLog(image, x + nx * k, y + ny * k);
+    // Nearest pixels: the bands average three of them, and this runs for every pixel of every candidate.
+    for (let k = 0; k < width; k++) {
+      const px = Math.min(w - 1, (x + nx * (k - half)) | 0);
+      const py = Math.min(h - 1, (y + ny * (k - half)) | 0);
+      sums[k + 1] = sums[k] + data[py * w + px];
+    }
     for (let j = 0; j < SNAP.length; j++) {
       const c = SNAP[j] + half;
-      let plusNear = 0;
-      let plusFar = 0;
-      let minusNear = 0;
-      let minusFar = 0;
-      for (let k = 1; k <= band; k++) {
-        plusNear += strip[c + k];
-        plusFar += strip[c + band + k];
-        minusNear += strip[c - k];
-        minusFar += strip[c - band - k];
-      }
-      steps[(j * 2) * n + i] = (Math.min(plusNear, plusFar) - Math.max(minusNear, minusFar)) / band;
+      const plusNear = sums[c + band + 1] - sums[c + 1];
+      const plusFar = sums[c + 2 * band + 1] - sums[c + band + 1];
+      const minusNear = sums[c] - sums[c - band];
+      const minusFar = sums[c - band] - sums[c - 2 * band];
+      steps[j * 2 * n + i] = (Math.min(plusNear, plusFar) - Math.max(minusNear, minusFar)) / band;
       steps[(j * 2 + 1) * n + i] = (Math.min(minusNear, minusFar) - Math.max(plusNear, plusFar)) / band;
     }
   }
   // Each role takes the snap it scores best on: the accumulator's peak can sit a pixel or two
   // off the step (a soft shadow beside a page edge votes too).
+  const support = (base: number, i: number) => (valid[i] ? Math.max(-1, Math.min(1, steps[base + i] / options.fullStep)) - options.bias : 0);
   return roles.map((role) => {
     const sign = role === TOP || role === LEFT ? 0 : 1;
-    let best: { side: Side; run: number } | null = null;
+    let bestSnap = 0;
+    let bestScore = -Infinity;
     for (let j = 0; j < SNAP.length; j++) {
-      const prefix = new Float64Array(n + 1);
       const base = (j * 2 + sign) * n;
+      let run = 0;
+      let total = 0;
+      let low = 0;
       for (let i = 0; i < n; i++) {
-        const support = valid[i] ? Math.max(-1, Math.min(1, steps[base + i] / options.fullStep)) - options.bias : 0;
-        prefix[i + 1] = prefix[i] + support;
+        total += support(base, i);
+        if (total - low > run) run = total - low;
+        if (total < low) low = total;
       }
-      const side: Side = { line: { nx, ny, rho: line.rho + SNAP[j] }, role, border: false, votes, t0: lo, prefix };
-      const run = bestRun(side);
-      if (!best || run > best.run) best = { side, run };
+      if (run > bestScore) {
+        bestScore = run;
+        bestSnap = j;
+      }
     }
-    return best!.side;
+    const base = (bestSnap * 2 + sign) * n;
+    const prefix = new Float64Array(n + 1);
+    for (let i = 0; i < n; i++) prefix[i + 1] = prefix[i] + support(base, i);
+    return { line: { nx, ny, rho: line.rho + SNAP[bestSnap] }, role, border: false, votes, t0: lo, prefix };
   });
 }
 
@@ -276,5 +289,89 @@ export function pickQuad(image: LogImage, roles: readonly (readonly Side[])[], o
       }
     }
   }
-  return best;
+  return best && peel(best, roles, options, minArea);
+}
+
+/**
+ * A sheet lying under the page, its edges in line with the page's, makes a bigger outline
+ * that is just as well supported as the page's own. The page's edges then cut across that
+ * outline: steps supported along their whole length, right up to the corners, which rows of
+ * text, a table's shading or a photo (all inside the margins) never are. Such a side, or two
+ * such sides meeting at a corner inside the outline, replace the outer ones while one is found.
+ */
+function peel(pick: QuadPick, roles: readonly (readonly Side[])[], options: QuadOptions, minArea: number): QuadPick {
+  let current = pick;
+  for (let round = 0; round < 4; round++) {
+    let next: QuadPick | null = null;
+    const consider = (k: number, first: Side, second: Side | null) => {
+      const candidate = replaced(current, k, first, second, options);
+      if (!candidate) return;
+      const area = signedArea(candidate.corners);
+      if (area >= minArea && (!next || area > signedArea(next.corners))) next = candidate;
+    };
+    for (let k = 0; k < 4; k++) {
+      for (const first of roles[k]) {
+        if (first.border || first === current.sides[k]) continue;
+        consider(k, first, null);
+        for (const second of roles[(k + 1) % 4]) if (!second.border && second !== current.sides[(k + 1) % 4]) consider(k, first, second);
+      }
+    }
+    if (!next) break;
+    current = next;
+  }
+  return current;
+}
+
+/**
+ * `current` with side k replaced by `first` (and side k + 1 by `second`), when the new sides
+ * lie inside it, are fully supported and still make a page's shape; null otherwise.
+ */
+function replaced(current: QuadPick, k: number, first: Side, second: Side | null, options: QuadOptions): QuadPick | null {
+  const sides = [...current.sides] as [Side, Side, Side, Side];
+  sides[k] = first;
+  if (second) sides[(k + 1) % 4] = second;
+  const last = second ? (k + 1) % 4 : k;
+  const before = sides[(k + 3) % 4];
+  const after = sides[(last + 1) % 4];
+  const corners = [...current.corners] as [Point, Point, Point, Point];
+  for (let i = k; ; i = (i + 1) % 4) {
+    const p = intersect(sides[(i + 3) % 4].line, sides[i].line);
+    if (!p) return null;
+    corners[i] = p;
+    if (i === (last + 1) % 4) break;
+  }
+  // The new corners on the kept sides lie between those sides' old ends.
+  if (!between(before, current.corners[(k + 3) % 4], current.corners[k], corners[k])) return null;
+  const end = (last + 1) % 4;
+  if (!between(after, current.corners[end], current.corners[(end + 1) % 4], corners[end])) return null;
+  if (!wellShaped(corners)) return null;
+  if (!fullySupported(first, corners[k], corners[(k + 1) % 4], options)) return null;
+  if (second && !fullySupported(second, corners[last], corners[(last + 1) % 4], options)) return null;
+  return { sides, corners, score: current.score };
+}
+
+/** Whether `p` lies on the segment from `a` to `b` of `side`'s line, away from its ends. */
+function between(side: Side, a: Point, b: Point, p: Point): boolean {
+  const ta = along(side, a);
+  const tb = along(side, b);
+  const tp = along(side, p);
+  const margin = Math.abs(tb - ta) * 0.02;
+  return tp > Math.min(ta, tb) + margin && tp < Math.max(ta, tb) - margin;
+}
+
+/**
+ * Supported (a step above the bias) on nearly every pixel from `a` to `b`, and strongly on the
+ * whole: what a page's edge is across the sheet under it, and text, shading or a photo inside
+ * the margins are not.
+ */
+function fullySupported(side: Side, a: Point, b: Point, options: QuadOptions): boolean {
+  const ta = along(side, a);
+  const tb = along(side, b);
+  const n = side.prefix.length - 1;
+  const i0 = Math.min(n, Math.max(0, Math.ceil(Math.min(ta, tb) - side.t0 - 0.5)));
+  const i1 = Math.min(n, Math.max(0, Math.ceil(Math.max(ta, tb) - side.t0 - 0.5)));
+  if (i1 - i0 < 8) return false;
+  let supported = 0;
+  for (let i = i0; i < i1; i++) if (side.prefix[i + 1] > side.prefix[i]) supported++;
+  return supported >= options.peelCover * (i1 - i0) && (side.prefix[i1] - side.prefix[i0]) / (i1 - i0) >= options.peelMean;
 }
