@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { OCR_PRECACHE, ocrFilesPlugin } from './build/ocr_plugin';
 import { serviceWorkerPlugin } from './build/sw_plugin';
 import pkg from './package.json' with { type: 'json' };
 
@@ -16,13 +17,15 @@ export default defineConfig({
   base: './',
   plugins: [
     react(),
+    // The recognizer's worker, cores and language data, served under ocr/ (see ocr_files.ts).
+    ocrFilesPlugin(),
     serviceWorkerPlugin({
       // The PDF viewer's library and worker, in a folder of their own (assets/pdfjs/).
       stablePackages: { pdfjs: 'pdfjs-dist' },
-      // Recognition cores and language data, served from public/ocr/<version>/.
+      // Recognition cores and language data, under versioned folders of ocr/.
       stablePrefixes: ['ocr/'],
       // Offline from the first start: the viewer, the cores and the on-device languages.
-      precache: ['assets/pdfjs/**', 'ocr/*/core/**', 'ocr/*/lang/{eng,chi_sim}.traineddata.gz'],
+      precache: ['assets/pdfjs/**', ...OCR_PRECACHE],
     }),
   ],
   define: Object.fromEntries(Object.entries(buildSettings).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)])),

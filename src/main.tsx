@@ -4,6 +4,7 @@ import { installCameraHost } from './host/camera';
 import { installCrashReporter, recordError } from './host/crash_reporter';
 import { installMultiImagePickerHost } from './host/multi_image_picker';
 import { installPdfHost } from './host/pdf';
+import { installTextRecognitionHost } from './host/text_recognition';
 import { installSmartCropperHost } from './host/smart_cropper';
 import { defaultMessengers } from './platform/channels';
 import { installFileSystem } from './platform/fs';
@@ -36,6 +37,8 @@ function main(): void {
   installSmartCropperHost(host);
   installMultiImagePickerHost(host);
   installAnalyticsHost(host);
+  // Nothing loads until the first recognition.
+  installTextRecognitionHost(host);
 
   installAppShell(document.getElementById('root')!, {
     home: pageRoute(() => <SplashPage />, { name: 'splash' }),

@@ -1,5 +1,6 @@
 import type { TestProject } from 'vitest/node';
 import { createServer, type ViteDevServer } from 'vite';
+import { ocrFilesPlugin } from '../../build/ocr_plugin';
 import appConfig from '../../vite.config';
 
 // One dev server for every browser test: pages import the project's modules straight from source.
@@ -18,6 +19,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     },
     // The build settings (import.meta.env.VELLARO_*), as the app itself sees them.
     define: appConfig.define,
+    // The recognizer's files, served as the app serves them.
+    plugins: [ocrFilesPlugin()],
   });
   await server.listen();
   const address = server.httpServer?.address();

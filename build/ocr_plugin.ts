@@ -1,0 +1,73 @@
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import type { Plugin } from 'vite';
+import { OCR_LANGUAGES, ON_DEVICE_CODES, SCRIPT_DETECTION_CODE } from '../src/host/text_recognition/languages';
+import {
+  CORE_VERSION,
+  LEGACY_CORES,
+  LEGACY_DATA,
+  LSTM_CORES,
+  LSTM_DATA,
+  OCR_FILES,
+  TESSERACT_VERSION,
+  langFile,
+} from '../src/host/text_recognition/ocr_files';
+
+const require = createRequire(import.meta.url);
+const packageDir = (name: string) => dirname(require.resolve(`${name}/package.json`));
+
+/** Every file the recognizer loads: its path in the app → the installed file it is copied from. */
+export function ocrFiles(): Map<string, string> {
+  const tesseract = packageDir('tesseract.js');
+  const core = packageDir('tesseract.js-core');
+  for (const [name, dir, want] of [['tesseract.js', tesseract, TESSERACT_VERSION], ['tesseract.js-core', core, CORE_VERSION]] as const) {
+    const installed = (JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as { version: string }).version;
+    if (installed !== want) throw new Error(`${name} ${installed} is installed but ocr_files.ts names ${want}: update it there`);
+  }
+  const files = new Map<string, string>([[OCR_FILES.worker, join(tesseract, 'dist', 'worker.min.js')]]);
+  for (const name of [...LSTM_CORES, ...LEGACY_CORES]) files.set(OCR_FILES.coreFolder + name, join(core, name));
+  const data = (code: string, folder: string) => join(packageDir(`@tesseract.js-data/${code}`), folder, `${code}.traineddata.gz`);
+  for (const { code } of OCR_LANGUAGES) files.set(langFile(code), data(code, LSTM_DATA));
+  files.set(langFile(SCRIPT_DETECTION_CODE, OCR_FILES.legacyLangFolder), data(SCRIPT_DETECTION_CODE, LEGACY_DATA));
+  for (const [path, source] of files) if (!existsSync(source)) throw new Error(`${path}: ${source} is missing (npm install?)`);
+  return files;
+}
+
+/** What the app needs offline from its first start: the worker, the LSTM cores, the on-device languages. */
+export const OCR_PRECACHE: readonly string[] = [
+  OCR_FILES.worker,
+  ...LSTM_CORES.map((name) => OCR_FILES.coreFolder + name),
+  ...ON_DEVICE_CODES.map((code) => langFile(code)),
+];
+
+const contentType = (path: string) => (path.endsWith('.js') ? 'text/javascript' : 'application/octet-stream');
+
+/**
+ * Serves the recognizer's files from the app's own origin: the dev server answers them from the
+ * installed packages, and the build copies only those files into the output (under versioned
+ * folders, see ocr_files.ts).
+ */
+export function ocrFilesPlugin(): Plugin {
+  let files: Map<string, string> | undefined;
+  const table = () => (files ??= ocrFiles());
+  return {
+    name: 'vellaro-ocr-files',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const base = server.config.base;
+        const url = (req.url ?? '').split('?')[0]!;
+        const source = url.startsWith(base) ? table().get(decodeURIComponent(url.slice(base.length))) : undefined;
+        if (!source) return next();
+        // Never gzip-encoded on the way: the engine unpacks the data files itself.
+        res.setHeader('Content-Type', contentType(url));
+        res.setHeader('Content-Length', String(statSync(source).size));
+        res.setHeader('Cache-Control', 'no-cache');
+        createReadStream(source).pipe(res);
+      });
+    },
+    generateBundle() {
+      for (const [fileName, source] of table()) this.emitFile({ type: 'asset', fileName, source: readFileSync(source) });
+    },
+  };
+}

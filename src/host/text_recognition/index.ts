@@ -1,0 +1,135 @@
+import {
+  type BinaryMessenger,
+  type ChannelValue,
+  MethodChannel,
+  NotImplemented,
+  PlatformException,
+  badArguments,
+  defaultMessengers,
+  optionalMap,
+  requireString,
+  requireStringList,
+} from '../../platform/channels';
+import { type FileSystem, fileSystem } from '../../platform/fs';
+import { WorkerClient, WorkerError, ownBuffer } from '../../platform/workers';
+import { FIREBASE_ML_VISION_CHANNEL, PROCESS_DOCUMENT_IMAGE } from '../../plugins/firebase_ml_vision/src/channel';
+import { onDeviceLanguages } from './languages';
+import { OCR_FILES, type OcrFileLayout } from './ocr_files';
+import { OcrFailure, type OcrUrls, type TextRecognitionMethods } from './protocol';
+
+export interface TextRecognitionOptions {
+  /** Where the recognizer's files are, relative to the app's folder (tests point at missing ones). */
+  readonly files?: OcrFileLayout;
+  /** Limit of one recognition, a first download of its languages included; the worker is ended after it. */
+  readonly timeoutMs?: number;
+  /** Limit of starting the engine with its languages, within the recognition's. */
+  readonly startTimeoutMs?: number;
+  /** The warm engine is ended after this long unused. */
+  readonly idleMs?: number;
+  /** Even out the light before reading. */
+  readonly evenLight?: boolean;
+  /** The device's preferred languages (default: the browser's). */
+  readonly preferredLanguages?: () => readonly string[];
+  readonly fs?: () => FileSystem;
+}
+
+export interface RecognitionRequest {
+  readonly modelType: 'onDevice' | 'cloud';
+  readonly languageHints: readonly string[];
+  readonly path: string;
+}
+
+/** Reads the channel's argument map: a file image with its options. */
+export function parseRequest(args: ChannelValue | undefined): RecognitionRequest {
+  const options = optionalMap(args, 'options');
+  if (!options) throw badArguments('"options" is missing');
+  const modelType = requireString(options, 'modelType');
+  if (modelType !== 'onDevice' && modelType !== 'cloud') throw badArguments(`unknown modelType "${modelType}"`);
+  const type = requireString(args, 'type');
+  if (type !== 'file') throw badArguments(`only file images are recognised, not "${type}"`);
+  return { modelType, languageHints: requireStringList(options, 'languageHints'), path: requireString(args, 'path') };
+}
+
+/** The app's folder: the dev server's root, or the folder of the built app's page. */
+function appFolder(): URL {
+  return new URL(import.meta.env.BASE_URL, document.baseURI);
+}
+
+function absoluteUrls(files: OcrFileLayout): OcrUrls {
+  const at = (path: string) => new URL(path, appFolder()).href;
+  return {
+    worker: at(files.worker),
+    coreFolder: at(files.coreFolder),
+    langFolder: at(files.langFolder),
+    legacyLangFolder: at(files.legacyLangFolder),
+  };
+}
+
+/**
+ * The text recognizer behind the recognition channel: tesseract in a worker, with the page's
+ * script detected first for the many-languages model. A warm engine is kept between calls and
+ * ended when idle; a recognition past its time limit ends the worker and fails.
+ */
+export class TextRecognitionHost {
+  readonly client: WorkerClient<TextRecognitionMethods>;
+  private readonly urls: OcrUrls;
+
+  constructor(private readonly options: TextRecognitionOptions = {}) {
+    this.urls = absoluteUrls(options.files ?? OCR_FILES);
+    this.client = new WorkerClient<TextRecognitionMethods>({
+      name: 'text-recognizer',
+      start: () => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'text-recognizer' }),
+      idleMs: options.idleMs ?? 30_000,
+      timeoutMs: options.timeoutMs ?? 120_000,
+    });
+  }
+
+  async processImage(request: RecognitionRequest): Promise<{ [key: string]: ChannelValue }> {
+    const fs = (this.options.fs ?? fileSystem)();
+    const image = ownBuffer(await fs.readFile(request.path));
+    const onDevice = request.modelType === 'onDevice';
+    try {
+      return await this.client.call(
+        'recognize',
+        {
+          image,
+          languages: onDevice ? onDeviceLanguages(request.languageHints) : null,
+          preferred: [...(this.options.preferredLanguages?.() ?? navigator.languages)],
+          evenLight: this.options.evenLight ?? true,
+          urls: this.urls,
+          startTimeoutMs: this.options.startTimeoutMs ?? 60_000,
+        },
+        { transfer: [image] },
+      );
+    } catch (e) {
+      // An engine that failed to start is in no state to be used again.
+      if (e instanceof WorkerError && e.code === OcrFailure.startFailed) this.client.terminate();
+      if (e instanceof WorkerError) throw new PlatformException(e.code, e.message, null);
+      throw e;
+    }
+  }
+
+  /** Ends the worker and its engines now. */
+  dispose(): void {
+    this.client.terminate();
+  }
+}
+
+/** Serves "plugins.corvelle/firebase_ml_vision" on `messenger`. */
+export function installTextRecognitionHost(
+  messenger: BinaryMessenger = defaultMessengers.host,
+  options: TextRecognitionOptions = {},
+): TextRecognitionHost {
+  const host = new TextRecognitionHost(options);
+  new MethodChannel(FIREBASE_ML_VISION_CHANNEL, messenger).setMethodCallHandler(async (call) => {
+    if (call.method !== PROCESS_DOCUMENT_IMAGE) throw new NotImplemented();
+    const request = parseRequest(call.arguments);
+    try {
+      return await host.processImage(request);
+    } catch (e) {
+      console.error('text recognition failed:', request.path, e);
+      throw e;
+    }
+  });
+  return host;
+}
