@@ -1,11 +1,15 @@
 import { type ReactNode, createElement } from 'react';
 import type { NavigatorState } from '../platform/navigation';
+import { Clipboard, showToast } from '../platform/widgets';
 import { AddDialog } from '../ui/dialog/add_dialog';
 import { DeleteDialog } from '../ui/dialog/delete_dialog';
 import { LoadingDialog } from '../ui/dialog/loading_dialog';
+import { OcrDialog } from '../ui/dialog/ocr_dialog';
+import { OcrResultDialog } from '../ui/dialog/ocr_result_dialog';
 import { PageMarginDialog, PageMarginItem } from '../ui/dialog/page_margin_dialog';
 import { PageSizeDialog, PageSizeItem } from '../ui/dialog/page_size_dialog';
 import { RenameDialog } from '../ui/dialog/rename_dialog';
+import { SaveChangeDialog } from '../ui/dialog/save_change_dialog';
 import { type ShareChoice, ShareDialog, ShareItem } from '../ui/dialog/share_dialog';
 import { SORT_ITEMS, SortDialog, SortItem } from '../ui/dialog/sort_dialog';
 import { TextEditingController } from '../ui/widget/text_field';
@@ -130,5 +134,23 @@ export class DialogManager {
   closeLoadingDialog(context: DialogContext): boolean {
     const loading = [...context.routes].reverse().find((r) => r.name === LOADING_DIALOG);
     return loading ? context.removeRoute(loading) : false;
+  }
+
+  /** The recognition languages: false for "Chinese/English OCR", true for "50+ Languages OCR", undefined when dismissed. */
+  showOcrDialog(context: DialogContext): Promise<boolean | undefined> {
+    return context.showDialog<boolean>(() => createElement(OcrDialog), { name: 'ocrDialog' });
+  }
+
+  /** A recognised text: false for Cancel, true once Copy has put it on the clipboard, undefined when dismissed. */
+  showOcrResultDialog(context: DialogContext, text: string): Promise<boolean | undefined> {
+    return context.showDialog<boolean>(
+      () => createElement(OcrResultDialog, { text, copy: (t: string) => Clipboard.setText(t), toast: (t: string) => void showToast(t) }),
+      { name: 'ocrResultDialog' },
+    );
+  }
+
+  /** "Do you want to save your changes before exit?": true for Save, undefined for Cancel or when dismissed. */
+  showSaveChangeDialog(context: DialogContext): Promise<boolean | undefined> {
+    return context.showDialog<boolean>(() => createElement(SaveChangeDialog), { name: 'saveChangeDialog' });
   }
 }

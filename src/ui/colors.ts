@@ -37,6 +37,8 @@ export const AppColors = {
   docDate: '#BAD5F5',
   /** A page's number badge, over the picture. */
   pageBadge: 'rgba(0, 0, 0, 0.447)',
+  /** The frame around the current page's thumbnail on the image screen. */
+  thumbnailFrame: '#4393F5',
   /** The shadow under a page being dragged. */
   dragShadow: 'rgba(0, 0, 0, 0.3)',
 } as const;

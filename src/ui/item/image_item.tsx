@@ -1,6 +1,8 @@
 import { DocModel } from '../../model/doc_model';
+import { useNavigator } from '../../platform/navigation';
 import { AssetImage, FileImage, useScale } from '../../platform/widgets';
 import { AppColors } from '../colors';
+import { routes } from '../page/routes';
 import { QuarterCircle } from '../widget/quarter_circle';
 
 export interface ImageItemProps {
@@ -20,16 +22,17 @@ export function pageBadgeText(index: number): string {
 /**
  * One page in the document grid (a cell about 120 s square): the frame, the page picture, the
  * page-number badge and, in selection mode, the tick. In selection mode a tap toggles the
- * page's tick; otherwise a tap does nothing yet.
+ * page's tick; otherwise a tap opens the page on the image screen.
  */
 export function ImageItem({ docIndex, index, editing }: ImageItemProps) {
   const s = useScale();
   const model = DocModel.of();
+  const navigator = useNavigator();
   const path = model.docs[docIndex]?.paths[index] ?? null;
   const selected = model.selectedPositions.includes(index);
   const onTap = () => {
     if (editing) model.selectImage(docIndex, index);
-    // Opening the page on the image screen comes with that screen.
+    else void navigator.push(routes.imagePage(docIndex, index));
   };
   return (
     <div

@@ -4,6 +4,7 @@ import { DocEditType, DocModel } from '../../model/doc_model';
 import { type NavigatorState, useNavigator } from '../../platform/navigation';
 import { useNotifier } from '../../platform/observable';
 import { AssetImage, showToast, useColumnWidth, useScale } from '../../platform/widgets';
+import { recoverCropJournal } from '../../repository/crop_journal';
 import { AnalyticsEvent, AnalyticsFrom, AnalyticsUtils, EVENT_NAME } from '../../utils/analytics_utils';
 import { SpKeys, SpUtils } from '../../utils/sp_utils';
 import { AppColors } from '../colors';
@@ -65,9 +66,14 @@ export class _HomePageState {
     this.docModel = DocModel.instance;
   }
 
-  /** Set-up: the rating-prompt timing hooks in first; then the list is read from storage. */
+  /**
+   * Set-up: the rating-prompt timing hooks in first; then crops a crash left half done are
+   * settled, and the list is read from storage.
+   */
   initState(): Promise<void> {
-    return this.docModel.load().catch(logFailure('loading the documents'));
+    return recoverCropJournal()
+      .then(() => this.docModel.load())
+      .catch(logFailure('loading the documents'));
   }
 
   /** Tear-down; the home interstitial, once there is one, is disposed here. */

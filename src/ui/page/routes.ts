@@ -19,6 +19,12 @@ export interface ImagePageProps {
 }
 
 /**
+ * What the page viewer closes with when it saved: true for a stored document, the position in
+ * `DocModel.docs` of the document that received the pictures under review; nothing otherwise.
+ */
+export type ImagePageResult = true | number;
+
+/**
  * The screens behind the route factories. The pages open one another (home → document →
  * camera → image → document …), so none of them imports another: each asks the factories
  * below, and the components are looked up only when a route is first built on screen.
@@ -46,6 +52,11 @@ function screens(): Screens {
   return provided;
 }
 
+function required<T>(screen: T | undefined, name: string): T {
+  if (!screen) throw new Error(`No ${name} behind the routes`);
+  return screen;
+}
+
 /** Every screen that another screen opens, as a new route each call. */
 export const routes = {
   homePage: (): Route<unknown> => pageRoute(() => createElement(screens().HomePage), { name: 'home' }),
@@ -57,6 +68,10 @@ export const routes = {
   /** The document at `docPosition`; `prompt` when the camera has just made it. */
   docPage: (docPosition: number, prompt?: boolean): Route<DocPageResult> =>
     pageRoute<DocPageResult>(() => createElement(screens().DocPage, { docPosition, prompt }), { name: 'doc' }),
+
+  /** The page viewer on page `imagePosition` of a document, or reviewing `tempPaths` not saved yet. */
+  imagePage: (docPosition: number, imagePosition: number, tempPaths?: readonly string[]): Route<ImagePageResult> =>
+    pageRoute<ImagePageResult>(() => createElement(required(screens().ImagePage, 'ImagePage'), { docPosition, imagePosition, tempPaths }), { name: 'image' }),
 };
 
 export type AppRoutes = typeof routes;

@@ -1,0 +1,30 @@
+import { DialogCard, useRoute } from '../../platform/navigation';
+import { useScale } from '../../platform/widgets';
+import { AppColors } from '../colors';
+import { DialogFooter } from '../widget/dialog_footer';
+import { dialogFont } from './dialog_styles';
+
+export const SAVE_CHANGE_QUESTION = 'Do you want to save your changes before exit?';
+
+/** Whether to keep the changes before leaving: true for Save, nothing for Cancel or a tap outside. */
+export function SaveChangeDialog() {
+  const s = useScale();
+  const route = useRoute<boolean>();
+  return (
+    <DialogCard radius={4} style={{ padding: 0 }}>
+      <div
+        style={{
+          ...dialogFont,
+          margin: `${30 * s}px ${12 * s}px ${12 * s}px`,
+          fontSize: 16 * s,
+          lineHeight: 1.4,
+          color: AppColors.text,
+        }}
+      >
+        {SAVE_CHANGE_QUESTION}
+      </div>
+      <div style={{ height: 12 * s, flex: 'none' }} />
+      <DialogFooter dismiss={{ label: 'Cancel', onTap: () => route.pop() }} confirm={{ label: 'Save', onTap: () => route.pop(true) }} />
+    </DialogCard>
+  );
+}
