@@ -13,7 +13,6 @@ const env = useModelEnv();
 
 const names = (docs: readonly Doc[]) => docs.map((d) => d.dirName);
 const folders = async () => (await env.fs.list(STORE)).sort();
-const settle = () => new Promise((r) => setTimeout(r, 10));
 
 interface Home {
   state: _HomePageState;
@@ -76,7 +75,7 @@ describe('create folder', () => {
     expect(h.model.docEditType).toBe(1);
     (await h.dialog('addDialog')).pop(answer);
     await done;
-    await settle();
+    await env.analyticsSettled();
     expect(await folders()).toEqual([]);
     expect(env.events).toEqual([]);
     expect(h.toasts).toEqual([]);
@@ -89,7 +88,7 @@ describe('create folder', () => {
       (await h.dialog('addDialog')).pop(name);
       await done;
     }
-    await settle();
+    await env.analyticsSettled();
     expect(await folders()).toEqual(['  ', 'Receipts']);
     expect(names(h.model.docs).sort()).toEqual(['  ', 'Receipts']);
     expect(env.events).toEqual([{ event: 'form a single folder', from: 'add' }]);
@@ -113,7 +112,7 @@ describe('create folder', () => {
     const done = h.state._showAddDialog();
     (await h.dialog('addDialog')).pop(name);
     await done;
-    await settle();
+    await env.analyticsSettled();
     expect(h.toasts).toEqual([message]);
     expect(await folders()).toEqual(['kept']);
     expect(names(h.model.docs)).toEqual(['kept']);
@@ -137,7 +136,7 @@ describe('create folder', () => {
     const done = h.state._showAddDialog();
     (await h.dialog('addDialog')).pop('x');
     await done;
-    await settle();
+    await env.analyticsSettled();
     expect(await folders()).toEqual(['x']);
     expect(env.events).toEqual([]);
   });
@@ -234,12 +233,14 @@ describe('delete mode', () => {
 
   it('a confirmed delete with nothing ticked leaves delete mode and deletes nothing', async () => {
     const h = await docs('a', 'b');
+    // Deleting starts every removal before it returns, finished or not.
+    const removes = vi.spyOn(env.fs, 'remove');
     h.state._showDeleteView();
     const done = h.state._showDeleteDialog();
     (await h.dialog('deleteDialog')).pop(true);
     await done;
     expect(h.state.mode).toBe('list');
-    await settle();
+    expect(removes).not.toHaveBeenCalled();
     expect(await folders()).toEqual(['a', 'b']);
   });
 
@@ -328,7 +329,7 @@ describe('gallery import', () => {
     await h.state._createDocFromGallery();
     expect(h.model.docEditType).toBe(5);
     expect(h.stack()).toEqual(['home']);
-    await settle();
+    await env.analyticsSettled();
     expect(env.events).toEqual([]);
   });
 
@@ -352,7 +353,7 @@ describe('gallery import', () => {
     await vi.waitFor(() => expect(h.nav.canPop()).toBe(true));
     h.nav.pop();
     await again;
-    await settle();
+    await env.analyticsSettled();
     expect(env.events.filter((e) => e.event === 'form a single folder')).toEqual([{ event: 'form a single folder', from: 'gallery' }]);
   });
 
