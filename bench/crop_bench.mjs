@@ -62,7 +62,8 @@ try {
   console.log(`  longest main-thread task during crops  ${ms(longTask)}           ${ok(longTask <= GOALS.longTaskMs)} (goal <= ${GOALS.longTaskMs} ms)`);
   const p = await run(page, 'previews');
   console.log(`  screen open (decode, copies, outline)  ${ms(p.openMs)}`);
-  console.log(`  four filter previews                   ${ms(p.previewMs)}`);
+  console.log(`  four filter previews, first            ${ms(p.previewMs)}`);
+  console.log(`  four filter previews, after a change   ${ms(p.againMs)}`);
 } finally {
   await browser.close();
   await served.close();

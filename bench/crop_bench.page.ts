@@ -62,7 +62,7 @@ export async function crop({ filter, whole }: { filter: PageFilter; whole: boole
 }
 
 /** The four filter previews the crop screen asks for after each change, from its working copy. */
-export async function previews(): Promise<{ openMs: number; previewMs: number }> {
+export async function previews(): Promise<{ openMs: number; previewMs: number; againMs: number }> {
   const { bytes, width } = current();
   const t0 = performance.now();
   const opened = await work.open(bytes, { displaySide: 1480, workSide: 1024 });
@@ -72,7 +72,10 @@ export async function previews(): Promise<{ openMs: number; previewMs: number }>
   const looks = PAGE_FILTERS.map((filter) => ({ filter, maxWidth: 128, maxHeight: 128 }));
   const bitmaps = await work.preview(opened.work, quad, 0, looks, new AbortController().signal);
   const t2 = performance.now();
-  for (const b of bitmaps) b.close();
+  // Then again, as after a drag: the worker's code is warm by now.
+  const again = await work.preview(opened.work, quad, 1, looks, new AbortController().signal);
+  const t3 = performance.now();
+  for (const b of [...bitmaps, ...again]) b.close();
   opened.display.close();
-  return { openMs: t1 - t0, previewMs: t2 - t1 };
+  return { openMs: t1 - t0, previewMs: t2 - t1, againMs: t3 - t2 };
 }

@@ -53,13 +53,13 @@ function detect(work: RgbaImage, scale: number): Quad | null {
 }
 
 /**
- * Draws the page of `quad` turned by `turns` with `draw`, at its own size but never with more
- * pixels than the photo had (a slanted outline pulled wide would only invent detail); an outline
- * that encloses nothing fails the job with "bad-outline".
+ * Draws the page of `quad` turned by `turns` with `draw`, at its own size but with no more than
+ * `maxPixels` (for a full-size page, the photo's: a slanted outline pulled wide would only invent
+ * detail); an outline that encloses nothing fails the job with "bad-outline".
  */
-function straightened<T>(quad: Quad, turns: number, photoPixels: number, draw: (quad: Quad, width: number, height: number) => T): T {
+function straightened<T>(quad: Quad, turns: number, maxPixels: number, draw: (quad: Quad, width: number, height: number) => T): T {
   const q = rotateQuad(quad, turns);
-  const { width, height } = outputSize(q, photoPixels);
+  const { width, height } = outputSize(q, maxPixels);
   try {
     return draw(q, width, height);
   } catch (e) {
@@ -98,7 +98,9 @@ serveWorker<CropMethods>(
 
     preview({ work, quad, turns, looks }) {
       const photo = asImage(work);
-      const page = straightened(quad, turns, photo.width * photo.height, (q, w, h) => warpPerspective(photo, q, w, h));
+      // Made at twice the largest look's size each way, then each look drawn down from that.
+      const box = Math.max(...looks.map((l) => l.maxWidth * l.maxHeight));
+      const page = straightened(quad, turns, Math.min(photo.width * photo.height, 4 * box), (q, w, h) => warpPerspective(photo, q, w, h));
       const bitmaps = looks.map(({ filter, maxWidth, maxHeight }) => {
         const look: RgbaImage = { ...page, data: page.data.slice() };
         applyFilter(look, filter);
