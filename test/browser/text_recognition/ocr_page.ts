@@ -58,3 +58,32 @@ export async function recognise(run: OcrRun): Promise<OcrOutcome> {
     host.dispose();
   }
 }
+
+/** One page through the whole channel: the app's recognizer on a messenger pair served by the real host. */
+export async function recogniseThroughChannel(spec: PageSpec): Promise<{ text: string | null; words: string[]; languages: string[] } | null> {
+  const { createMessengerPair } = await import('../../../src/platform/channels');
+  const { installTextRecognitionHost } = await import('../../../src/host/text_recognition');
+  const vision = await import('../../../src/plugins/firebase_ml_vision/firebase_ml_vision');
+  const bytes = await pageJpeg(spec);
+  const fs = { readFile: async () => bytes } as unknown as FileSystem;
+  const pair = createMessengerPair();
+  const host = installTextRecognitionHost(pair.host, { fs: () => fs });
+  vision.FirebaseVision.useMessenger(pair.app);
+  try {
+    const recognizer = vision.FirebaseVision.instance.documentTextRecognizer(
+      new vision.DocumentTextOptions({ languageHints: ['en', 'zh'] }),
+      vision.ModelType.onDevice,
+    );
+    const result = await recognizer.processImage(vision.FirebaseVisionImage.fromFile('/docs/doc/page.jpg'));
+    if (!result) return null;
+    const words = result.blocks.flatMap((b) => b.paragraphs.flatMap((p) => p.words));
+    return {
+      text: result.text,
+      words: words.map((w) => w.text ?? ''),
+      languages: [...new Set(words.flatMap((w) => w.recognizedLanguages.map((l) => l.languageCode ?? '')))],
+    };
+  } finally {
+    vision.FirebaseVision.useMessenger();
+    host.dispose();
+  }
+}
