@@ -158,6 +158,8 @@ export function perspectiveTransform(from: readonly Point[], to: readonly Point[
   const h = solve(a, b);
   if (!h) return null;
   const hn: Homography = [h[0], h[1], h[2], h[3], h[4], h[5], h[6], h[7], 1];
+  // Three corners in a line on either side leave a map that squashes the plane flat.
+  if (Math.abs(determinant(hn)) < 1e-9) return null;
   // Undo the conditioning: H = T_to⁻¹ · Hn · T_from.
   const tFrom: Homography = [nf.s, 0, -nf.s * nf.cx, 0, nf.s, -nf.s * nf.cy, 0, 0, 1];
   const tToInv: Homography = [1 / nt.s, 0, nt.cx, 0, 1 / nt.s, nt.cy, 0, 0, 1];
@@ -172,6 +174,10 @@ export function multiply(p: Homography, q: Homography): Homography {
     for (let j = 0; j < 3; j++) r[i * 3 + j] = p[i * 3] * q[j] + p[i * 3 + 1] * q[3 + j] + p[i * 3 + 2] * q[6 + j];
   }
   return r as unknown as Homography;
+}
+
+function determinant([a, b, c, d, e, f, g, k, l]: Homography): number {
+  return a * (e * l - f * k) - b * (d * l - f * g) + c * (d * k - e * g);
 }
 
 export function invert(h: Homography): Homography | null {
