@@ -1,0 +1,119 @@
+import { describe, expect, it } from 'vitest';
+import { parseRequest } from '../../../src/host/text_recognition';
+import { OCR_LANGUAGES, languageForTag, languagesForScript, onDeviceLanguages } from '../../../src/host/text_recognition/languages';
+import { type EnginePage, type EngineWord, wireTree } from '../../../src/host/text_recognition/wire_tree';
+
+describe('choosing languages', () => {
+  it('has the many-languages set of at least fifty, each code and language code once', () => {
+    expect(OCR_LANGUAGES.length).toBeGreaterThanOrEqual(50);
+    expect(new Set(OCR_LANGUAGES.map((l) => l.code)).size).toBe(OCR_LANGUAGES.length);
+    expect(new Set(OCR_LANGUAGES.map((l) => l.languageCode)).size).toBe(OCR_LANGUAGES.length);
+  });
+
+  it.each([
+    ['de-AT', 'deu'],
+    ['zh-CN', 'chi_sim'],
+    ['zh', 'chi_sim'],
+    ['zh-Hant-HK', 'chi_tra'],
+    ['zh-TW', 'chi_tra'],
+    ['nb-NO', 'nor'],
+    ['EN_gb', 'eng'],
+    ['xx', undefined],
+  ])('the device language %s reads with %s', (tag, code) => {
+    expect(languageForTag(tag)?.code).toBe(code);
+  });
+
+  it('reads the on-device hints English first, and with none it knows, Chinese and English', () => {
+    expect(onDeviceLanguages(['zh', 'en'])).toEqual(['chi_sim', 'eng']);
+    expect(onDeviceLanguages(['en', 'zh'])).toEqual(['eng', 'chi_sim']);
+    expect(onDeviceLanguages([])).toEqual(['eng', 'chi_sim']);
+    expect(onDeviceLanguages(['xx'])).toEqual(['eng', 'chi_sim']);
+  });
+
+  it.each<[string, string | null, string[], string[]]>([
+    ['the preferred languages of the script, in order', 'Latin', ['de-DE', 'ru-RU', 'fr-FR', 'en-US', 'es'], ['deu', 'fra', 'eng']],
+    ['the script\'s most read language when none is preferred', 'Latin', ['ja-JP'], ['eng']],
+    ['Chinese for Han', 'Han', ['en-US'], ['chi_sim']],
+    ['a Taiwanese user\'s traditional Chinese', 'Han', ['zh-TW', 'en'], ['chi_tra']],
+    ['the detector\'s other name of a script', 'Hangul', [], ['kor']],
+    ['the preferred languages when no script was found', null, ['fr-FR', 'ar'], ['fra', 'ara']],
+    ['English when nothing helps', 'Runic', [], ['eng']],
+  ])('takes %s', (_what, script, preferred, codes) => {
+    expect(languagesForScript(script, preferred)).toEqual(codes);
+  });
+});
+
+describe('the channel\'s request', () => {
+  const args = (options: unknown, type = 'file') => ({ options, type, bytes: null, path: '/d/p.jpg', metadata: null });
+
+  it('reads the model, hints and path of a file image', () => {
+    expect(parseRequest(args({ modelType: 'cloud', languageHints: [] }))).toEqual({ modelType: 'cloud', languageHints: [], path: '/d/p.jpg' });
+  });
+
+  it.each([
+    ['no options', args(null)],
+    ['an unknown model', args({ modelType: 'server', languageHints: [] })],
+    ['hints that are no list of texts', args({ modelType: 'onDevice', languageHints: [1] })],
+    ['a bytes image', args({ modelType: 'onDevice', languageHints: [] }, 'bytes')],
+  ])('refuses %s', (_what, request) => {
+    expect(() => parseRequest(request)).toThrow(expect.objectContaining({ code: 'bad-arguments' }));
+  });
+});
+
+describe('the reply tree', () => {
+  const box = (x0: number, y0: number, x1: number, y1: number) => ({ x0, y0, x1, y1 });
+  const word = (text: string, x0: number): EngineWord => ({
+    text,
+    confidence: 91.5,
+    bbox: box(x0, 10, x0 + 20 * [...text].length, 30),
+    symbols: [...text].map((c, i) => ({ text: c, confidence: 100, bbox: box(x0 + 20 * i, 10, x0 + 20 * (i + 1), 30) })),
+  });
+  const page: EnginePage = {
+    text: 'Hi 你好\nok\n',
+    blocks: [
+      {
+        text: 'Hi 你好\nok\n',
+        confidence: 90,
+        bbox: box(0, 10, 100, 60),
+        paragraphs: [
+          {
+            text: 'Hi 你好\nok\n',
+            confidence: 90,
+            bbox: box(0, 10, 100, 60),
+            lines: [
+              { text: 'Hi 你好\n', confidence: 90, bbox: box(0, 10, 100, 30), words: [word('Hi', 0), word('你好', 50)] },
+              { text: 'ok\n', confidence: 90, bbox: box(0, 40, 40, 60), words: [word('ok', 0)] },
+            ],
+          },
+        ],
+      },
+    ],
+  };
+
+  it('flattens the engine\'s lines into the paragraph\'s words, each with its symbols', () => {
+    const tree = wireTree(page, ['eng', 'chi_sim']);
+    const paragraph = (tree.blocks as any)[0].paragraphs[0];
+    expect(paragraph.words.map((w: any) => w.text)).toEqual(['Hi', '你好', 'ok']);
+    expect(paragraph.words[1].symbols.map((s: any) => s.text)).toEqual(['你', '好']);
+    expect(paragraph.text).toBe('Hi 你好\nok');
+    expect(tree.text).toBe('Hi 你好\nok\n');
+  });
+
+  it('gives rectangles, corner points and 0–1 confidence in pixels of the original', () => {
+    const w = (wireTree(page, ['eng'], 2).blocks as any)[0].paragraphs[0].words[1];
+    expect(w).toMatchObject({ left: 100, top: 20, width: 80, height: 40, confidence: 0.915 });
+    expect(w.points).toEqual([[100, 20], [180, 20], [180, 60], [100, 60]]);
+    expect(w.symbols[0].confidence).toBe(1);
+  });
+
+  it('names languages by the letters read, most used first above the words', () => {
+    const block = (wireTree(page, ['eng', 'chi_sim']).blocks as any)[0];
+    const words = block.paragraphs[0].words;
+    expect(words.map((w: any) => w.recognizedLanguages)).toEqual([[{ languageCode: 'en' }], [{ languageCode: 'zh' }], [{ languageCode: 'en' }]]);
+    expect(block.recognizedLanguages).toEqual([{ languageCode: 'en' }, { languageCode: 'zh' }]);
+  });
+
+  it('gives an empty page no blocks', () => {
+    expect(wireTree({ text: '', blocks: null }, ['eng'])).toEqual({ text: '', blocks: [] });
+  });
+});
