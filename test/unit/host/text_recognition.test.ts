@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseRequest } from '../../../src/host/text_recognition';
+import type { ChannelValue } from '../../../src/platform/channels';
 import { OCR_LANGUAGES, languageForTag, languagesForScript, onDeviceLanguages } from '../../../src/host/text_recognition/languages';
 import { type EnginePage, type EngineWord, wireTree } from '../../../src/host/text_recognition/wire_tree';
 
@@ -44,7 +45,7 @@ describe('choosing languages', () => {
 });
 
 describe('the channel\'s request', () => {
-  const args = (options: unknown, type = 'file') => ({ options, type, bytes: null, path: '/d/p.jpg', metadata: null });
+  const args = (options: ChannelValue, type = 'file'): ChannelValue => ({ options, type, bytes: null, path: '/d/p.jpg', metadata: null });
 
   it('reads the model, hints and path of a file image', () => {
     expect(parseRequest(args({ modelType: 'cloud', languageHints: [] }))).toEqual({ modelType: 'cloud', languageHints: [], path: '/d/p.jpg' });
