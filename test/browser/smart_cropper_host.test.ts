@@ -217,6 +217,29 @@ describe('plugins.hollinet/smart_cropper in the browser', () => {
     expect(info.means[0]![0]! - info.means[0]![1]!).toBeGreaterThan(100);
   });
 
+  it('previews the page large in the chosen look and turn, with the outline out of reach meanwhile', async () => {
+    await openCrop(await newPhoto(), false);
+    await t.page.click('.sc-filter[data-filter="bw"]');
+    await t.page.click('.sc-preview');
+    await t.page.waitForSelector('.sc-stage[data-results="1"]');
+    expect(await t.page.getAttribute('.sc-preview', 'aria-pressed')).toBe('true');
+    expect(await t.page.isDisabled('.sc-whole')).toBe(true);
+    expect(await t.page.isVisible('.sc-overlay')).toBe(false);
+    const upright = await run<{ pageWidth: number; pageHeight: number; binary: number }>('resultLook');
+    expect(upright.pageWidth).toBeGreaterThan(upright.pageHeight);
+    expect(upright.binary).toBeGreaterThan(0.9);
+    await t.page.screenshot({ path: `${ARTIFACTS}/preview-bw.png` });
+    await t.page.click('.sc-rotate-right');
+    await t.page.waitForSelector('.sc-stage[data-results="2"]');
+    const turned = await run<{ pageWidth: number; pageHeight: number }>('resultLook');
+    expect(turned.pageHeight).toBeGreaterThan(turned.pageWidth);
+    await t.page.click('.sc-preview');
+    expect(await t.page.isVisible('.sc-overlay')).toBe(true);
+    expect(await t.page.isDisabled('.sc-whole')).toBe(false);
+    await t.page.click('.sc-cancel');
+    await result();
+  });
+
   // Regions of the straightened sheet: lit paper above the text, shadowed paper above the text.
   const LIT: [number, number, number, number] = [0.35, 0.04, 0.55, 0.12];
   const SHADE: [number, number, number, number] = [0.86, 0.04, 0.96, 0.12];
@@ -242,7 +265,7 @@ describe('plugins.hollinet/smart_cropper in the browser', () => {
     await openCrop(await newPhoto(), false);
     await t.page.click(`.sc-filter[data-filter="${filter}"]`);
     expect(await t.page.getAttribute(`.sc-filter[data-filter="${filter}"]`, 'aria-checked')).toBe('true');
-    expect(await t.page.textContent(`.sc-filter[data-filter="${filter}"]`)).toBe(label);
+    expect(await t.page.getAttribute(`.sc-filter[data-filter="${filter}"]`, 'aria-label')).toBe(label);
     await t.page.click('.sc-confirm');
     const kept = await keptPath();
     check(await picture(kept, [LIT, SHADE]));

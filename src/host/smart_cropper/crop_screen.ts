@@ -43,11 +43,12 @@ export class CropOpenError extends Error {
   }
 }
 
-const FILTER_LABELS: Record<PageFilter, string> = {
-  original: 'Original',
-  enhanced: 'Enhanced',
-  greyscale: 'Greyscale',
-  bw: 'Black & white',
+/** Each filter's name, and what fits under its preview on a phone. */
+const FILTER_LABELS: Record<PageFilter, { name: string; short: string }> = {
+  original: { name: 'Original', short: 'Original' },
+  enhanced: { name: 'Enhanced', short: 'Enhanced' },
+  greyscale: { name: 'Greyscale', short: 'Greyscale' },
+  bw: { name: 'Black & white', short: 'B & W' },
 };
 
 // The working copy: detection and previews need no more.
@@ -65,6 +66,7 @@ const ICONS = {
   rotateLeft: '<path d="M4 5v5h5"/><path d="M4.9 10A8 8 0 1 1 6 16.5"/>',
   rotateRight: '<path d="M20 5v5h-5"/><path d="M19.1 10A8 8 0 1 0 18 16.5"/>',
   whole: '<path d="M4 9V4h5M15 4h5v5M20 15v5h-5M9 20H4v-5"/>',
+  preview: '<path d="M2.5 12s3.5-6.5 9.5-6.5 9.5 6.5 9.5 6.5-3.5 6.5-9.5 6.5S2.5 12 2.5 12z"/><circle cx="12" cy="12" r="3"/>',
   detect: '<path d="M4 8V4h4M16 4h4v4M20 16v4h-4M8 20H4v-4"/><path d="M8 8.5l8-1 1 8-8.5 1z"/>',
 };
 
@@ -112,8 +114,8 @@ const pointsAttr = (q: Quad) => q.map(([x, y]) => `${x.toFixed(1)},${y.toFixed(1
 /**
  * Lets the user crop one photo on a host screen over the app: the photo fitted to the screen
  * with the page's outline (corner and side handles, a magnifier while dragging), whole picture,
- * detect again, turns, the page filters with a preview of each, confirm and cancel (the system
- * back action too). Resolves with what `save` resolved with, or null when cancelled.
+ * detect again, turns, the page filters with a preview of each, a larger preview of the page as
+ * it will be kept, confirm and cancel (the system back action too). Resolves with what `save` resolved with, or null when cancelled.
  */
 export function runCropScreen(options: CropScreenOptions): Promise<string | null> {
   return new Promise((resolve, reject) => {
@@ -131,6 +133,10 @@ class CropScreen {
   private readonly corners: SVGCircleElement[];
   private readonly edges: SVGCircleElement[];
   private readonly magnifier: HTMLCanvasElement;
+  /** The straightened page in the chosen look, over the photo while previewing. */
+  private readonly result: HTMLCanvasElement;
+  private readonly previewButton: HTMLButtonElement;
+  private readonly outlineButtons: HTMLButtonElement[];
   private readonly status: HTMLParagraphElement;
   private readonly failure: HTMLDivElement;
   private readonly failureText: HTMLParagraphElement;
@@ -150,6 +156,8 @@ class CropScreen {
   private saving = false;
   private done = false;
   private previewAbort: AbortController | null = null;
+  private resultAbort: AbortController | null = null;
+  private previewing = false;
 
   constructor(
     private readonly options: CropScreenOptions,
@@ -176,6 +184,9 @@ class CropScreen {
     this.outline.setAttribute('aria-hidden', 'true');
     this.edges = SIDE_NAMES.map((name, index) => this.handle('sc-edge', `${name} side`, { kind: 'edge', index }));
     this.corners = CORNER_NAMES.map((name, index) => this.handle('sc-corner', `${name} corner`, { kind: 'corner', index }));
+    this.result = el('canvas', 'sc-result', this.stage);
+    this.result.setAttribute('role', 'img');
+    this.result.setAttribute('aria-label', 'The page as it will be kept');
     this.magnifier = el('canvas', 'sc-magnifier', this.stage);
     this.status = el('p', 'sc-status', this.stage);
     this.status.setAttribute('role', 'status');
@@ -185,7 +196,10 @@ class CropScreen {
     const rotateLeft = button('Rotate left', ICONS.rotateLeft, 'sc-rotate-left', tools, 'Left');
     const whole = button('Whole picture', ICONS.whole, 'sc-whole', tools, 'Whole');
     const detect = button('Detect again', ICONS.detect, 'sc-detect', tools, 'Detect');
+    this.previewButton = button('Preview the page', ICONS.preview, 'sc-preview', tools, 'Preview');
+    this.previewButton.setAttribute('aria-pressed', 'false');
     const rotateRight = button('Rotate right', ICONS.rotateRight, 'sc-rotate-right', tools, 'Right');
+    this.previewButton.addEventListener('click', () => this.togglePreview());
     rotateLeft.addEventListener('click', () => this.turn(-1));
     rotateRight.addEventListener('click', () => this.turn(1));
     whole.addEventListener('click', () => this.setQuad(this.photo ? wholePicture(this.photo.width, this.photo.height) : this.quad, ''));
@@ -200,11 +214,15 @@ class CropScreen {
       chip.setAttribute('role', 'radio');
       chip.dataset.filter = filter;
       const canvas = el('canvas', 'sc-thumb', chip);
-      el('span', 'sc-filter-label', chip).textContent = FILTER_LABELS[filter];
+      chip.setAttribute('aria-label', FILTER_LABELS[filter].name);
+      chip.title = FILTER_LABELS[filter].name;
+      el('span', 'sc-filter-label', chip).textContent = FILTER_LABELS[filter].short;
       chip.addEventListener('click', () => this.choose(filter));
       this.chips.set(filter, { button: chip, canvas });
     }
-    this.toolButtons = [this.confirmButton, rotateLeft, rotateRight, whole, detect, ...[...this.chips.values()].map((c) => c.button)];
+    this.toolButtons = [this.confirmButton, rotateLeft, rotateRight, this.previewButton, ...[...this.chips.values()].map((c) => c.button)];
+    // They change the outline, which is out of sight while the page is previewed.
+    this.outlineButtons = [whole, detect];
 
     this.failure = el('div', 'sc-failure', root);
     this.failure.setAttribute('role', 'alert');
@@ -225,7 +243,7 @@ class CropScreen {
     el('p', 'sc-busy-text', this.busy).textContent = 'Saving the page…';
 
     this.gesture = new HandleGesture({
-      hit: (x, y) => (this.view && !this.saving ? hitHandle(quadOnStage(this.view, this.quad), x, y, HIT_RADIUS) : null),
+      hit: (x, y) => (this.view && !this.saving && !this.previewing ? hitHandle(quadOnStage(this.view, this.quad), x, y, HIT_RADIUS) : null),
       onPress: (target) => {
         this.dragStart = this.quad;
         this.markActive(target);
@@ -333,11 +351,23 @@ class CropScreen {
     this.turns = normalTurns(this.turns + by);
     this.layout();
     this.refreshPreviews();
+    this.refreshResult();
   }
 
   private choose(filter: PageFilter): void {
     this.filter = filter;
     this.markFilter();
+    this.refreshResult();
+  }
+
+  private togglePreview(): void {
+    this.previewing = !this.previewing;
+    this.gesture.cancel();
+    this.previewButton.setAttribute('aria-pressed', String(this.previewing));
+    this.stage.classList.toggle('sc-previewing', this.previewing);
+    this.setEnabled(!this.saving);
+    if (this.previewing) this.refreshResult();
+    else this.resultAbort?.abort();
   }
 
   private async detectAgain(): Promise<void> {
@@ -390,12 +420,14 @@ class CropScreen {
     this.gesture.cancel();
     this.resize.disconnect();
     this.previewAbort?.abort();
+    this.resultAbort?.abort();
     this.photo?.display.close();
     this.host.close();
   }
 
   private setEnabled(on: boolean): void {
     for (const b of this.toolButtons) b.disabled = !on;
+    for (const b of this.outlineButtons) b.disabled = !on || this.previewing;
     this.updateConfirm();
   }
 
@@ -513,6 +545,45 @@ class CropScreen {
         }
         PAGE_FILTERS.forEach((filter, i) => this.drawThumb(this.chips.get(filter)!.canvas, bitmaps[i]!));
         this.stage.dataset.previews = String(Number(this.stage.dataset.previews ?? 0) + 1);
+      },
+      (e: unknown) => {
+        if (!abort.signal.aborted) console.error('smart_cropper: preview failed', e);
+      },
+    );
+  }
+
+  /** The page in the chosen look, as large as the stage shows it, from the working copy. */
+  private refreshResult(): void {
+    const photo = this.photo;
+    if (!photo || this.done || !this.previewing || !isConvex(this.quad)) return;
+    this.resultAbort?.abort();
+    const abort = new AbortController();
+    this.resultAbort = abort;
+    const dpr = window.devicePixelRatio || 1;
+    const { width, height } = this.stage.getBoundingClientRect();
+    const box = { width: Math.max(1, Math.round((width - 2 * STAGE_MARGIN) * dpr)), height: Math.max(1, Math.round((height - 2 * STAGE_MARGIN) * dpr)) };
+    const s = photo.work.width / photo.width;
+    const quad = this.quad.map(([x, y]) => [x * s, y * s]) as unknown as Quad;
+    this.options.work.preview(photo.work, quad, this.turns, [{ filter: this.filter, maxWidth: box.width, maxHeight: box.height }], abort.signal).then(
+      ([bitmap]) => {
+        if (abort.signal.aborted || this.done) {
+          bitmap?.close();
+          return;
+        }
+        const canvas = this.result;
+        canvas.width = Math.round(width * dpr);
+        canvas.height = Math.round(height * dpr);
+        const ctx = canvas.getContext('2d')!;
+        ctx.fillStyle = '#000';
+        ctx.fillRect(0, 0, canvas.width, canvas.height);
+        // Fitted into the stage less its margin, centred, never enlarged past its own pixels.
+        const k = Math.min(box.width / bitmap!.width, box.height / bitmap!.height);
+        const w = bitmap!.width * k;
+        const h = bitmap!.height * k;
+        ctx.imageSmoothingQuality = 'high';
+        ctx.drawImage(bitmap!, (canvas.width - w) / 2, (canvas.height - h) / 2, w, h);
+        bitmap!.close();
+        this.stage.dataset.results = String(Number(this.stage.dataset.results ?? 0) + 1);
       },
       (e: unknown) => {
         if (!abort.signal.aborted) console.error('smart_cropper: preview failed', e);

@@ -234,3 +234,22 @@ export async function compareWarps({ width, height, corners, turns }: { width: n
   }
   return { size: [w, h], mean: sum / (w * h), rimMean: rim / rimCount };
 }
+
+/** The large preview as drawn: its page's box on the canvas and the share of its pixels near black or white. */
+export function resultLook(): { pageWidth: number; pageHeight: number; binary: number } {
+  const canvas = document.querySelector<HTMLCanvasElement>('.sc-result')!;
+  const { data, width, height } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+  // The page is what is not the stage's black.
+  let x0 = width, y0 = height, x1 = -1, y1 = -1, binary = 0, page = 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const p = (y * width + x) * 4;
+      const [r, g, b] = [data[p]!, data[p + 1]!, data[p + 2]!];
+      if (r + g + b === 0) continue;
+      page++;
+      x0 = Math.min(x0, x); y0 = Math.min(y0, y); x1 = Math.max(x1, x); y1 = Math.max(y1, y);
+      if ([r, g, b].every((v) => v <= 24) || [r, g, b].every((v) => v >= 231)) binary++;
+    }
+  }
+  return { pageWidth: x1 - x0 + 1, pageHeight: y1 - y0 + 1, binary: binary / Math.max(1, page) };
+}
