@@ -168,6 +168,19 @@ describe('plugins.hollinet/smart_cropper in the browser', () => {
     expect(await result()).toEqual({ value: null });
   });
 
+  it('will not keep a folded outline: Done is off until the outline encloses a page again', async () => {
+    await openCrop(await newPhoto(), false);
+    const corners = await run<[number, number][]>('cornersOnScreen');
+    // The top-left corner dragged past the bottom-right one.
+    await touchDrag(corners[0]!, [corners[2]![0] + 10, corners[2]![1] + 10]);
+    expect((await state()).confirmEnabled).toBe(false);
+    expect(await t.page.getAttribute('.sc-overlay', 'class')).toContain('sc-invalid');
+    await t.page.click('.sc-whole');
+    expect((await state()).confirmEnabled).toBe(true);
+    await t.page.click('.sc-cancel');
+    await result();
+  });
+
   it('moves a handle with the arrow keys, in larger steps with Shift', async () => {
     await openCrop(await newPhoto(), false);
     const [before] = await run<[number, number][]>('cornersOnScreen');
