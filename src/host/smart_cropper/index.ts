@@ -28,6 +28,13 @@ export function workerCropWork(): CropWork {
     // A full-size page takes well under a second; one still busy after this is stuck.
     timeoutMs: 30_000,
     idleMs: 15_000,
+    // Previews overtaken by a newer one arrive all the same: their pictures are let go at once.
+    discard: (result) => {
+      for (const r of Array.isArray(result) ? result : [result]) {
+        if (r instanceof ImageBitmap) r.close();
+        else if (r && typeof r === 'object' && 'display' in r && r.display instanceof ImageBitmap) r.display.close();
+      }
+    },
   });
   const copy = (bytes: Uint8Array) => bytes.slice().buffer as ArrayBuffer;
   return {
