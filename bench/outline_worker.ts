@@ -1,0 +1,41 @@
+// Worker of the outline bench: renders the synthetic photos and times decoding and detection
+// where the product runs them, off the page's thread.
+import { type WorkerScope, serveWorker, transfer } from '../src/platform/workers/serve_worker';
+import { detectOutline } from '../src/host/smart_cropper/outline';
+import { PREVIEW, STILL, documentCases, emptyCases, randomCases } from '../test/fixtures/documents/cases';
+import { renderDocument } from '../test/fixtures/documents/render_document';
+import type { OutlineBenchMethods, PhotoSpec } from './outline_protocol';
+
+function caseOf(spec: PhotoSpec) {
+  const frame = spec.frame === 'still' ? STILL : PREVIEW;
+  const set = spec.set === 'named' ? documentCases(frame) : spec.set === 'empty' ? emptyCases(frame) : randomCases(frame, spec.count ?? spec.index + 1);
+  return set[spec.index];
+}
+
+async function pixels(jpeg: ArrayBuffer): Promise<ImageData> {
+  const bitmap = await createImageBitmap(new Blob([jpeg], { type: 'image/jpeg' }));
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+  ctx.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  return ctx.getImageData(0, 0, canvas.width, canvas.height);
+}
+
+serveWorker<OutlineBenchMethods>(self as unknown as WorkerScope, {
+  async render({ spec }) {
+    const c = caseOf(spec);
+    const photo = renderDocument(c.scene);
+    const canvas = new OffscreenCanvas(photo.width, photo.height);
+    canvas.getContext('2d')!.putImageData(new ImageData(photo.data as Uint8ClampedArray<ArrayBuffer>, photo.width, photo.height), 0, 0);
+    const jpeg = await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 })).arrayBuffer();
+    return transfer({ name: c.name, width: photo.width, height: photo.height, jpeg, page: photo.page, visible: photo.visible }, [jpeg]);
+  },
+  async measure({ jpeg }) {
+    const t0 = performance.now();
+    const image = await pixels(jpeg);
+    const t1 = performance.now();
+    const corners = detectOutline(image);
+    const t2 = performance.now();
+    return { decodeMs: t1 - t0, detectMs: t2 - t1, corners };
+  },
+});
