@@ -1,0 +1,160 @@
+import { describe, expect, it } from 'vitest';
+import { shot, systemBack, tap } from './harness';
+import { dialog, expectTop, tapBarrier, toast } from './home_helpers';
+import { fileName, openDocument, pagePaths, pick, waitForPictures } from './doc_helpers';
+import { openHome } from './home_helpers';
+import {
+  answer,
+  filesOnDisk,
+  framedThumbnail,
+  imageScreen,
+  indicator,
+  openPage,
+  recrop,
+  removePage,
+  shownPicture,
+  swipeLeft,
+  textPicture,
+} from './image_helpers';
+
+const folderOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
+
+describe('image screen', () => {
+  it('opens on the tapped page, follows thumbnails and swipes, and removes pages with Cancel or Save', async () => {
+    const app = await openDocument(5);
+    let page = app.page;
+    const paths = await pagePaths(page);
+    const dir = folderOf(paths[0]!);
+
+    await openPage(page, 3);
+    expect(await indicator(page).textContent()).toBe('3/5');
+    expect(await framedThumbnail(page)).toBe(2);
+    expect(await shownPicture(page)).toBe(paths[2]);
+    await shot(page, 'opened-on-page-3');
+
+    await tap(page, 'Show page 5');
+    await expect.poll(() => indicator(page).textContent()).toBe('5/5');
+    expect(await framedThumbnail(page)).toBe(4);
+    await expect.poll(() => shownPicture(page)).toBe(paths[4]);
+    await shot(page, 'fifth-thumbnail');
+
+    await tap(page, 'Show page 1');
+    await swipeLeft(page);
+    await expect.poll(() => indicator(page).textContent()).toBe('2/5');
+    expect(await framedThumbnail(page)).toBe(1);
+
+    // Remove, then back: the question; Cancel gives every page back and deletes nothing.
+    await removePage(page);
+    expect(await indicator(page).textContent()).toBe('1/4');
+    await tap(page, 'Back');
+    await dialog(page, 'saveChangeDialog').waitFor();
+    await shot(page, 'save-changes');
+    await answer(page, 'saveChangeDialog', 'Cancel');
+    await expectTop(page, 'doc');
+    expect(await pagePaths(page)).toEqual(paths);
+    expect(await filesOnDisk(page, dir)).toEqual(paths.map(fileName).sort());
+
+    // The system back action asks too; a tap outside the question is a Cancel.
+    await openPage(page, 1);
+    await removePage(page);
+    await systemBack(page);
+    await dialog(page, 'saveChangeDialog').waitFor();
+    await tapBarrier(page);
+    await expectTop(page, 'doc');
+    expect(await pagePaths(page)).toEqual(paths);
+
+    // Save deletes the removed page's file before the screen goes.
+    await openPage(page, 4);
+    await removePage(page);
+    await tap(page, 'Back');
+    await answer(page, 'saveChangeDialog', 'Save');
+    await expectTop(page, 'doc');
+    const kept = paths.filter((_, i) => i !== 3);
+    expect(await pagePaths(page)).toEqual(kept);
+    expect(await filesOnDisk(page, dir)).toEqual(kept.map(fileName).sort());
+
+    page = await app.reload();
+    await tap(page, fileName(dir));
+    await expectTop(page, 'doc');
+    await expect.poll(() => pagePaths(page)).toEqual(kept);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('re-crops a page, then back keeps only the crop; a crop given up with Cancel leaves only the original; both after a reload', async () => {
+    const app = await openDocument(3);
+    let page = app.page;
+    const paths = await pagePaths(page);
+    const dir = folderOf(paths[0]!);
+
+    await openPage(page, 2);
+    await recrop(page);
+    await expect.poll(() => shownPicture(page)).not.toBe(paths[1]);
+    const crop = await shownPicture(page);
+    expect(folderOf(crop)).toBe(dir);
+    await shot(page, 'cropped');
+    // A crop alone is no change to ask about.
+    await tap(page, 'Back');
+    await expectTop(page, 'doc');
+    const cropped = [paths[0], crop, paths[2]];
+    expect(await pagePaths(page)).toEqual(cropped);
+    expect(await filesOnDisk(page, dir)).toEqual(cropped.map((p) => fileName(p!)).sort());
+
+    // Crop again and remove another page, then Cancel: the document as it was, the new crop gone.
+    await openPage(page, 2);
+    await recrop(page);
+    await expect.poll(() => shownPicture(page)).not.toBe(crop);
+    await tap(page, 'Show page 1');
+    await removePage(page);
+    await tap(page, 'Back');
+    await answer(page, 'saveChangeDialog', 'Cancel');
+    await expectTop(page, 'doc');
+    expect(await pagePaths(page)).toEqual(cropped);
+    expect(await filesOnDisk(page, dir)).toEqual(cropped.map((p) => fileName(p!)).sort());
+
+    // A run that ends with the screen open, right after a crop: the next start shows one page per place.
+    await openPage(page, 3);
+    await recrop(page);
+    await expect.poll(() => shownPicture(page)).not.toBe(paths[2]);
+    const lastCrop = await shownPicture(page);
+    page = await app.reload();
+    await tap(page, fileName(dir));
+    await expectTop(page, 'doc');
+    await expect.poll(() => pagePaths(page)).toEqual([paths[0], crop, lastCrop]);
+    expect(await filesOnDisk(page, dir)).toEqual([paths[0]!, crop, lastCrop].map(fileName).sort());
+    await waitForPictures(page);
+    await shot(page, 'after-reload');
+    expect(app.errors).toEqual([]);
+  });
+
+  it('recognises a page and copies its text; a dismissed choice runs nothing', async () => {
+    const app = await openHome();
+    const page = app.page;
+    await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(app.url).origin });
+    await pick(page, 'Gallery', [await textPicture(page, ['Invoice 2024', 'Paper scanner', 'Hello world'])]);
+    await expectTop(page, 'doc');
+    await openPage(page, 1);
+
+    await tap(page, 'Recognize text');
+    await dialog(page, 'ocrDialog').waitFor();
+    await shot(page, 'choice');
+    await tapBarrier(page);
+    await dialog(page, 'ocrDialog').waitFor({ state: 'detached' });
+    expect(await page.locator('[data-loading-dialog]').count()).toBe(0);
+    await expectTop(page, 'image');
+
+    await tap(page, 'Recognize text');
+    await answer(page, 'ocrDialog', 'Chinese/English OCR');
+    const result = dialog(page, 'ocrResultDialog');
+    await result.waitFor({ timeout: 60_000 });
+    const text = (await result.locator('[data-ocr-text]').textContent())!;
+    expect(text).toMatch(/Paper scanner/);
+    expect(text).toMatch(/Hello world/);
+    await shot(page, 'result');
+    await answer(page, 'ocrResultDialog', 'Copy');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text);
+    expect(await toast(page).count()).toBe(0);
+    await expect.poll(() => imageScreen(page).count()).toBe(1);
+    // The recognition engine prints its own start-up warnings on the error console.
+    expect(app.errors.filter((e) => !e.startsWith('Warning: Parameter not found:'))).toEqual([]);
+  });
+});

@@ -1,0 +1,108 @@
+import { expect } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { byName, press, tap } from './harness';
+import { dialog, expectTop } from './home_helpers';
+import type { Picked } from './doc_helpers';
+
+export const imageScreen = (page: Page): Locator => page.locator('[data-page="image"]');
+export const indicator = (page: Page): Locator => page.locator('[data-page="image"] [data-position-indicator]');
+
+/** Index of the framed thumbnail, or null when none is framed. */
+export function framedThumbnail(page: Page): Promise<number | null> {
+  return page.evaluate(() => {
+    const frame = document.querySelector('[data-page="image"] [data-thumbnail-frame]');
+    const item = frame?.closest('[data-thumbnail]');
+    return item ? Number(item.getAttribute('data-thumbnail')) : null;
+  });
+}
+
+/** The path of the page picture the image screen shows, once it is drawn. */
+export async function shownPicture(page: Page): Promise<string> {
+  const canvas = page.locator('[data-page="image"] [data-page-view] canvas[data-loaded]').first();
+  await canvas.waitFor();
+  return (await canvas.getAttribute('data-loaded'))!;
+}
+
+/** Taps page `n` (counted from 1) on the document screen and waits for the image screen. */
+export async function openPage(page: Page, n: number): Promise<void> {
+  await tap(page, `Page ${String(n).padStart(2, '0')}`);
+  await expectTop(page, 'image');
+  await expect.poll(() => indicator(page).textContent()).toMatch(new RegExp(`^${n}/`));
+}
+
+/** Taps `button` in the dialog named `name` and waits for the dialog to go. */
+export async function answer(page: Page, name: string, button: string): Promise<void> {
+  const d = dialog(page, name);
+  await d.waitFor();
+  await press(d.getByRole('button', { name: button, exact: true }));
+  await d.waitFor({ state: 'detached' });
+}
+
+/** Removes the current page through the delete question. */
+export async function removePage(page: Page): Promise<void> {
+  const before = await indicator(page).textContent();
+  await tap(page, 'Remove');
+  await answer(page, 'deleteDialog', 'Delete');
+  await expect.poll(() => indicator(page).textContent()).not.toBe(before);
+}
+
+/** Re-crops the current page through the cropper's own screen, keeping what it found. */
+export async function recrop(page: Page): Promise<void> {
+  await tap(page, 'Edit');
+  const done = byName(page, 'Done');
+  await done.waitFor();
+  await press(done);
+  // The cropper's screen goes once the page is written.
+  await done.waitFor({ state: 'detached' });
+}
+
+/** Names of the files in a folder of the origin-private file system (bookkeeping files left out), sorted. */
+export function filesOnDisk(page: Page, dir: string): Promise<string[]> {
+  return page.evaluate(async (path) => {
+    let handle = await navigator.storage.getDirectory();
+    for (const part of path.split('/').filter(Boolean)) handle = await handle.getDirectoryHandle(part);
+    const names: string[] = [];
+    for await (const name of (handle as unknown as { keys(): AsyncIterable<string> }).keys()) if (!name.startsWith('.')) names.push(name);
+    return names.sort();
+  }, dir);
+}
+
+/** A page of printed English text, drawn in the page, as a gallery picture. */
+export async function textPicture(page: Page, lines: readonly string[]): Promise<Picked> {
+  const b64 = await page.evaluate(async (text) => {
+    const canvas = new OffscreenCanvas(1240, 1754);
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#ffffff';
+    ctx.fillRect(0, 0, canvas.width, canvas.height);
+    ctx.fillStyle = '#111111';
+    ctx.font = '64px sans-serif';
+    text.forEach((line, i) => ctx.fillText(line, 100, 220 + i * 110));
+    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer());
+    let s = '';
+    for (let j = 0; j < bytes.length; j += 0x8000) s += String.fromCharCode(...bytes.subarray(j, j + 0x8000));
+    return btoa(s);
+  }, lines);
+  return { name: 'text.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(b64, 'base64') };
+}
+
+/** A finger swiping the page view from right to left, through the browser's own touch input. */
+export async function swipeLeft(page: Page): Promise<void> {
+  const box = await page.locator('[data-page="image"] [data-page-view]').boundingBox();
+  if (!box) throw new Error('no page view');
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  const from = box.x + box.width * 0.8;
+  const to = box.x + box.width * 0.25;
+  // One move a frame, then a rest before the lift: a drag, not a fling, so the view settles on the next page.
+  const frame = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  await touch('touchStart', from);
+  for (let i = 1; i <= 12; i++) {
+    await touch('touchMove', from + ((to - from) * i) / 12);
+    await frame();
+  }
+  for (let i = 0; i < 10; i++) await frame();
+  await touch('touchEnd');
+  await cdp.detach();
+}
