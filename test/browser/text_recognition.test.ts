@@ -100,10 +100,14 @@ describe('Chinese/English, on the device', () => {
 });
 
 describe('what the picture needs first', () => {
-  it('reads a photo lit from one side once the light is evened out', async () => {
-    const page: PageSpec = { ...ENGLISH, shadow: 0.3 };
-    const outcome = await recognise({ pages: [page], modelType: 'onDevice', hints: ['en', 'zh'], evenLight: true });
-    expect(characterErrorRate(expected(page), replyOf(outcome, 0).text as string)).toBeLessThan(0.05);
+  it('reads a photo half in a hand\'s shadow once the light is evened out, which it cannot without', async () => {
+    const page: PageSpec = { ...ENGLISH, handShadow: 0.3 };
+    const [even, plain] = await Promise.all([
+      recognise({ pages: [page], modelType: 'onDevice', hints: ['en', 'zh'], evenLight: true }),
+      recognise({ pages: [page], modelType: 'onDevice', hints: ['en', 'zh'], evenLight: false }),
+    ]);
+    expect(characterErrorRate(expected(page), replyOf(even, 0).text as string)).toBeLessThan(0.05);
+    expect(characterErrorRate(expected(page), replyOf(plain, 0).text as string)).toBeGreaterThan(0.1);
   });
 
   it('reads a photo stored turned with its orientation tag upright, in pixels of the upright picture', async () => {

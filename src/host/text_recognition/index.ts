@@ -55,7 +55,7 @@ function appFolder(): URL {
   return new URL(import.meta.env.BASE_URL, document.baseURI);
 }
 
-function absoluteUrls(files: OcrFileLayout): OcrUrls {
+export function absoluteUrls(files: OcrFileLayout = OCR_FILES): OcrUrls {
   const at = (path: string) => new URL(path, appFolder()).href;
   return {
     worker: at(files.worker),

@@ -9,6 +9,8 @@ export interface PageSpec {
   readonly fontPx?: number;
   /** A lamp to one side: the far side of the page falls to this share of the near side's light. */
   readonly shadow?: number;
+  /** A hand or phone held over the page: its right part falls to this share of the light, with a soft edge. */
+  readonly handShadow?: number;
   /** Stored turned a quarter to the left with EXIF orientation 6, as phones store portrait photos. */
   readonly exifTurned?: boolean;
 }
@@ -42,6 +44,16 @@ function drawPage(spec: PageSpec): HTMLCanvasElement {
     ctx.fillStyle = g;
     ctx.fillRect(0, 0, width, height);
   }
+  if (spec.handShadow !== undefined) {
+    const dark = Math.round(255 * spec.handShadow);
+    const edge = ctx.createLinearGradient(width * 0.35, 0, width * 0.45, 0);
+    edge.addColorStop(0, 'rgb(255,255,255)');
+    edge.addColorStop(1, `rgb(${dark},${dark},${dark})`);
+    ctx.globalCompositeOperation = 'multiply';
+    ctx.fillStyle = edge;
+    ctx.fillRect(0, 0, width, height);
+  }
+  ctx.globalCompositeOperation = 'source-over';
   return canvas;
 }
 
