@@ -126,11 +126,12 @@ describe('image screen', () => {
     expect(app.errors).toEqual([]);
   });
 
-  it('recognises a page and copies its text; a dismissed choice runs nothing', async () => {
+  it('recognises a long page and copies its text, the text scrolling above the buttons; a dismissed choice runs nothing', async () => {
     const app = await openHome();
     const page = app.page;
     await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(app.url).origin });
-    await pick(page, 'Gallery', [await textPicture(page, ['Invoice 2024', 'Paper scanner', 'Hello world'])]);
+    const lines = ['Invoice 2024', 'Paper scanner', 'Hello world', ...Array.from({ length: 24 }, (_, i) => `Line ${i + 1} of a long page`)];
+    await pick(page, 'Gallery', [await textPicture(page, lines)]);
     await expectTop(page, 'doc');
     await openPage(page, 1);
 
@@ -148,7 +149,12 @@ describe('image screen', () => {
     await result.waitFor({ timeout: 60_000 });
     const text = (await result.locator('[data-ocr-text]').textContent())!;
     expect(text).toMatch(/Paper scanner/);
-    expect(text).toMatch(/Hello world/);
+    expect(text).toMatch(/Line 24 of a long page/);
+    // The text scrolls in its own area; the buttons stay on screen.
+    const area = result.locator('[data-ocr-text]');
+    expect(await area.evaluate((el) => [el.scrollHeight > el.clientHeight, el.clientHeight <= 300])).toEqual([true, true]);
+    expect(await result.getByRole('button', { name: 'Copy' }).isVisible()).toBe(true);
+    expect((await result.getByRole('button', { name: 'Copy' }).boundingBox())!.y + 48).toBeLessThanOrEqual(740);
     await shot(page, 'result');
     await answer(page, 'ocrResultDialog', 'Copy');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text);

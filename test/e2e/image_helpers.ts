@@ -75,8 +75,8 @@ export async function textPicture(page: Page, lines: readonly string[]): Promise
     ctx.fillStyle = '#ffffff';
     ctx.fillRect(0, 0, canvas.width, canvas.height);
     ctx.fillStyle = '#111111';
-    ctx.font = '64px sans-serif';
-    text.forEach((line, i) => ctx.fillText(line, 100, 220 + i * 110));
+    ctx.font = '44px sans-serif';
+    text.forEach((line, i) => ctx.fillText(line, 100, 160 + i * 58));
     const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer());
     let s = '';
     for (let j = 0; j < bytes.length; j += 0x8000) s += String.fromCharCode(...bytes.subarray(j, j + 0x8000));
