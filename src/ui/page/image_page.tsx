@@ -1,4 +1,4 @@
-import { type CSSProperties, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { DialogManager } from '../../manager/dialog_manager';
 import type { Doc } from '../../model/doc';
 import { DocModel } from '../../model/doc_model';
@@ -13,6 +13,7 @@ import { AnalyticsEvent, AnalyticsFrom, AnalyticsUtils, EVENT_NAME } from '../..
 import { SpKeys } from '../../utils/sp_utils';
 import { AppColors } from '../colors';
 import { IconButton } from '../widget/icon_button';
+import { ThumbnailStrip } from '../widget/thumbnail_strip';
 import type { ImagePageProps, ImagePageResult } from './routes';
 
 export type { ImagePageProps, ImagePageResult };
@@ -399,7 +400,8 @@ export function ImagePage(props: ImagePageProps) {
           index={Math.max(0, current)}
           onPageChanged={(i) => state._pageChange(i)}
           renderPage={() =>
-            hidden ? null : <FileImage path={currentPath} width={pageSize.width} height={pageSize.height} fit="cover" alt={currentPath ? `Page ${current + 1}` : undefined} />
+            // Drawn once the box is measured, so the picture is decoded once, at its size.
+            hidden || pageSize.width === 0 ? null : <FileImage path={currentPath} width={pageSize.width} height={pageSize.height} fit="cover" alt={currentPath ? `Page ${current + 1}` : undefined} />
           }
         />
         {!hidden && (
@@ -428,65 +430,6 @@ export function ImagePage(props: ImagePageProps) {
         <IconButton label="Recognize text" icon="assets/images/ic_ocr.png" onTap={run(() => state._showOcrDialog())} />
         <IconButton label="Remove" icon="assets/images/ic_delete.png" onTap={run(() => state._remove())} />
       </div>
-    </div>
-  );
-}
-
-interface ThumbnailStripProps {
-  paths: readonly string[];
-  current: number;
-  s: number;
-  onTap: (index: number) => void;
-}
-
-/** One 54 × 54 item per picture, the current one framed; the strip keeps the current one in view. */
-function ThumbnailStrip({ paths, current, s, onTap }: ThumbnailStripProps) {
-  const strip = useRef<HTMLDivElement>(null);
-  const item = 54 * s;
-  const gap = 10 * s;
-  useEffect(() => {
-    const el = strip.current;
-    if (!el || current < 0) return;
-    const left = current * (item + gap);
-    if (left < el.scrollLeft) el.scrollLeft = left;
-    else if (left + item > el.scrollLeft + el.clientWidth) el.scrollLeft = left + item - el.clientWidth + gap;
-  }, [current, item, gap]);
-  const frame: CSSProperties = { position: 'absolute', inset: 0, boxSizing: 'border-box', border: `2px solid ${AppColors.thumbnailFrame}`, pointerEvents: 'none' };
-  return (
-    <div
-      ref={strip}
-      data-thumbnails=""
-      role="group"
-      aria-label="Pages"
-      style={{ display: 'flex', gap, flex: 'none', overflowX: 'auto', overflowY: 'hidden', padding: `${gap}px ${gap}px`, scrollbarWidth: 'none', height: item, boxSizing: 'content-box' }}
-    >
-      {paths.map((path, i) => (
-        <button
-          key={`${i}:${path}`}
-          type="button"
-          aria-label={`Show page ${i + 1}`}
-          aria-current={i === current || undefined}
-          data-thumbnail={i}
-          onClick={() => onTap(i)}
-          style={{
-            position: 'relative',
-            flex: 'none',
-            width: item,
-            height: item,
-            margin: 0,
-            padding: 0,
-            border: 'none',
-            background: 'none',
-            cursor: 'pointer',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <FileImage path={path} width={50 * s} height={50 * s} fit="cover" />
-          {i === current && <div data-thumbnail-frame="" style={frame} />}
-        </button>
-      ))}
     </div>
   );
 }
