@@ -34,8 +34,8 @@ export function logOf(value: number): number {
 export function shrinkToLog(image: RgbaImage, factor: number): LogImage {
   const width = Math.max(1, Math.floor(image.width / factor));
   const height = Math.max(1, Math.floor(image.height / factor));
-  const step = Math.max(1, Math.round(factor / 3));
-  const perSide = Math.ceil(factor / step);
+  const perSide = factor <= 3 ? Math.min(factor, 2) : 3;
+  const step = perSide > 1 ? Math.floor((factor - 1) / (perSide - 1)) : 1;
   const first = Math.floor((factor - 1 - (perSide - 1) * step) / 2);
   const offsets: number[] = [];
   for (let k = 0; k < perSide; k++) offsets.push(Math.min(factor - 1, first + k * step));

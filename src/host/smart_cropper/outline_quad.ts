@@ -128,11 +128,16 @@ function sidesOfLine(image: LogImage, line: Line, votes: number, roles: readonly
   }
   // Each role takes the snap it scores best on: the accumulator's peak can sit a pixel or two
   // off the step (a soft shadow beside a page edge votes too).
-  const support = (base: number, i: number) => (valid[i] ? Math.max(-1, Math.min(1, steps[base + i] / options.fullStep)) - options.bias : 0);
+  const scale = 1 / options.fullStep;
+  const bias = options.bias;
   return roles.map((role) => {
     const sign = role === TOP || role === LEFT ? 0 : 1;
+    const support = (base: number, i: number) => {
+      const s = steps[base + i] * scale;
+      return valid[i] ? (s > 1 ? 1 : s < -1 ? -1 : s) - bias : 0;
+    };
     let bestSnap = 0;
-    let bestScore = -Infinity;
+    let bestRunSoFar = -Infinity;
     for (let j = 0; j < SNAP.length; j++) {
       const base = (j * 2 + sign) * n;
       let run = 0;
@@ -143,8 +148,8 @@ function sidesOfLine(image: LogImage, line: Line, votes: number, roles: readonly
         if (total - low > run) run = total - low;
         if (total < low) low = total;
       }
-      if (run > bestScore) {
-        bestScore = run;
+      if (run > bestRunSoFar) {
+        bestRunSoFar = run;
         bestSnap = j;
       }
     }
@@ -261,28 +266,38 @@ export function pickQuad(image: LogImage, roles: readonly (readonly Side[])[], o
     return score - options.runOnCost * (Math.max(0, before) + Math.max(0, after));
   };
 
+  // A side's score depends on it and its two neighbours only: each is worked out once.
+  const nt = tops.length;
+  const nr = rights.length;
+  const nb = bottoms.length;
+  const nl = lefts.length;
+  const table = (n0: number, n1: number, n2: number, score: (i: number, j: number, k: number) => number | null) => {
+    const out = new Float64Array(n0 * n1 * n2);
+    for (let i = 0; i < n0; i++) {
+      for (let j = 0; j < n1; j++) for (let k = 0; k < n2; k++) out[(i * n1 + j) * n2 + k] = score(i, j, k) ?? Number.NaN;
+    }
+    return out;
+  };
+  const scoreBetween = (side: Side, a: Point | null, b: Point | null) => (inReach(a) && inReach(b) ? sideScore(side, a, b) : null);
+  const topScores = table(nt, nl, nr, (it, il, ir) => scoreBetween(tops[it], tl[it][il], tr[it][ir]));
+  const rightScores = table(nr, nt, nb, (ir, it, ib) => scoreBetween(rights[ir], tr[it][ir], br[ib][ir]));
+  const bottomScores = table(nb, nr, nl, (ib, ir, il) => scoreBetween(bottoms[ib], br[ib][ir], bl[ib][il]));
+  const leftScores = table(nl, nb, nt, (il, ib, it) => scoreBetween(lefts[il], bl[ib][il], tl[it][il]));
+
   let best: QuadPick | null = null;
-  for (let it = 0; it < tops.length; it++) {
-    for (let ib = 0; ib < bottoms.length; ib++) {
-      for (let il = 0; il < lefts.length; il++) {
-        const a = tl[it][il];
-        const d = bl[ib][il];
-        if (!inReach(a) || !inReach(d)) continue;
-        for (let ir = 0; ir < rights.length; ir++) {
-          const b = tr[it][ir];
-          const c = br[ib][ir];
-          if (!inReach(b) || !inReach(c)) continue;
+  for (let it = 0; it < nt; it++) {
+    for (let ib = 0; ib < nb; ib++) {
+      for (let il = 0; il < nl; il++) {
+        const left = leftScores[(il * nb + ib) * nt + it];
+        if (Number.isNaN(left)) continue;
+        for (let ir = 0; ir < nr; ir++) {
+          const score = left + topScores[(it * nl + il) * nr + ir] + rightScores[(ir * nt + it) * nb + ib] + bottomScores[(ib * nr + ir) * nl + il];
+          // NaN (a side too weak, or a corner out of reach) fails this test too.
+          if (!(score > 0) || (best && score <= best.score)) continue;
           const sides = [tops[it], rights[ir], bottoms[ib], lefts[il]] as const;
-          if (sides.filter((s) => s.border).length > 2) continue;
-          const corners = [a, b, c, d] as const;
+          if (Number(sides[0].border) + Number(sides[1].border) + Number(sides[2].border) + Number(sides[3].border) > 2) continue;
+          const corners = [tl[it][il]!, tr[it][ir]!, br[ib][ir]!, bl[ib][il]!] as const;
           if (!wellShaped(corners) || signedArea(corners) < minArea) continue;
-          const top = sideScore(sides[0], a, b);
-          const right = top === null ? null : sideScore(sides[1], b, c);
-          const bottom = right === null ? null : sideScore(sides[2], c, d);
-          const left = bottom === null ? null : sideScore(sides[3], d, a);
-          if (top === null || right === null || bottom === null || left === null) continue;
-          const score = top + right + bottom + left;
-          if (score <= 0 || (best && score <= best.score)) continue;
           if (polygonArea(clipPolygon(corners, frame)) < minArea) continue;
           best = { sides, corners, score };
         }
