@@ -1,11 +1,14 @@
 import { createHash } from 'node:crypto';
-import { cp, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { cp, mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { type Server, createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join, normalize, resolve } from 'node:path';
+import { extname, join, normalize, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ocrFiles } from '../../build/ocr_plugin';
+import { OCR_FILES, langFile } from '../../src/host/text_recognition/ocr_files';
 import { launchChromium } from '../shared/chromium';
 
 const TYPES: Record<string, string> = {
@@ -57,34 +60,25 @@ class StaticServer {
   }
 }
 
-/** Bytes that look like nothing in particular, the same for the same seed. */
-function noise(size: number, seed: number): Buffer {
-  const bytes = Buffer.alloc(size);
-  let x = seed;
-  for (let i = 0; i < size; i++) {
-    x = (Math.imul(x, 1103515245) + 12345) >>> 0;
-    bytes[i] = x >>> 24;
-  }
-  return bytes;
-}
-
 const sha256 = (data: Uint8Array) => createHash('sha256').update(data).digest('hex');
 
-// Stand-ins for the recognition files: a core and the on-device English data, which the
-// build precaches, and another language, which loads on first use.
+// Recognition files as the build serves them: a core and the on-device English data, which
+// the build precaches, and another language, which loads on first use.
+const ocrSources = ocrFiles();
+function ocrFile(path: string): { path: string; bytes: Buffer } {
+  const source = ocrSources.get(path);
+  if (!source) throw new Error(`the build serves no ${path}`);
+  return { path, bytes: readFileSync(source) };
+}
 const OCR = {
-  core: { path: 'ocr/t1/core/core-simd-lstm.wasm.js', bytes: noise(64 * 1024, 1) },
-  eng: { path: 'ocr/t1/lang/eng.traineddata.gz', bytes: noise(48 * 1024, 2) },
-  deu: { path: 'ocr/t1/lang/deu.traineddata.gz', bytes: noise(96 * 1024, 3) },
+  core: ocrFile(OCR_FILES.coreFolder + 'tesseract-core-simd-lstm.wasm.js'),
+  eng: ocrFile(langFile('eng')),
+  deu: ocrFile(langFile('deu')),
 };
 
-/** The project's public folder plus the recognition files. */
+/** The project's public folder (the recognition files are added by the build). */
 async function publicFixture(dir: string): Promise<void> {
   await cp(resolve('public'), dir, { recursive: true });
-  for (const { path, bytes } of Object.values(OCR)) {
-    await mkdir(dirname(join(dir, path)), { recursive: true });
-    await writeFile(join(dir, path), bytes);
-  }
 }
 
 async function buildApp(outDir: string, publicDir: string, versionCode: string): Promise<void> {
