@@ -52,8 +52,8 @@ const filtered = (filter: (typeof PAGE_FILTERS)[number], img = page()) => {
   return img;
 };
 const channels = (pixels: number[][]) => pixels.flat();
-const min = (values: ArrayLike<number>) => Array.prototype.reduce.call(values, (a: number, b: number) => Math.min(a, b), 255) as number;
-const max = (values: ArrayLike<number>) => Array.prototype.reduce.call(values, (a: number, b: number) => Math.max(a, b), 0) as number;
+const min = (values: ArrayLike<number>) => Array.from(values).reduce((a, b) => Math.min(a, b), 255);
+const max = (values: ArrayLike<number>) => Array.from(values).reduce((a, b) => Math.max(a, b), 0);
 
 describe('page filters', () => {
   it('Original leaves every byte as it was', () => {
