@@ -139,11 +139,17 @@ export function houghLines(image: LogImage, edges: Edges, options: LineOptions):
     }
   }
   peaks.sort((p, q) => q.v - p.v);
+  // Half the lines for each direction: wood grain or rows of text can fill a list with lines
+  // across and leave out the page's upright sides.
   const kept: { b: number; r: number; v: number }[] = [];
+  const perDirection = [0, 0];
   for (const p of peaks) {
-    if (kept.length >= options.maxLines) break;
+    const across = Math.abs(SIN[p.b]) >= Math.abs(COS[p.b]) ? 1 : 0;
+    if (perDirection[across] >= options.maxLines / 2) continue;
     if (kept.some((q) => binDistance(p.b, q.b) <= 4 && Math.abs(p.r - q.r) <= 2)) continue;
     kept.push(p);
+    perDirection[across]++;
+    if (kept.length >= options.maxLines) break;
   }
   return kept.map(({ b, r, v }) => {
     const rho = r - reach + refineRho(acc, rows, b, r);

@@ -362,7 +362,20 @@ function replaced(current: QuadPick, k: number, first: Side, second: Side | null
   if (!wellShaped(corners)) return null;
   if (!fullySupported(first, corners[k], corners[(k + 1) % 4], options)) return null;
   if (second && !fullySupported(second, corners[last], corners[(last + 1) % 4], options)) return null;
+  // A shadow's edge crosses the page from side to side as well, but runs on over the desk.
+  if (runsOn(first, corners[k], corners[(k + 1) % 4], options)) return null;
+  if (second && runsOn(second, corners[last], corners[(last + 1) % 4], options)) return null;
   return { sides, corners, score: current.score };
+}
+
+/** Whether the step along `side` goes on past either end of the stretch from `a` to `b`. */
+function runsOn(side: Side, a: Point, b: Point, options: QuadOptions): boolean {
+  const ta = along(side, a);
+  const tb = along(side, b);
+  const lo = Math.min(ta, tb);
+  const hi = Math.max(ta, tb);
+  const reach = (hi - lo) * options.runOn;
+  return [stretch(side, lo - reach, lo), stretch(side, hi, hi + reach)].some(({ score, count }) => count > 0 && score / count > 0);
 }
 
 /** Whether `p` lies on the segment from `a` to `b` of `side`'s line, away from its ends. */
