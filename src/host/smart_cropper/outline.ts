@@ -7,7 +7,7 @@
 import { type Line, type Point, type Quad, clampQuad, intersect, orderCorners } from './geometry';
 import { type RgbaImage, shrinkToLog } from './outline_image';
 import { findEdges, houghLines } from './outline_lines';
-import { BOTTOM, LEFT, type QuadPick, RIGHT, type Side, TOP, candidateSides, pickQuad } from './outline_quad';
+import { BOTTOM, LEFT, type QuadOptions, type QuadPick, RIGHT, type Side, TOP, candidateSides, pickQuad } from './outline_quad';
 import { refineSide } from './outline_refine';
 
 export type { RgbaImage } from './outline_image';
@@ -22,6 +22,25 @@ export interface OutlineOptions {
  * about 160 pixels), small enough for several preview frames a second.
  */
 export const WORK_SIDE = 200;
+
+const LINES = { edge: 0.08, fullVote: 0.25, maxLines: 48 };
+
+// A 4 % brightness step is full support (a white page on a sheet of slightly greyer paper); a
+// frame edge scores a third of a supported side, so a real side wins where there is one.
+const SIDES: QuadOptions = {
+  fullStep: 0.04,
+  bias: 0.35,
+  borderScore: 0.2,
+  minSideMean: 0.15,
+  perRole: 7,
+  perRoleByVotes: 4,
+  minArea: 0.08,
+  reach: 3,
+  runOn: 0.12,
+  runOnCost: 1.5,
+  peelMean: 0.45,
+  peelCover: 0.9,
+};
 
 /**
  * The page's corners in pixels of `image` (top-left, top-right, bottom-right, bottom-left),
@@ -38,10 +57,9 @@ export function detectOutline(image: RgbaImage, options: OutlineOptions = {}): Q
   if (Math.min(width, height) / factor < 24) return null;
   const small = shrinkToLog(image, factor);
   const short = Math.min(small.width, small.height);
-  const lineOptions = { edge: 0.08, fullVote: 0.25, minVotes: 0.06 * short, maxLines: 48 };
+  const lineOptions = { ...LINES, minVotes: 0.06 * short };
   const lines = houghLines(small, findEdges(small, lineOptions), lineOptions);
-  const quadOptions = { fullStep: 0.04, bias: 0.35, borderScore: 0.2, minSideMean: 0.15, perRole: 7, perRoleByVotes: 4, minArea: 0.08, reach: 3, runOn: 0.12, runOnCost: 1.5, peelMean: 0.45, peelCover: 0.9 };
-  const pick = pickQuad(small, candidateSides(small, lines, quadOptions), quadOptions);
+  const pick = pickQuad(small, candidateSides(small, lines, SIDES), SIDES);
   if (!pick) return null;
   return clampQuad(orderCorners(refine(image, pick, factor)), width, height);
 }
@@ -53,6 +71,7 @@ function refine(image: RgbaImage, pick: QuadPick, factor: number): Point[] {
   const corners = pick.corners.map(toFull);
   const options = { radius: Math.round(2.5 * factor) + 3, half: Math.max(2, Math.round(factor / 3)), span: Math.max(1, Math.round(factor / 2)), probes: 48 };
   const fine = { ...options, radius: Math.max(3, factor) };
+  // Side i runs from corner i to corner i + 1 (top: top-left to top-right, and so on).
   const lines = pick.sides.map((side, i): Line => {
     if (side.border) return frameEdge(side.role, width, height);
     const rough = scaleLine(side.line, factor);
@@ -61,9 +80,8 @@ function refine(image: RgbaImage, pick: QuadPick, factor: number): Point[] {
     const out = outwardOf(side);
     const first = refineSide(image, a, b, out, options);
     if (!first) return rough;
-    const ends = endsOn(first, a, b);
-    const second = ends ? refineSide(image, ends[0], ends[1], out, fine) : null;
-    return second ?? first;
+    // Once more, closer in, from the fitted line's own ends.
+    return refineSide(image, footOn(first, a), footOn(first, b), out, fine) ?? first;
   });
   const refined = [0, 1, 2, 3].map((i) => intersect(lines[(i + 3) % 4], lines[i]));
   // Corner i joins the side before it (i - 1) and side i; fall back to the rough outline if the fit went astray.
@@ -71,7 +89,7 @@ function refine(image: RgbaImage, pick: QuadPick, factor: number): Point[] {
   return refined as Point[];
 }
 
-/** Side i runs from corner i to corner i + 1 (top: top-left to top-right, and so on). */
+/** The unit normal pointing away from the page: sides are oriented with the inside along +n for top and left. */
 function outwardOf(side: Side): Point {
   const { nx, ny } = side.line;
   return side.role === TOP || side.role === LEFT ? [-nx, -ny] : [nx, ny];
@@ -94,11 +112,8 @@ function frameEdge(role: number, width: number, height: number): Line {
   }
 }
 
-/** The points of `line` nearest to `a` and `b`. */
-function endsOn(line: Line, a: Point, b: Point): [Point, Point] | null {
-  const foot = ([x, y]: Point): Point => {
-    const d = line.nx * x + line.ny * y - line.rho;
-    return [x - d * line.nx, y - d * line.ny];
-  };
-  return [foot(a), foot(b)];
+/** The point of `line` nearest to `p`. */
+function footOn(line: Line, [x, y]: Point): Point {
+  const d = line.nx * x + line.ny * y - line.rho;
+  return [x - d * line.nx, y - d * line.ny];
 }
