@@ -1,30 +1,30 @@
 import { preferences } from '../platform/preferences';
-import { DEFAULT_PAGE_MARGIN, DEFAULT_PAGE_SIZE } from '../plugins/pdf/page_codes';
 
 /**
- * Every preference key the app reads or writes, with its type and its default when absent.
- * Nothing else in the app names a preference: callers go through `SpUtils` with these keys.
+ * Every preference key the app reads or writes. Nothing else in the app names a preference:
+ * callers go through `SpUtils` with these keys, and each reader passes the default its key
+ * has when absent (noted here); without one an integer reads 0 and a flag false.
  */
 export const SpKeys = {
-  /** Document sort type 0–3; applied after a document is added, not at start-up. */
+  /** Document sort type 0–3 (default 0). */
   sortType: 'sortType',
-  /** True once the user has left the first-launch introduction. */
+  /** True once the user has left the first-launch introduction (default false). */
   firstLauncher: 'first_launcher',
-  /** Time of the first start, milliseconds since the epoch. */
+  /** Time of the first start, milliseconds since the epoch (default: the time of the read, so the first start knows itself). */
   installTime: 'install_time',
-  /** Whether the rating prompt may still be shown. */
+  /** Whether the rating prompt may still be shown (default true). */
   enableRate: 'enable_rate',
-  /** Returns of the app to the foreground counted by the document screen. */
+  /** Returns of the app to the foreground counted by the document screen (default 0). */
   shareOrPdfCount: 'share_or_pdf_count',
-  /** Time of the last interstitial, milliseconds since the epoch. */
+  /** Time of the last interstitial, milliseconds since the epoch (default 0). */
   lastMillisecondsSinceEpoch: 'last_milliseconds_since_epoch',
-  /** PDF page size code 0–6. */
+  /** PDF page size code 0–6 (default 1, A4). */
   pageSize: 'page_size',
-  /** PDF margin code 7–9. */
+  /** PDF margin code 7–9 (default 7, no margin). */
   pageMargin: 'page_margin',
-  /** Whether the camera takes pictures with the flash on. */
+  /** Whether the camera takes pictures with the flash on (default false). */
   flashState: 'flash_state',
-  /** One-time guard of the "form a single folder" event. */
+  /** One-time guard of the "form a single folder" event (default false); so are the three below. */
   formFolder: 'form_folder',
   /** One-time guard of the "edit photo" event. */
   editPhoto: 'edit_photo',
@@ -53,47 +53,18 @@ export type BoolKey =
 
 export type SpKey = IntKey | BoolKey;
 
-// "install_time" defaults to the moment of the read, so the first start can recognise itself.
-const INT_DEFAULTS: Record<IntKey, () => number> = {
-  sortType: () => 0,
-  install_time: () => Date.now(),
-  share_or_pdf_count: () => 0,
-  last_milliseconds_since_epoch: () => 0,
-  page_size: () => DEFAULT_PAGE_SIZE,
-  page_margin: () => DEFAULT_PAGE_MARGIN,
-};
-
-const BOOL_DEFAULTS: Record<BoolKey, boolean> = {
-  first_launcher: false,
-  enable_rate: true,
-  flash_state: false,
-  form_folder: false,
-  edit_photo: false,
-  request_camera_permission: false,
-  request_gallery_permission: false,
-};
-
 /** Typed access to the run's preference store, which is loaded once and then shared. */
 export class SpUtils {
   private constructor() {}
 
-  /** The default a key reads as when it was never written. */
-  static defaultOf(key: IntKey): number;
-  static defaultOf(key: BoolKey): boolean;
-  static defaultOf(key: SpKey): number | boolean {
-    return key in INT_DEFAULTS ? INT_DEFAULTS[key as IntKey]() : BOOL_DEFAULTS[key as BoolKey];
+  /** The stored integer, or `defaultValue` (0 unless given) when the key was never written. */
+  static async getInt(key: IntKey, { defaultValue = 0 }: { defaultValue?: number } = {}): Promise<number> {
+    return (await preferences().getInt(key)) ?? defaultValue;
   }
 
-  /** The stored integer, or `defaultValue` (the key's table default when omitted) when absent. */
-  static async getInt(key: IntKey, { defaultValue }: { defaultValue?: number } = {}): Promise<number> {
-    const value = await preferences().getInt(key);
-    return value ?? defaultValue ?? INT_DEFAULTS[key]();
-  }
-
-  /** The stored boolean, or `defaultValue` (the key's table default when omitted) when absent. */
-  static async getBool(key: BoolKey, { defaultValue }: { defaultValue?: boolean } = {}): Promise<boolean> {
-    const value = await preferences().getBool(key);
-    return value ?? defaultValue ?? BOOL_DEFAULTS[key];
+  /** The stored boolean, or `defaultValue` (false unless given) when the key was never written. */
+  static async getBool(key: BoolKey, { defaultValue = false }: { defaultValue?: boolean } = {}): Promise<boolean> {
+    return (await preferences().getBool(key)) ?? defaultValue;
   }
 
   /** Resolves once the value is in the store; a read issued after this call sees it. */

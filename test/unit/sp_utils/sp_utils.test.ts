@@ -10,50 +10,46 @@ beforeEach(() => {
 });
 
 describe('SpUtils on a fresh install', () => {
+  // Nothing comes from a table behind the caller's back: a caller that passes no default
+  // gets 0 or false, whatever the key means.
+  it('reads every integer as 0 and every flag as false without a default', async () => {
+    const ints = [SpKeys.sortType, SpKeys.installTime, SpKeys.shareOrPdfCount, SpKeys.lastMillisecondsSinceEpoch, SpKeys.pageSize, SpKeys.pageMargin];
+    const flags = [SpKeys.firstLauncher, SpKeys.enableRate, SpKeys.flashState, SpKeys.formFolder, SpKeys.editPhoto, SpKeys.requestCameraPermission, SpKeys.requestGalleryPermission];
+    expect(await Promise.all(ints.map((k) => SpUtils.getInt(k)))).toEqual(ints.map(() => 0));
+    expect(await Promise.all(flags.map((k) => SpUtils.getBool(k)))).toEqual(flags.map(() => false));
+    expect([...ints, ...flags].sort()).toEqual(Object.values(SpKeys).sort());
+  });
+
   it.each<[IntKey, number]>([
-    ['sortType', 0],
-    ['share_or_pdf_count', 0],
-    ['last_milliseconds_since_epoch', 0],
     ['page_size', 1],
     ['page_margin', 7],
-  ])('%s reads %d', async (key, value) => {
-    expect(await SpUtils.getInt(key)).toBe(value);
+    ['install_time', 1_700_000_000_000],
+  ])('reads %s as the default the caller passes', async (key, value) => {
+    expect(await SpUtils.getInt(key, { defaultValue: value })).toBe(value);
   });
 
   it.each<[BoolKey, boolean]>([
-    ['first_launcher', false],
     ['enable_rate', true],
-    ['flash_state', false],
-    ['form_folder', false],
-    ['edit_photo', false],
-    ['request_camera_permission', false],
-    ['request_gallery_permission', false],
-  ])('%s reads %s', async (key, value) => {
-    expect(await SpUtils.getBool(key)).toBe(value);
+    ['first_launcher', false],
+  ])('reads %s as the default the caller passes', async (key, value) => {
+    expect(await SpUtils.getBool(key, { defaultValue: value })).toBe(value);
   });
 
   it('lists all thirteen keys', () => {
-    expect(Object.values(SpKeys)).toHaveLength(13);
     expect(new Set(Object.values(SpKeys)).size).toBe(13);
   });
 
-  it('reads "install_time" as the current time until it is stored, then as the stored time', async () => {
+  it('reads "install_time" as the caller\'s current time until it is stored, then as the stored time', async () => {
     vi.useFakeTimers({ now: 1_700_000_000_000, toFake: ['Date'] });
     try {
       const now = Date.now();
       expect(await SpUtils.getInt('install_time', { defaultValue: now })).toBe(now);
-      expect(await SpUtils.getInt('install_time')).toBe(now);
       await SpUtils.setInt('install_time', now);
       vi.setSystemTime(now + 86_400_000);
-      expect(await SpUtils.getInt('install_time')).toBe(now);
+      expect(await SpUtils.getInt('install_time', { defaultValue: Date.now() })).toBe(now);
     } finally {
       vi.useRealTimers();
     }
-  });
-
-  it('uses the default the caller passes for an absent key', async () => {
-    expect(await SpUtils.getInt('page_size', { defaultValue: 4 })).toBe(4);
-    expect(await SpUtils.getBool('enable_rate', { defaultValue: false })).toBe(false);
   });
 });
 

@@ -62,6 +62,8 @@ describe('export', () => {
       ['c.jpg', 'a.jpg', 'b.jpg'].map((n) => ({ oriPath: `${STORE}/Notes/${n}`, destPath: `${PDF_DIR}/${n}` })),
     );
     expect(args('imgs2Pdf').map((a) => a.path)).toEqual([`${PDF_DIR}/Notes-small.pdf`, `${PDF_DIR}/Notes-medium.pdf`, `${PDF_DIR}/Notes.pdf`]);
+    // Never set: A4 and no margin.
+    expect(args('imgs2Pdf').map((a) => [a.pageType, a.pageMarginType])).toEqual([[1, 7], [1, 7], [1, 7]]);
     expect(await env.pdfPages(`${PDF_DIR}/Notes.pdf`)).toEqual(['c.jpg', 'a.jpg', 'b.jpg']);
     expect(await env.pdfPages(`${PDF_DIR}/Notes-small.pdf`)).toEqual(['c-small.jpg', 'a-small.jpg', 'b-small.jpg']);
     expect(env.loading()).toEqual({ shown: 1, open: 0 });
