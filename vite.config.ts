@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { OCR_PRECACHE, ocrFilesPlugin } from './build/ocr_plugin';
-import { serviceWorkerPlugin } from './build/sw_plugin';
+import { OCR_PRECACHE, ocrFilesPlugin } from './build/ocr_plugin.ts';
+import { serviceWorkerPlugin } from './build/sw_plugin.ts';
 import pkg from './package.json' with { type: 'json' };
 
 // Build settings: fixed per build, overridable from the environment of the build.

@@ -2,7 +2,7 @@ import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { Plugin } from 'vite';
-import { OCR_LANGUAGES, ON_DEVICE_CODES, SCRIPT_DETECTION_CODE } from '../src/host/text_recognition/languages';
+import { OCR_LANGUAGES, ON_DEVICE_CODES, SCRIPT_DETECTION_CODE } from '../src/host/text_recognition/languages.ts';
 import {
   CORE_VERSION,
   LEGACY_CORES,
@@ -12,7 +12,7 @@ import {
   OCR_FILES,
   TESSERACT_VERSION,
   langFile,
-} from '../src/host/text_recognition/ocr_files';
+} from '../src/host/text_recognition/ocr_files.ts';
 
 const require = createRequire(import.meta.url);
 const packageDir = (name: string) => dirname(require.resolve(`${name}/package.json`));

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
-import { type BuildFile, precacheManifest } from './sw_manifest';
+import { type BuildFile, precacheManifest } from './sw_manifest.ts';
 
 export interface ServiceWorkerPluginOptions {
   /** The worker's source, relative to the project root. Default "src/service_worker.ts". */
