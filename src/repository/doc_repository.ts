@@ -1,7 +1,7 @@
 import { Doc } from '../model/doc';
 import { type Asset, MultiImagePicker } from '../plugins/multi_image_picker';
 import { type FileStat, FileSystemError, baseName, fileSystem, parentOf } from '../platform/fs';
-import { FileUtils } from '../utils/file_utils';
+import { FileUtils, nameProblem } from '../utils/file_utils';
 import { DateFormat, TimeUtils } from '../utils/time_utils';
 import { UuidUtils } from '../utils/uuid_utils';
 
@@ -11,7 +11,6 @@ import { UuidUtils } from '../utils/uuid_utils';
  */
 export const PAGE_ORDER_FILE = '.page-order';
 
-const MAX_NAME_BYTES = 255;
 const MAX_PICKED = 100;
 
 /** A typed document name that cannot be one folder name. The message is meant for the user. */
@@ -34,19 +33,17 @@ export class DocNameTakenError extends Error {
 }
 
 /**
- * Refuses a name that would not address exactly one folder inside the store: empty, "." or
- * "..", containing "/", "\" or NUL, or longer than 255 bytes in UTF-8.
+ * Refuses a name that would not address exactly one folder inside the store, or that would
+ * mislead when shown (the rules of `nameProblem`). Pass the name as it will be stored (NFC).
  */
 export function checkDocName(name: string): void {
-  if (name === '') throw new InvalidDocNameError('Please enter a name for the document.', name);
-  if (name === '.' || name === '..') throw new InvalidDocNameError('"' + name + '" cannot be used as a document name.', name);
-  if (/[/\\\0]/.test(name)) throw new InvalidDocNameError('A document name cannot contain "/" or "\\".', name);
-  if (new TextEncoder().encode(name).length > MAX_NAME_BYTES) throw new InvalidDocNameError('This document name is too long.', name);
+  const problem = nameProblem(name);
+  if (problem !== null) throw new InvalidDocNameError(problem, name);
 }
 
-// Dot-named entries are bookkeeping (the page order, anything the storage layer keeps); the
-// app never names a page that way, since page names come from the base64url alphabet.
-const isHidden = (name: string): boolean => name.startsWith('.');
+// Every entry of a document folder is a page, whatever its kind or name, except the saved
+// order. The file system's own working files never show: its listing leaves them out.
+const isPage = (name: string): boolean => name !== PAGE_ORDER_FILE;
 
 // Pages written by an import before it failed, keyed by the error it failed with, so the model
 // can show the pages that were kept while the caller still gets the original error.
@@ -88,8 +85,8 @@ export class DocRepository {
   /**
    * The `Doc` of one folder (`known`: its stat, when the caller has just made one). Pages come
    * in the saved page order; entries it does not name follow in listing order, and names it
-   * lists that are gone are skipped. Dot-named entries are never pages. The order file is read
-   * after the listing, which has just seen it.
+   * lists that are gone are skipped. The order file is read after the listing, which has just
+   * seen it.
    */
   async _getDoc(dirPath: string, known?: FileStat): Promise<Doc> {
     const fs = fileSystem();
@@ -97,7 +94,7 @@ export class DocRepository {
     const names = await fs.list(dirPath);
     const stat = known ?? (await fs.stat(dirPath));
     if (!stat) throw new FileSystemError('ENOENT', dirPath);
-    const pages = names.filter((n) => !isHidden(n));
+    const pages = names.filter(isPage);
     const order = names.includes(PAGE_ORDER_FILE) ? await readPageOrder(dirPath + '/' + PAGE_ORDER_FILE) : [];
     const present = new Set(pages);
     const ordered = new Set<string>();
@@ -139,7 +136,8 @@ export class DocRepository {
   }
 
   /** A new empty document named `name` (made unique with "-N" when taken). */
-  async createDoc(name: string): Promise<Doc[]> {
+  async createDoc(typed: string): Promise<Doc[]> {
+    const name = FileUtils.normalizeName(typed);
     checkDocName(name);
     const store = await FileUtils.getDocDir();
     const dir = await FileUtils.getFileDir(store + '/' + name);
@@ -184,7 +182,8 @@ export class DocRepository {
    * same name resolves with the current path and touches nothing; a name any entry already has is
    * refused. `doc` itself is not changed.
    */
-  async renameDoc(doc: Doc, name: string): Promise<string> {
+  async renameDoc(doc: Doc, typed: string): Promise<string> {
+    const name = FileUtils.normalizeName(typed);
     checkDocName(name);
     const parent = parentOf(doc.dirPath);
     const target = (parent === '/' ? '' : parent) + '/' + name;

@@ -56,7 +56,7 @@ describe('reading the store', () => {
     expect(t.lines()).toContain(STORE);
   });
 
-  it('lists folders only, in listing order, every non-hidden entry of a folder as a page', async () => {
+  it('lists folders only, in listing order, every entry of a folder as a page', async () => {
     await folder('a', 'p1.jpg', 'notes.txt');
     await folder('b');
     await folder('a/sub');
@@ -87,12 +87,13 @@ describe('page order', () => {
     expect((await repo()._getDoc(dir)).paths).toEqual((await t.fs.list(dir)).map((n) => `${dir}/${n}`));
   });
 
-  it('survives a reload, and hides the order file and other dot files', async () => {
-    const dir = await folder('d', 'a.jpg', 'b.jpg', 'c.jpg', '.platform-meta');
-    const order = [`${dir}/c.jpg`, `${dir}/a.jpg`, `${dir}/b.jpg`];
+  it('survives a reload, and hides only the order file: dot-named entries are pages too', async () => {
+    const dir = await folder('d', 'a.jpg', 'b.jpg', 'c.jpg', '.hidden.jpg');
+    await t.fs.mkdir(`${dir}/.sub`);
+    const order = [`${dir}/c.jpg`, `${dir}/.hidden.jpg`, `${dir}/a.jpg`, `${dir}/b.jpg`];
     await DocRepository.savePageOrder(dir, order);
-    expect(text(await t.fs.readFile(`${dir}/${PAGE_ORDER_FILE}`))).toBe('c.jpg\na.jpg\nb.jpg\n');
-    expect((await repo().getDocs())[0].paths).toEqual(order);
+    expect(text(await t.fs.readFile(`${dir}/${PAGE_ORDER_FILE}`))).toBe('c.jpg\n.hidden.jpg\na.jpg\nb.jpg\n');
+    expect((await repo().getDocs())[0].paths).toEqual([...order, `${dir}/.sub`]);
   });
 
   it('puts listed names first, unlisted entries after them, and skips names that are gone', async () => {
@@ -108,7 +109,7 @@ describe('page order', () => {
   ])('loads pages in listing order when %s, saying so only for an unreadable one', async (_case, place, reported) => {
     const dir = await folder('d', 'a.jpg', 'b.jpg');
     await place(dir);
-    expect(files(await repo()._getDoc(dir))).toEqual((await t.fs.list(dir)).filter((n) => !n.startsWith('.')));
+    expect(files(await repo()._getDoc(dir))).toEqual((await t.fs.list(dir)).filter((n) => n !== PAGE_ORDER_FILE));
     expect(t.lines().some((l) => l.startsWith('page order unreadable: '))).toBe(reported);
   });
 
@@ -118,7 +119,7 @@ describe('page order', () => {
     await DocRepository.savePageOrder(dir, [`${dir}/a.jpg`, `${dir}/b.jpg`]);
     expect(files(await repo()._getDoc(dir))).toEqual(['a.jpg', 'b.jpg']);
     await DocRepository.savePageOrder(dir, []);
-    expect(files(await repo()._getDoc(dir))).toEqual((await t.fs.list(dir)).filter((n) => !n.startsWith('.')));
+    expect(files(await repo()._getDoc(dir))).toEqual((await t.fs.list(dir)).filter((n) => n !== PAGE_ORDER_FILE));
   });
 });
 
@@ -255,7 +256,7 @@ describe('createDocFromGallery', () => {
     expect(err).toBeInstanceOf(PlatformException);
     expect(err).toMatchObject({ code: 'decode-failed' });
     const dir = `${STORE}/${today()}`;
-    const left = (await t.fs.list(dir)).filter((n) => !n.startsWith('.'));
+    const left = (await t.fs.list(dir)).filter((n) => n !== PAGE_ORDER_FILE);
     const contents = await Promise.all(left.map(async (n) => text(await t.fs.readFile(`${dir}/${n}`))));
     expect(contents.sort()).toEqual(['bytes of a', 'bytes of b']);
   });
