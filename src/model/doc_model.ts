@@ -203,7 +203,8 @@ export class DocModel extends ChangeNotifier {
     const dirPath = await new DocRepository().renameDoc(doc, name);
     // The saved page order names files only, so it moves with the folder unchanged.
     doc.dirPath = dirPath;
-    doc.dirName = name;
+    // The folder's own name: the repository stores the typed text in its normal form.
+    doc.dirName = baseName(dirPath);
     doc.paths = doc.paths.map((p) => dirPath + p.slice(p.lastIndexOf('/')));
     this.notifyListeners();
   }

@@ -30,8 +30,38 @@ async function createNew(path: string): Promise<boolean> {
   }
 }
 
+const MAX_NAME_BYTES = 255;
+
+// C0 and C1 controls and DEL; the bidirectional embeddings, overrides and isolates, which make
+// a name display in another order than it is stored ("Invoice\u202Efdp.exe" shows as "Invoiceexe.pdf").
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+const BIDI_CONTROL = /[\u202a-\u202e\u2066-\u2069]/;
+
+/**
+ * Why `name` cannot be a document's folder name, as a sentence for the user, or null when it
+ * can. `name` is taken as given; callers normalise it first (`FileUtils.normalizeName`).
+ */
+export function nameProblem(name: string): string | null {
+  if (name === '') return 'Please enter a name for the document.';
+  if (name === '.' || name === '..') return '"' + name + '" cannot be used as a document name.';
+  if (/[/\\]/.test(name)) return 'A document name cannot contain "/" or "\\".';
+  if (name.includes('\0')) return 'A document name cannot contain the NUL character.';
+  if (CONTROL.test(name)) return 'A document name cannot contain control characters.';
+  if (BIDI_CONTROL.test(name)) return 'A document name cannot contain characters that change the direction of the text.';
+  if (new TextEncoder().encode(name).length > MAX_NAME_BYTES) return 'This document name is too long.';
+  return null;
+}
+
 export class FileUtils {
   private constructor() {}
+
+  /**
+   * The stored form of a typed name: Unicode NFC, so that one name typed as "é" or as "e" plus
+   * a combining accent is one folder, not two that look the same.
+   */
+  static normalizeName(name: string): string {
+    return name.normalize('NFC');
+  }
 
   /** The app's private documents directory D. */
   static _getDocumentDir(): Promise<string> {
