@@ -2,7 +2,7 @@
 // photos drawn at random, at 12 MP and at 640×480), run in a worker of headless Chromium as the
 // product runs it, against the baseline of decoding the same photo from its JPEG in that worker.
 // Figures: detection time per size, mean Jaccard index and the worst photo, desks rightly empty.
-//   node bench/outline_bench.mjs [--named 23] [--still-random 6] [--preview-random 60] [--rounds 5]
+//   node bench/outline_bench.mjs [--named 23] [--still-random 6] [--preview-random 100] [--rounds 5]
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -15,7 +15,7 @@ const arg = (name, fallback) => {
 };
 const NAMED = arg('named', 23);
 const STILL_RANDOM = arg('still-random', 6);
-const PREVIEW_RANDOM = arg('preview-random', 60);
+const PREVIEW_RANDOM = arg('preview-random', 100);
 const ROUNDS = arg('rounds', 5);
 const GOALS = { stillMs: 100, previewMs: 15, meanJaccard: 0.97, worstJaccard: 0.9 };
 
