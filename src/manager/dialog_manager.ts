@@ -149,8 +149,11 @@ export class DialogManager {
     );
   }
 
-  /** "Do you want to save your changes before exit?": true for Save, undefined for Cancel or when dismissed. */
-  showSaveChangeDialog(context: DialogContext): Promise<boolean | undefined> {
-    return context.showDialog<boolean>(() => createElement(SaveChangeDialog), { name: 'saveChangeDialog' });
+  /**
+   * "Do you want to save your changes before exit?": true for Save, undefined for Cancel or when
+   * dismissed; with `cancelAnswer` false, Cancel resolves false, so a tap outside can be told apart.
+   */
+  showSaveChangeDialog(context: DialogContext, { cancelAnswer }: { cancelAnswer?: false } = {}): Promise<boolean | undefined> {
+    return context.showDialog<boolean>(() => createElement(SaveChangeDialog, { cancelAnswer }), { name: 'saveChangeDialog' });
   }
 }

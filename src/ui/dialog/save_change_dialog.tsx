@@ -6,8 +6,13 @@ import { dialogFont } from './dialog_styles';
 
 export const SAVE_CHANGE_QUESTION = 'Do you want to save your changes before exit?';
 
-/** Whether to keep the changes before leaving: true for Save, nothing for Cancel or a tap outside. */
-export function SaveChangeDialog() {
+export interface SaveChangeDialogProps {
+  /** What Cancel closes with; nothing (as a tap outside) unless a caller must tell the two apart. */
+  cancelAnswer?: false;
+}
+
+/** Whether to keep the changes before leaving: true for Save, `cancelAnswer` for Cancel, nothing for a tap outside. */
+export function SaveChangeDialog({ cancelAnswer }: SaveChangeDialogProps = {}) {
   const s = useScale();
   const route = useRoute<boolean>();
   return (
@@ -24,7 +29,7 @@ export function SaveChangeDialog() {
         {SAVE_CHANGE_QUESTION}
       </div>
       <div style={{ height: 12 * s, flex: 'none' }} />
-      <DialogFooter dismiss={{ label: 'Cancel', onTap: () => route.pop() }} confirm={{ label: 'Save', onTap: () => route.pop(true) }} />
+      <DialogFooter dismiss={{ label: 'Cancel', onTap: () => route.pop(cancelAnswer) }} confirm={{ label: 'Save', onTap: () => route.pop(true) }} />
     </DialogCard>
   );
 }
