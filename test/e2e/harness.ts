@@ -10,6 +10,7 @@
  *   await app.restart();                     // quit and start again on the same user data
  *   await app.context.setOffline(true);      // no network from here on
  *   expect(app.errors).toEqual([]);          // console errors and uncaught page errors
+ *   await launchApp({ camera: true });       // a phone whose camera sees the document photo
  *
  * - Every app runs in a persistent context with its own user-data folder in the temp dir, so
  *   localStorage, the origin-private file system and the service worker survive `reload()`
@@ -23,6 +24,9 @@
  * - `passIntro(app)` walks through the first-start introduction to the home screen (about a
  *   second), the quickest way into the app for tests of later screens.
  * - `topRoute(page)` names the route on top of the navigator (its `data-route` attribute).
+ * - `camera: true` gives the browser one fake camera that films the document photo of
+ *   `inject('cameraFeed')` (global_setup.ts), camera access granted; without it the browser
+ *   has no camera at all (headless Chromium lists none).
  */
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -38,7 +42,9 @@ export interface LaunchOptions {
   viewport?: { width: number; height: number };
   /** Phone emulation (touch, mobile viewport); on by default, off for a desktop window. */
   mobile?: boolean;
-  /** Extra Chromium flags (e.g. a fake camera). */
+  /** One camera, filming the document photo of `inject('cameraFeed')`, with access granted. */
+  camera?: boolean;
+  /** Extra Chromium flags. */
   args?: string[];
   /**
    * Keep the back-forward cache on (Playwright turns it off), so going back out of the app
@@ -70,12 +76,13 @@ export async function launchApp(options: LaunchOptions = {}): Promise<E2eApp> {
   const userDataDir = await mkdtemp(join(tmpdir(), 'vellaro-e2e-profile-'));
   const errors: string[] = [];
   const mobile = options.mobile ?? true;
+  const camera = options.camera ? cameraArgs() : [];
 
   const start = async () => {
     const context = await chromium.launchPersistentContext(userDataDir, {
       executablePath: findChromium(),
       headless: true,
-      args: [...QUIET_ARGS, ...(options.args ?? [])],
+      args: [...QUIET_ARGS, ...camera, ...(options.args ?? [])],
       ignoreDefaultArgs: options.backForwardCache ? ['--disable-back-forward-cache'] : [],
       viewport: options.viewport ?? PHONE_VIEWPORT,
       deviceScaleFactor: 2,
@@ -86,7 +93,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<E2eApp> {
     const page = context.pages()[0] ?? (await context.newPage());
     watch(page, errors);
     context.on('page', (p) => watch(p, errors));
-    await grantDurableStorage(page, new URL(url).origin);
+    await grantPermissions(page, new URL(url).origin, options.camera ? ['videoCapture'] : []);
     return { context, page };
   };
 
@@ -126,6 +133,11 @@ export async function launchApp(options: LaunchOptions = {}): Promise<E2eApp> {
   return app;
 }
 
+// No fake-ui flag: access is the origin's permission, as an installed app keeps it.
+function cameraArgs(): string[] {
+  return ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${inject('cameraFeed').video}`];
+}
+
 function watch(page: Page, errors: string[]): void {
   page.on('console', (m) => {
     if (m.type() !== 'error') return;
@@ -137,14 +149,18 @@ function watch(page: Page, errors: string[]): void {
   page.on('pageerror', (e) => errors.push(`${e.name}: ${e.message}`));
 }
 
-// headless Chromium answers navigator.storage.persist() with false unless the origin was granted it.
-async function grantDurableStorage(page: Page, origin: string): Promise<void> {
+type CdpPermission = 'durableStorage' | 'videoCapture';
+
+// headless Chromium answers navigator.storage.persist() with false unless the origin was granted
+// it. One call for all: a grant for an origin replaces what that origin was granted before.
+async function grantPermissions(page: Page, origin: string, more: CdpPermission[]): Promise<void> {
+  const permissions: CdpPermission[] = ['durableStorage', ...more];
   try {
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Browser.grantPermissions', { origin, permissions: ['durableStorage'] });
+    await cdp.send('Browser.grantPermissions', { origin, permissions });
     await cdp.detach();
   } catch (e) {
-    console.warn('durableStorage not granted:', e);
+    console.warn(`${permissions.join(', ')} not granted:`, e);
   }
 }
 
