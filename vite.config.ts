@@ -11,6 +11,13 @@ const buildSettings = {
   VELLARO_STORE_ID: process.env.VELLARO_STORE_ID ?? 'app.vellaro.scanner',
   VELLARO_SUPPORT_EMAIL: process.env.VELLARO_SUPPORT_EMAIL ?? 'support@vellaro.app',
   VELLARO_PRIVACY_URL: process.env.VELLARO_PRIVACY_URL ?? 'privacy-policy.html',
+  // One advertisement unit per placement, 32 lower-case hex digits each.
+  VELLARO_AD_UNIT_SPLASH: process.env.VELLARO_AD_UNIT_SPLASH ?? 'b0be5b0615b278b33fa4d26e165e785f',
+  VELLARO_AD_UNIT_HOME: process.env.VELLARO_AD_UNIT_HOME ?? '103893074fe26c0940afd5d02f5669ef',
+  VELLARO_AD_UNIT_ADD: process.env.VELLARO_AD_UNIT_ADD ?? 'cb255666927612a29b95e8742d723c63',
+  VELLARO_AD_UNIT_SHARE: process.env.VELLARO_AD_UNIT_SHARE ?? '8122b1c9de049c8e54660e8923dcb35d',
+  VELLARO_AD_UNIT_PDF: process.env.VELLARO_AD_UNIT_PDF ?? '9c9c2f4948caeb28f17e6db3f6d819db',
+  VELLARO_AD_UNIT_EDIT: process.env.VELLARO_AD_UNIT_EDIT ?? '724eda804da0c47e6ee9a26fe656d250',
 };
 
 export default defineConfig({
