@@ -4,6 +4,7 @@
  * button opens it from a tap of its own.
  */
 import { type HostScreen, openHostScreen } from '../../platform/host_screen';
+import './picker_ui.css';
 
 export interface ChooserOptions {
   multiple: boolean;
@@ -68,7 +69,6 @@ function hasTransientActivation(): boolean {
 }
 
 function showSheet(container: HTMLElement, options: ChooserOptions, onChoose: () => void, onCancel: () => void): void {
-  installStyles();
   const backdrop = el('div', 'vl-picker-backdrop');
   const panel = el('div', 'vl-picker-sheet');
   const title = el('h2', 'vl-picker-title', SHEET_TEXT.title);
@@ -94,7 +94,6 @@ function showSheet(container: HTMLElement, options: ChooserOptions, onChoose: ()
 
 /** A short note over the app that goes away by itself. */
 export function showHostMessage(text: string, durationMs = 3500): void {
-  installStyles();
   const note = el('div', 'vl-picker-note', text);
   note.setAttribute('role', 'status');
   document.body.append(note);
@@ -106,24 +105,4 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, te
   node.className = className;
   if (text !== undefined) node.textContent = text;
   return node;
-}
-
-const STYLE_ID = 'vl-picker-styles';
-
-function installStyles(): void {
-  if (document.getElementById(STYLE_ID)) return;
-  const style = document.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = `
-.vl-picker-backdrop{position:fixed;inset:0;z-index:2147483000;background:rgba(0,0,0,.45);display:flex;align-items:flex-end;justify-content:center;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}
-.vl-picker-sheet{box-sizing:border-box;width:100%;max-width:480px;background:#fff;border-radius:14px 14px 0 0;padding:20px 20px calc(16px + env(safe-area-inset-bottom));display:flex;flex-direction:column;gap:10px;box-shadow:0 -4px 16px rgba(0,0,0,.2)}
-.vl-picker-title{margin:0;font-size:19px;font-weight:600;color:#222}
-.vl-picker-hint{margin:0 0 8px;font-size:14px;color:#666}
-.vl-picker-sheet button{font:inherit;font-size:16px;height:48px;border-radius:8px;border:0;cursor:pointer}
-.vl-picker-choose{background:#3A86E3;color:#fff;font-weight:600}
-.vl-picker-cancel{background:transparent;color:#3A86E3}
-.vl-picker-sheet button:focus-visible{outline:3px solid #9cc3f5;outline-offset:2px}
-.vl-picker-note{position:fixed;left:50%;bottom:48px;transform:translateX(-50%);z-index:2147483001;max-width:80vw;box-sizing:border-box;padding:10px 16px;border-radius:20px;background:rgba(30,30,30,.9);color:#fff;font:14px/1.4 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;text-align:center}
-`;
-  document.head.append(style);
 }

@@ -3,6 +3,10 @@ import { type Root, createRoot } from 'react-dom/client';
 import { NavigatorState, NavigatorView, type Route, bindHistory } from '../navigation';
 import { type RegisterServiceWorkerOptions, registerServiceWorker } from './register_sw';
 import { AppColumn } from './screen_scale';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/700.css';
+import './app_shell.css';
 
 export type ToolkitErrorHandler = (error: unknown, details: { componentStack?: string; caught: boolean }) => void;
 
@@ -16,25 +20,8 @@ export interface AppShellProps {
   history?: boolean;
 }
 
-const GLOBAL_STYLE = `
-html, body { margin: 0; height: 100%; overscroll-behavior: none; }
-body { font-family: Roboto, "Noto Sans", "Helvetica Neue", Arial, sans-serif; font-size: 14px;
-  -webkit-tap-highlight-color: transparent; -webkit-text-size-adjust: 100%; text-size-adjust: 100%; }
-`;
-
-function useGlobalStyle(): void {
-  useEffect(() => {
-    const style = document.createElement('style');
-    style.dataset.appShell = '';
-    style.textContent = GLOBAL_STYLE;
-    document.head.appendChild(style);
-    return () => style.remove();
-  }, []);
-}
-
 /** The application shell: the phone-width column holding the navigator, bound to the browser history. */
 export function AppShell({ navigator, title, locale, history = true }: AppShellProps) {
-  useGlobalStyle();
   useEffect(() => {
     document.title = title;
     document.documentElement.lang = locale;

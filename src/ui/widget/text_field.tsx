@@ -1,5 +1,6 @@
 import { type CSSProperties, type KeyboardEvent, useCallback, useState, useSyncExternalStore } from 'react';
 import { AppColors } from '../colors';
+import './text_field.css';
 
 /**
  * The text of a text field, owned outside the field so a screen or the dialog manager can set
@@ -132,6 +133,7 @@ export interface MultilineTextFieldProps {
   style?: CSSProperties;
 }
 
+// Inline styles cannot reach ::placeholder: text_field.css colours it from this variable.
 const HINT_ATTR = 'data-hint-color';
 const HINT_VAR = '--hint-color';
 
@@ -165,12 +167,6 @@ export function MultilineTextField({
   const hint = placeholderColor !== undefined;
   return (
     <>
-      {hint && (
-        // Inline styles cannot reach ::placeholder; React hoists this rule once into the head.
-        <style href="multiline-text-field-hint" precedence="default">
-          {`textarea[${HINT_ATTR}]::placeholder{color:var(${HINT_VAR});opacity:1}`}
-        </style>
-      )}
       <textarea
         {...(hint && { [HINT_ATTR]: '' })}
         value={text}
