@@ -12,7 +12,7 @@ export interface SaveChangeDialogProps {
 }
 
 /** Whether to keep the changes before leaving: true for Save, `cancelAnswer` for Cancel, nothing for a tap outside. */
-export function SaveChangeDialog({ cancelAnswer }: SaveChangeDialogProps = {}) {
+export function SaveChangeDialog({ cancelAnswer }: SaveChangeDialogProps) {
   const s = useScale();
   const route = useRoute<boolean>();
   return (
