@@ -8,6 +8,7 @@ import { type Line, type Point, type Quad, clampQuad, intersect, orderCorners } 
 import { type RgbaImage, shrinkToLog } from './outline_image';
 import { findEdges, houghLines } from './outline_lines';
 import { BOTTOM, LEFT, type QuadOptions, type QuadPick, RIGHT, type Side, TOP, candidateSides, pickQuad } from './outline_quad';
+import { peel } from './outline_peel';
 import { refineSide } from './outline_refine';
 
 export type { RgbaImage } from './outline_image';
@@ -59,9 +60,10 @@ export function detectOutline(image: RgbaImage, options: OutlineOptions = {}): Q
   const short = Math.min(small.width, small.height);
   const lineOptions = { ...LINES, minVotes: 0.06 * short };
   const lines = houghLines(small, findEdges(small, lineOptions), lineOptions);
-  const pick = pickQuad(small, candidateSides(small, lines, SIDES), SIDES);
+  const roles = candidateSides(small, lines, SIDES);
+  const pick = pickQuad(small, roles, SIDES);
   if (!pick) return null;
-  return clampQuad(orderCorners(refine(image, pick, factor)), width, height);
+  return clampQuad(orderCorners(refine(image, peel(small, pick, roles, SIDES), factor)), width, height);
 }
 
 /** The picked sides fitted at full resolution; the frame's edges become the photo's own. */

@@ -206,12 +206,12 @@ export function candidateSides(image: LogImage, lines: readonly (Line & { readon
 }
 
 /** Parameter of a point along a side's line. */
-function along(side: Side, [x, y]: Point): number {
+export function along(side: Side, [x, y]: Point): number {
   return -side.line.ny * x + side.line.nx * y;
 }
 
 /** Score and sample count of a side over the parameter range [lo, hi]. */
-function stretch(side: Side, lo: number, hi: number): { score: number; count: number } {
+export function stretch(side: Side, lo: number, hi: number): { score: number; count: number } {
   const n = side.prefix.length - 1;
   const i0 = Math.min(n, Math.max(0, Math.ceil(lo - side.t0 - 0.5)));
   const i1 = Math.min(n, Math.max(0, Math.ceil(hi - side.t0 - 0.5)));
@@ -219,7 +219,7 @@ function stretch(side: Side, lo: number, hi: number): { score: number; count: nu
 }
 
 /** Whether the corners run clockwise (on screen) with no angle sharper than ~45° or flatter than ~135°. */
-function wellShaped(c: readonly Point[]): boolean {
+export function wellShaped(c: readonly Point[]): boolean {
   for (let i = 0; i < 4; i++) {
     const p = c[(i + 3) % 4];
     const q = c[i];
@@ -304,102 +304,5 @@ export function pickQuad(image: LogImage, roles: readonly (readonly Side[])[], o
       }
     }
   }
-  return best && peel(best, roles, options, minArea);
-}
-
-/**
- * A sheet lying under the page, its edges in line with the page's, makes a bigger outline
- * that is just as well supported as the page's own. The page's edges then cut across that
- * outline: steps supported along their whole length, right up to the corners, which rows of
- * text, a table's shading or a photo (all inside the margins) never are. Such a side, or two
- * such sides meeting at a corner inside the outline, replace the outer ones while one is found.
- */
-function peel(pick: QuadPick, roles: readonly (readonly Side[])[], options: QuadOptions, minArea: number): QuadPick {
-  let current = pick;
-  for (let round = 0; round < 4; round++) {
-    let next: QuadPick | null = null;
-    const consider = (k: number, first: Side, second: Side | null) => {
-      const candidate = replaced(current, k, first, second, options);
-      if (!candidate) return;
-      const area = signedArea(candidate.corners);
-      if (area >= minArea && (!next || area > signedArea(next.corners))) next = candidate;
-    };
-    for (let k = 0; k < 4; k++) {
-      for (const first of roles[k]) {
-        if (first.border || first === current.sides[k]) continue;
-        consider(k, first, null);
-        for (const second of roles[(k + 1) % 4]) if (!second.border && second !== current.sides[(k + 1) % 4]) consider(k, first, second);
-      }
-    }
-    if (!next) break;
-    current = next;
-  }
-  return current;
-}
-
-/**
- * `current` with side k replaced by `first` (and side k + 1 by `second`), when the new sides
- * lie inside it, are fully supported and still make a page's shape; null otherwise.
- */
-function replaced(current: QuadPick, k: number, first: Side, second: Side | null, options: QuadOptions): QuadPick | null {
-  const sides = [...current.sides] as [Side, Side, Side, Side];
-  sides[k] = first;
-  if (second) sides[(k + 1) % 4] = second;
-  const last = second ? (k + 1) % 4 : k;
-  const before = sides[(k + 3) % 4];
-  const after = sides[(last + 1) % 4];
-  const corners = [...current.corners] as [Point, Point, Point, Point];
-  for (let i = k; ; i = (i + 1) % 4) {
-    const p = intersect(sides[(i + 3) % 4].line, sides[i].line);
-    if (!p) return null;
-    corners[i] = p;
-    if (i === (last + 1) % 4) break;
-  }
-  // The new corners on the kept sides lie between those sides' old ends.
-  if (!between(before, current.corners[(k + 3) % 4], current.corners[k], corners[k])) return null;
-  const end = (last + 1) % 4;
-  if (!between(after, current.corners[end], current.corners[(end + 1) % 4], corners[end])) return null;
-  if (!wellShaped(corners)) return null;
-  if (!fullySupported(first, corners[k], corners[(k + 1) % 4], options)) return null;
-  if (second && !fullySupported(second, corners[last], corners[(last + 1) % 4], options)) return null;
-  // A shadow's edge crosses the page from side to side as well, but runs on over the desk.
-  if (runsOn(first, corners[k], corners[(k + 1) % 4], options)) return null;
-  if (second && runsOn(second, corners[last], corners[(last + 1) % 4], options)) return null;
-  return { sides, corners, score: current.score };
-}
-
-/** Whether the step along `side` goes on past either end of the stretch from `a` to `b`. */
-function runsOn(side: Side, a: Point, b: Point, options: QuadOptions): boolean {
-  const ta = along(side, a);
-  const tb = along(side, b);
-  const lo = Math.min(ta, tb);
-  const hi = Math.max(ta, tb);
-  const reach = (hi - lo) * options.runOn;
-  return [stretch(side, lo - reach, lo), stretch(side, hi, hi + reach)].some(({ score, count }) => count > 0 && score / count > 0);
-}
-
-/** Whether `p` lies on the segment from `a` to `b` of `side`'s line, away from its ends. */
-function between(side: Side, a: Point, b: Point, p: Point): boolean {
-  const ta = along(side, a);
-  const tb = along(side, b);
-  const tp = along(side, p);
-  const margin = Math.abs(tb - ta) * 0.02;
-  return tp > Math.min(ta, tb) + margin && tp < Math.max(ta, tb) - margin;
-}
-
-/**
- * Supported (a step above the bias) on nearly every pixel from `a` to `b`, and strongly on the
- * whole: what a page's edge is across the sheet under it, and text, shading or a photo inside
- * the margins are not.
- */
-function fullySupported(side: Side, a: Point, b: Point, options: QuadOptions): boolean {
-  const ta = along(side, a);
-  const tb = along(side, b);
-  const n = side.prefix.length - 1;
-  const i0 = Math.min(n, Math.max(0, Math.ceil(Math.min(ta, tb) - side.t0 - 0.5)));
-  const i1 = Math.min(n, Math.max(0, Math.ceil(Math.max(ta, tb) - side.t0 - 0.5)));
-  if (i1 - i0 < 8) return false;
-  let supported = 0;
-  for (let i = i0; i < i1; i++) if (side.prefix[i + 1] > side.prefix[i]) supported++;
-  return supported >= options.peelCover * (i1 - i0) && (side.prefix[i1] - side.prefix[i0]) / (i1 - i0) >= options.peelMean;
+  return best;
 }
