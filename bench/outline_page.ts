@@ -2,10 +2,10 @@
 // baseline) and one detection in a worker, in rounds; the found outlines scored by Jaccard index.
 import { type Quad, clipPolygon, jaccard, rectPolygon } from '../src/host/smart_cropper/geometry';
 import { WorkerClient } from '../src/platform/workers';
-import type { OutlineBenchMethods, PhotoSpec, RenderedPhoto } from './outline_protocol';
+import type { OutlineBenchMethods, PhotoRequest, RenderedPhoto } from './outline_protocol';
 
 const start = () => new Worker(new URL('./outline_worker.ts', import.meta.url), { type: 'module', name: 'outline-bench' });
-let photos: (Omit<RenderedPhoto, 'jpeg'> & { frame: PhotoSpec['frame']; jpeg: Uint8Array })[] = [];
+let photos: (Omit<RenderedPhoto, 'jpeg'> & { frame: PhotoRequest['frame']; jpeg: Uint8Array })[] = [];
 
 export interface SetUp {
   readonly named: number;
@@ -14,15 +14,15 @@ export interface SetUp {
 }
 
 export async function setUp({ named, stillRandom, previewRandom }: SetUp): Promise<{ photos: number; bytes: number }> {
-  const specs: PhotoSpec[] = [];
+  const requests: PhotoRequest[] = [];
   for (const frame of ['still', 'preview'] as const) {
-    for (let i = 0; i < named; i++) specs.push({ set: 'named', frame, index: i });
+    for (let i = 0; i < named; i++) requests.push({ set: 'named', frame, index: i });
     const random = frame === 'still' ? stillRandom : previewRandom;
-    for (let i = 0; i < random; i++) specs.push({ set: 'random', frame, index: i, count: random });
-    for (let i = 0; i < 3; i++) specs.push({ set: 'empty', frame, index: i });
+    for (let i = 0; i < random; i++) requests.push({ set: 'random', frame, index: i, count: random });
+    for (let i = 0; i < 3; i++) requests.push({ set: 'empty', frame, index: i });
   }
   const renderers = new WorkerClient<OutlineBenchMethods>({ name: 'outline-bench-render', start, poolSize: Math.min(4, navigator.hardwareConcurrency || 2), timeoutMs: 120_000 });
-  const rendered = await Promise.all(specs.map((spec) => renderers.call('render', { spec }).then((r) => ({ ...r, frame: spec.frame, jpeg: new Uint8Array(r.jpeg) }))));
+  const rendered = await Promise.all(requests.map((recipe) => renderers.call('render', { recipe }).then((r) => ({ ...r, frame: recipe.frame, jpeg: new Uint8Array(r.jpeg) }))));
   renderers.terminate();
   photos = rendered;
   return { photos: photos.length, bytes: photos.reduce((n, p) => n + p.jpeg.length, 0) };
@@ -30,7 +30,7 @@ export async function setUp({ named, stillRandom, previewRandom }: SetUp): Promi
 
 export interface PhotoFigures {
   readonly name: string;
-  readonly frame: PhotoSpec['frame'];
+  readonly frame: PhotoRequest['frame'];
   readonly hasPage: boolean;
   readonly decodeMs: number[];
   readonly detectMs: number[];

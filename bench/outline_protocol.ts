@@ -1,7 +1,7 @@
 /** Messages between the outline bench page and its worker. */
 import type { Point, Quad } from '../src/host/smart_cropper/geometry';
 
-export interface PhotoSpec {
+export interface PhotoRequest {
   /** The named hard cases, photos drawn at random, or desks without a page. */
   readonly set: 'named' | 'random' | 'empty';
   readonly frame: 'still' | 'preview';
@@ -28,7 +28,7 @@ export interface Measured {
 
 export interface OutlineBenchMethods {
   /** Renders one synthetic photo and encodes it as a JPEG, as a camera would hand it over. */
-  render(args: { spec: PhotoSpec }): RenderedPhoto;
+  render(args: { recipe: PhotoRequest }): RenderedPhoto;
   /** Decodes the JPEG (the baseline), then finds the page on the decoded pixels; each timed in the worker. */
   measure(args: { jpeg: ArrayBuffer }): Measured;
 }

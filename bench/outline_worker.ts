@@ -4,12 +4,12 @@ import { type WorkerScope, serveWorker, transfer } from '../src/platform/workers
 import { detectOutline } from '../src/host/smart_cropper/outline';
 import { PREVIEW, STILL, documentCases, emptyCases, randomCases } from '../test/fixtures/documents/cases';
 import { renderDocument } from '../test/fixtures/documents/render_document';
-import type { OutlineBenchMethods, PhotoSpec } from './outline_protocol';
+import type { OutlineBenchMethods, PhotoRequest } from './outline_protocol';
 
-function caseOf(spec: PhotoSpec) {
-  const frame = spec.frame === 'still' ? STILL : PREVIEW;
-  const set = spec.set === 'named' ? documentCases(frame) : spec.set === 'empty' ? emptyCases(frame) : randomCases(frame, spec.count ?? spec.index + 1);
-  return set[spec.index];
+function caseOf(recipe: PhotoRequest) {
+  const frame = recipe.frame === 'still' ? STILL : PREVIEW;
+  const set = recipe.set === 'named' ? documentCases(frame) : recipe.set === 'empty' ? emptyCases(frame) : randomCases(frame, recipe.count ?? recipe.index + 1);
+  return set[recipe.index];
 }
 
 async function pixels(jpeg: ArrayBuffer): Promise<ImageData> {
@@ -22,8 +22,8 @@ async function pixels(jpeg: ArrayBuffer): Promise<ImageData> {
 }
 
 serveWorker<OutlineBenchMethods>(self as unknown as WorkerScope, {
-  async render({ spec }) {
-    const c = caseOf(spec);
+  async render({ recipe }) {
+    const c = caseOf(recipe);
     const photo = renderDocument(c.scene);
     const canvas = new OffscreenCanvas(photo.width, photo.height);
     canvas.getContext('2d')!.putImageData(new ImageData(photo.data as Uint8ClampedArray<ArrayBuffer>, photo.width, photo.height), 0, 0);
