@@ -15,6 +15,7 @@ import { PAGE_ORDER_FILE } from './repository/doc_repository';
 import { installAppShell, setStatusBarColor } from './platform/widgets';
 import { AppColors } from './ui/colors';
 import { SplashPage } from './ui/page/splash_page';
+import { setFailureLog } from './ui/messages';
 
 export const APP_TITLE = 'Vellaro';
 /** The one locale the app is written for. */
@@ -23,6 +24,8 @@ export const APP_LOCALE = 'en-US';
 function main(): void {
   // On for every build, development included: uncaught errors and rejections are kept from here on.
   installCrashReporter();
+  // Failures the user is told about in a sentence keep their details in the same log.
+  setFailureLog(recordError);
 
   // The one small file a document load reads in every folder.
   installFileSystem(createOpfsFileSystem({ mirroredNames: [PAGE_ORDER_FILE] }));

@@ -1,6 +1,6 @@
 import { FileSystemError, baseName, fileSystem, parentOf } from '../platform/fs';
 import { ChangeNotifier } from '../platform/observable';
-import { DocRepository, importedBeforeFailure } from '../repository/doc_repository';
+import { DocRepository, type ImportReport, importedBeforeFailure } from '../repository/doc_repository';
 import { AnalyticsEvent, AnalyticsUtils, EVENT_NAME } from '../utils/analytics_utils';
 import { SpKeys, SpUtils } from '../utils/sp_utils';
 import { DateFormat, TimeUtils } from '../utils/time_utils';
@@ -127,11 +127,14 @@ export class DocModel extends ChangeNotifier {
     });
   }
 
-  /** Imports picked gallery pictures as a new document; its position, or nothing when none were picked. */
-  async createDocFromGallery(): Promise<number | undefined> {
+  /**
+   * Imports picked gallery pictures as a new document; its position, or nothing when none were
+   * picked or none could be read. `report` names the pictures that were left out.
+   */
+  async createDocFromGallery(report?: ImportReport): Promise<number | undefined> {
     let created: Doc[];
     try {
-      created = await new DocRepository().createDocFromGallery();
+      created = await new DocRepository().createDocFromGallery(report);
     } catch (e) {
       await this._showKeptPages(e, null);
       throw e;
@@ -165,14 +168,14 @@ export class DocModel extends ChangeNotifier {
     });
   }
 
-  /** Appends picked gallery pictures to the document at `docPosition`, in picking order. */
-  async addImageFromGallery(docPosition: number): Promise<void> {
+  /** Appends picked gallery pictures to the document at `docPosition`, in picking order; `report` names those left out. */
+  async addImageFromGallery(docPosition: number, report?: ImportReport): Promise<void> {
     // The pages land in this document's folder, so they join this document even if `docs`
     // moves while the picker is open.
     const doc = this._docAt(docPosition);
     let added: string[];
     try {
-      added = await new DocRepository().addImageFromGallery(doc.dirPath);
+      added = await new DocRepository().addImageFromGallery(doc.dirPath, report);
     } catch (e) {
       await this._showKeptPages(e, doc);
       throw e;

@@ -1,5 +1,6 @@
 import { Doc } from '../model/doc';
 import { type Asset, MultiImagePicker } from '../plugins/multi_image_picker';
+import { PlatformException } from '../platform/channels';
 import { type FileStat, FileSystemError, baseName, fileSystem, parentOf } from '../platform/fs';
 import { FileUtils, nameProblem } from '../utils/file_utils';
 import { DateFormat, TimeUtils } from '../utils/time_utils';
@@ -44,6 +45,28 @@ export function checkDocName(name: string): void {
 // Every entry of a document folder is a page, whatever its kind or name, except the saved
 // order. The file system's own working files never show: its listing leaves them out.
 const isPage = (name: string): boolean => name !== PAGE_ORDER_FILE;
+
+/** A picked picture that was left out of an import because it could not be read. */
+export interface SkippedPicture {
+  readonly name: string;
+  /** Refused for its size: too many pixels to decode on this device. */
+  readonly tooLarge: boolean;
+}
+
+/** What a gallery import made of the pick, filled in as it goes. */
+export class ImportReport {
+  /** How many pictures were picked. */
+  picked = 0;
+  readonly skipped: SkippedPicture[] = [];
+}
+
+// Picker failures of one picture (as opposed to storage or the channel): the import goes on without it.
+const PICTURE_FAULTS: ReadonlySet<string> = new Set(['undecodable', 'unreadable', 'too-large']);
+
+function skippedPicture(asset: Asset, e: unknown): SkippedPicture | null {
+  if (!(e instanceof PlatformException) || !PICTURE_FAULTS.has(e.code)) return null;
+  return { name: asset.name, tooLarge: e.code === 'too-large' };
+}
 
 // Pages written by an import before it failed, keyed by the error it failed with, so the model
 // can show the pages that were kept while the caller still gets the original error.
@@ -146,22 +169,28 @@ export class DocRepository {
 
   /**
    * A new document, named after today's date, from pictures picked in the gallery; pages in
-   * picking order, which is also saved as the page order. Empty list when nothing was picked.
+   * picking order, which is also saved as the page order. Pictures that cannot be read are left
+   * out and named in `report`. Empty list when nothing was picked or nothing could be read.
    */
-  async createDocFromGallery(): Promise<Doc[]> {
+  async createDocFromGallery(report: ImportReport = new ImportReport()): Promise<Doc[]> {
     const assets = await MultiImagePicker.pickImages({ maxImages: MAX_PICKED });
+    report.picked = assets.length;
     if (assets.length === 0) return [];
     const date = TimeUtils.date2String(new Date(), DateFormat.YEAR_MON_DAY);
     const store = await FileUtils.getDocDir();
     const dir = await FileUtils.getFileDir(store + '/' + date);
     const paths: string[] = [];
     try {
-      await writePages(dir, assets, paths);
+      await writePages(dir, assets, paths, report);
     } catch (e) {
       // A folder holding no page would be an empty document nobody asked for.
       if (paths.length === 0) await fileSystem().remove(dir).catch(() => {});
       else await DocRepository.savePageOrder(dir, paths).catch(() => {});
       throw e;
+    }
+    if (paths.length === 0) {
+      await fileSystem().remove(dir).catch(() => {});
+      return [];
     }
     await DocRepository.savePageOrder(dir, paths);
     const doc = await this._getDoc(dir);
@@ -170,10 +199,11 @@ export class DocRepository {
   }
 
   /** Adds picked pictures to the document at `dirPath`; resolves with the new page paths in picking order. */
-  async addImageFromGallery(dirPath: string): Promise<string[]> {
+  async addImageFromGallery(dirPath: string, report: ImportReport = new ImportReport()): Promise<string[]> {
     const assets = await MultiImagePicker.pickImages({ maxImages: MAX_PICKED });
+    report.picked = assets.length;
     const paths: string[] = [];
-    if (assets.length > 0) await writePages(dirPath, assets, paths);
+    if (assets.length > 0) await writePages(dirPath, assets, paths, report);
     return paths;
   }
 
@@ -225,10 +255,11 @@ export class DocRepository {
 
 /**
  * Writes each asset's bytes into a new page file of `dir`, in order, appending each finished
- * path to `written`. On a failure the page file being written is removed before the error
- * goes on, so no empty page is left behind.
+ * path to `written`. A picture that cannot be read is left out and named in `report`; on any
+ * other failure the page file being written is removed before the error goes on, so no empty
+ * page is left behind.
  */
-async function writePages(dir: string, assets: readonly Asset[], written: string[]): Promise<void> {
+async function writePages(dir: string, assets: readonly Asset[], written: string[], report: ImportReport): Promise<void> {
   const fs = fileSystem();
   for (const asset of assets) {
     const path = dir + '/' + UuidUtils.CreateCryptoRandomString(16) + '.jpg';
@@ -238,6 +269,12 @@ async function writePages(dir: string, assets: readonly Asset[], written: string
       await fs.writeFile(path, bytes);
     } catch (e) {
       await fs.remove(path).catch(() => {});
+      const skipped = skippedPicture(asset, e);
+      if (skipped) {
+        console.warn('picture left out of the import: ' + asset.name, e);
+        report.skipped.push(skipped);
+        continue;
+      }
       if (written.length > 0 && typeof e === 'object' && e !== null) keptByFailedImport.set(e, { dirPath: dir, paths: [...written] });
       throw e;
     }

@@ -2,18 +2,18 @@ import { useEffect, useState } from 'react';
 import { DialogManager } from '../../manager/dialog_manager';
 import type { Doc } from '../../model/doc';
 import { DocModel } from '../../model/doc_model';
-import { PlatformException } from '../../platform/channels';
 import { type FileSystem, fileSystem } from '../../platform/fs';
 import { type AppLifecycle, type AppLifecycleState, appLifecycle } from '../../platform/lifecycle';
 import { type NavigatorState, type Route, useRoute, useWillPop } from '../../platform/navigation';
 import { useNotifier } from '../../platform/observable';
 import { AssetImage, showToast, useScale } from '../../platform/widgets';
 import { Android } from '../../plugins/android/android';
-import { DocNameTakenError, InvalidDocNameError } from '../../repository/doc_repository';
+import { DocNameTakenError, ImportReport, InvalidDocNameError } from '../../repository/doc_repository';
 import { AnalyticsEvent, AnalyticsUtils, EVENT_NAME } from '../../utils/analytics_utils';
 import { ImageItem } from '../item/image_item';
 import { SortableGridView } from '../widget/sortable_gridview';
 import { AppColors } from '../colors';
+import { DOC_NOT_RENAMED, PICTURES_NOT_ADDED, logFailure, picturesNotReadText, userMessage } from '../messages';
 import { IconButton, ImageButton } from '../widget/icon_button';
 import { DocExporter, sizeToSizeString, snapshotOf } from './doc_export';
 
@@ -40,15 +40,9 @@ export interface DocPageDeps {
   fs?: () => FileSystem;
 }
 
-/** The short message for a rename the repository refused. */
+/** The short message for a rename that failed. */
 export function renameFailureText(e: unknown): string {
-  if (e instanceof InvalidDocNameError || e instanceof DocNameTakenError) return e.message;
-  return 'The document could not be renamed.';
-}
-
-/** The short message for a gallery import that failed part-way. */
-export function galleryFailureText(e: unknown): string {
-  return e instanceof PlatformException && e.message && e.message !== e.code ? e.message : 'The pictures could not be added.';
+  return userMessage(e, DOC_NOT_RENAMED);
 }
 
 /**
@@ -139,7 +133,7 @@ export class _DocPageState {
     try {
       await this.model.renameDoc(this.docPosition, text);
     } catch (e) {
-      if (!(e instanceof InvalidDocNameError || e instanceof DocNameTakenError)) console.error('rename failed', e);
+      if (!(e instanceof InvalidDocNameError || e instanceof DocNameTakenError)) logFailure('rename', e);
       this.toast(renameFailureText(e));
     }
   }
@@ -166,11 +160,19 @@ export class _DocPageState {
     // The camera screen for this document comes with that screen.
   }
 
-  _addImageFromGallery(): void {
-    this.model.addImageFromGallery(this.docPosition).catch((e: unknown) => {
-      console.warn('gallery import failed', e);
-      this.toast(galleryFailureText(e));
-    });
+  /** Adds picked pictures; a failure, or pictures left out because they cannot be read, are told in a toast. */
+  _addImageFromGallery(): Promise<void> {
+    const report = new ImportReport();
+    return this.model.addImageFromGallery(this.docPosition, report).then(
+      () => {
+        const leftOut = picturesNotReadText(report);
+        if (leftOut) this.toast(leftOut);
+      },
+      (e: unknown) => {
+        logFailure('the gallery import', e);
+        this.toast(userMessage(e, PICTURES_NOT_ADDED));
+      },
+    );
   }
 
   // ---- export and sharing ----

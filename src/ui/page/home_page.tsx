@@ -5,9 +5,11 @@ import { type NavigatorState, useNavigator } from '../../platform/navigation';
 import { useNotifier } from '../../platform/observable';
 import { AssetImage, showToast, useColumnWidth, useScale } from '../../platform/widgets';
 import { recoverCropJournal } from '../../repository/crop_journal';
+import { ImportReport } from '../../repository/doc_repository';
 import { AnalyticsEvent, AnalyticsFrom, AnalyticsUtils, EVENT_NAME } from '../../utils/analytics_utils';
 import { SpKeys, SpUtils } from '../../utils/sp_utils';
 import { AppColors } from '../colors';
+import { DOC_NOT_CREATED, PICTURES_NOT_ADDED, logFailure as keepFailure, picturesNotReadText, userMessage } from '../messages';
 import { DocItem } from '../item/doc_item';
 import { IconButton, ImageButton } from '../widget/icon_button';
 import { LazyGrid } from '../widget/lazy_grid';
@@ -34,11 +36,6 @@ export interface HomePageDeps {
   toast?: (text: string) => void;
 }
 
-/** The text a failure shows the user: its own message, which the layers below write for people. */
-export function failureText(e: unknown): string {
-  const text = e instanceof Error ? e.message : String(e ?? '');
-  return text.trim() === '' ? 'Something went wrong.' : text;
-}
 
 const logFailure = (what: string) => (e: unknown) => console.error(`${what} failed`, e);
 
@@ -137,7 +134,8 @@ export class _HomePageState {
     try {
       position = await this.docModel.createDoc(name);
     } catch (e) {
-      this.toast(failureText(e));
+      keepFailure('creating a document', e);
+      this.toast(userMessage(e, DOC_NOT_CREATED));
       return;
     }
     if (position === undefined) return;
@@ -156,17 +154,22 @@ export class _HomePageState {
 
   /**
    * Imports gallery pictures as a new document and opens it. A failed import says why in a
-   * toast; whatever was there stays. Picking nothing opens nothing.
+   * toast, and so do pictures left out because they cannot be read; whatever was there stays.
+   * Picking nothing opens nothing.
    */
   async _createDocFromGallery(): Promise<void> {
     this.docModel.setDocEditType(DocEditType.gallery);
     let position: number | undefined;
+    const report = new ImportReport();
     try {
-      position = await this.docModel.createDocFromGallery();
+      position = await this.docModel.createDocFromGallery(report);
     } catch (e) {
-      this.toast(failureText(e));
+      keepFailure('the gallery import', e);
+      this.toast(userMessage(e, PICTURES_NOT_ADDED));
       return;
     }
+    const leftOut = picturesNotReadText(report);
+    if (leftOut) this.toast(leftOut);
     if (position === undefined) return;
     await this._logFormFolder(AnalyticsFrom.gallery);
     this._loadHomeInterstitialAd(await this.navigator.push(this.routes.docPage(position)));

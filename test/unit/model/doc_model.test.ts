@@ -380,7 +380,7 @@ describe('failures', () => {
     const model = await loaded();
     const notes = countNotifications(model);
     env.pick([{ id: 'a', bytes: 'a' }, { id: 'b', bytes: 'b' }, { id: 'bad', bytes: '' }], { failOn: 'bad' });
-    await expect(model.createDocFromGallery()).rejects.toMatchObject({ code: 'unreadable' });
+    await expect(model.createDocFromGallery()).rejects.toMatchObject({ code: 'request-failed' });
     await turn();
     expect(notes.count).toBe(1);
     expect(model.docs).toHaveLength(1);
@@ -393,7 +393,7 @@ describe('failures', () => {
     await env.folder('d', 'p.jpg');
     const model = await loaded();
     env.pick([{ id: 'n', bytes: 'n' }, { id: 'bad', bytes: '' }], { failOn: 'bad' });
-    await expect(model.addImageFromGallery(0)).rejects.toMatchObject({ code: 'unreadable' });
+    await expect(model.addImageFromGallery(0)).rejects.toMatchObject({ code: 'request-failed' });
     expect(await contents(model.docs[0].paths)).toEqual(['p.jpg', 'n']);
     await env.reload().load();
     expect(await contents(DocModel.instance.docs[0].paths)).toEqual(['p.jpg', 'n']);

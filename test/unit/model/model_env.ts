@@ -39,8 +39,12 @@ export interface ModelEnv {
   reload(): DocModel;
   /** Makes a document folder holding `pages` (each file's content is its own name). */
   folder(name: string, ...pages: string[]): Promise<string>;
-  /** Queues one picker run: the pictures picked, or null when the user backs out. */
-  pick(pictures: Picture[] | null, options?: { failOn?: string; gate?: Promise<void> }): void;
+  /**
+   * Queues one picker run: the pictures picked, or null when the user backs out. `failOn` fails
+   * the request for that picture (an import failing part-way); `unreadable` and `tooLarge`
+   * pictures are refused as pictures that cannot be decoded, which an import leaves out and goes on.
+   */
+  pick(pictures: Picture[] | null, options?: { failOn?: string; unreadable?: string[]; tooLarge?: string[]; gate?: Promise<void> }): void;
   read(path: string): Promise<string>;
 }
 
@@ -101,9 +105,11 @@ export function useModelEnv(): ModelEnv {
     };
     env.read = async (path) => new TextDecoder().decode(await env.fs.readFile(path));
 
-    const runs: { pictures: Picture[] | null; failOn?: string; gate?: Promise<void> }[] = [];
+    const runs: { pictures: Picture[] | null; failOn?: string; unreadable?: string[]; tooLarge?: string[]; gate?: Promise<void> }[] = [];
     let current: Picture[] = [];
     let failOn: string | undefined;
+    let unreadable: string[] = [];
+    let tooLarge: string[] = [];
     env.pick = (pictures, options = {}) => runs.push({ pictures, ...options });
     picker.setMethodCallHandler(async (call) => {
       if (call.method === 'pickImages') {
@@ -112,10 +118,14 @@ export function useModelEnv(): ModelEnv {
         await run.gate;
         current = run.pictures ?? [];
         failOn = run.failOn;
+        unreadable = run.unreadable ?? [];
+        tooLarge = run.tooLarge ?? [];
         return run.pictures?.map((p) => ({ identifier: p.id, name: `${p.id}.jpg`, width: 4, height: 3 })) ?? null;
       }
       const id = (call.arguments as { identifier: string }).identifier;
-      if (id === failOn) throw new PlatformException('unreadable', `Cannot read ${id}`);
+      if (id === failOn) throw new PlatformException('request-failed', `Cannot read ${id}`);
+      if (unreadable.includes(id)) throw new PlatformException('undecodable', 'This picture cannot be read.', `${id}.jpg`);
+      if (tooLarge.includes(id)) throw new PlatformException('too-large', 'This picture is too large to be read.', `${id}.jpg`);
       const picture = current.find((p) => p.id === id)!;
       // The bytes travel as their own message, before the reply to "requestOriginal".
       await defaultMessengers.host.send(`multi_image_picker/image/${id}.original`, bytes(picture.bytes));

@@ -360,12 +360,29 @@ describe('gallery import', () => {
   it('a picture that cannot be read is reported in a toast; no screen opens and the list stays', async () => {
     await env.folder('kept', 'p.jpg');
     const h = await home();
-    env.pick([{ id: 'bad', bytes: 'x' }], { failOn: 'bad' });
+    env.pick([{ id: 'bad', bytes: 'x' }], { unreadable: ['bad'] });
     await h.state._createDocFromGallery();
-    expect(h.toasts).toEqual(['Cannot read bad']);
+    expect(h.toasts).toEqual(['This picture could not be read: bad.jpg.']);
     expect(h.stack()).toEqual(['home']);
     expect(names(h.model.docs)).toEqual(['kept']);
     expect(await folders()).toEqual(['kept']);
+  });
+
+  it('imports every readable picture of a pick in picking order and names the ones left out', async () => {
+    const h = await home();
+    const pictures = ['one', 'bad', 'two', 'huge', 'three'].map((id) => ({ id, bytes: id }));
+    env.pick(pictures, { unreadable: ['bad'], tooLarge: ['huge'] });
+    const opening = h.state._createDocFromGallery();
+    await vi.waitFor(() => expect(h.stack()).toEqual(['home', 'doc 0']));
+    expect(h.toasts).toEqual(['2 of 5 pictures could not be read: bad.jpg, huge.jpg (too large).']);
+    const doc = h.model.docs[0]!;
+    expect(await Promise.all(doc.paths.map((p) => env.read(p)))).toEqual(['one', 'two', 'three']);
+    // Only the pages that were read, in their order, are on disk and in the saved order.
+    const reloaded = env.reload();
+    await reloaded.load();
+    expect(await Promise.all(reloaded.docs[0]!.paths.map((p) => env.read(p)))).toEqual(['one', 'two', 'three']);
+    h.nav.pop({ fromDoc: true });
+    await opening;
   });
 });
 

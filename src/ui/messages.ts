@@ -1,0 +1,89 @@
+/**
+ * What the screens tell a person when something fails: short sentences they can act on. The
+ * technical details (error names, paths, host texts) go to the console and the crash log only.
+ */
+import { PlatformException } from '../platform/channels';
+import { FileSystemError } from '../platform/fs';
+import { DocNameTakenError, type ImportReport, InvalidDocNameError, type SkippedPicture } from '../repository/doc_repository';
+
+export const STORAGE_FULL = 'Storage is full: free some space and try again.';
+export const FAIL_TO_CREATE_PDF = 'Fail to create pdf.';
+export const PICTURES_NOT_ADDED = 'The pictures could not be added.';
+export const DOC_NOT_RENAMED = 'The document could not be renamed.';
+export const DOC_NOT_CREATED = 'The document could not be created.';
+export const SOMETHING_WENT_WRONG = 'Something went wrong.';
+
+// Failures of a picked picture, whose host texts are written for people.
+const PICTURE_CODES: ReadonlySet<string> = new Set(['undecodable', 'unreadable', 'too-large']);
+const STORAGE_FULL_CODES: ReadonlySet<string> = new Set(['storage-full', 'ENOSPC']);
+const NAMES_SHOWN = 4;
+
+/** Whether `e` (or what caused it) says the device's storage, or the app's share of it, is used up. */
+export function isStorageFull(e: unknown): boolean {
+  for (let cause = e, depth = 0; cause && depth < 5; cause = (cause as { cause?: unknown }).cause, depth++) {
+    if (cause instanceof FileSystemError && cause.code === 'ENOSPC') return true;
+    if (cause instanceof PlatformException && STORAGE_FULL_CODES.has(cause.code)) return true;
+    if ((cause as { name?: unknown }).name === 'QuotaExceededError') return true;
+  }
+  return false;
+}
+
+/**
+ * The sentence to show for `e`: storage full says so, a refused name says why, an unreadable
+ * picture says that; anything else is `fallback`, never the error's own text.
+ */
+export function userMessage(e: unknown, fallback: string): string {
+  if (isStorageFull(e)) return STORAGE_FULL;
+  if (e instanceof InvalidDocNameError || e instanceof DocNameTakenError) return e.message;
+  if (e instanceof PlatformException && PICTURE_CODES.has(e.code) && e.message) return e.message;
+  return fallback;
+}
+
+/** Keeps an error with a line saying what failed; prints it to the console too. */
+export type FailureLog = (error: unknown, what: string) => void;
+
+let crashLog: FailureLog | null = null;
+
+/** Where `logFailure` keeps the details (the entry point hands in the crash reporter); null: the console only. */
+export function setFailureLog(log: FailureLog | null): void {
+  crashLog = log;
+}
+
+/** Keeps the details of a failure the user was told about in a sentence. */
+export function logFailure(what: string, e: unknown): void {
+  const line = what + ' failed';
+  if (!crashLog) {
+    console.error(line, e);
+    return;
+  }
+  try {
+    crashLog(e, line);
+  } catch {
+    // The log is a help for support; failing to keep an entry must not change what the user sees.
+    console.error(line, e);
+  }
+}
+
+function pictureName(p: SkippedPicture): string {
+  return p.tooLarge ? `${p.name} (too large)` : p.name;
+}
+
+/**
+ * Names the pictures an import left out ("2 of 5 pictures could not be read: a.jpg, b.jpg."),
+ * or null when all were read.
+ */
+export function picturesNotReadText(report: Pick<ImportReport, 'picked' | 'skipped'>): string | null {
+  const { skipped } = report;
+  if (skipped.length === 0) return null;
+  const shown = skipped.slice(0, NAMES_SHOWN).map(pictureName);
+  const more = skipped.length - shown.length;
+  const names = shown.join(', ') + (more > 0 ? ` and ${more} more` : '');
+  const picked = Math.max(report.picked, skipped.length);
+  if (picked === 1) return `This picture could not be read: ${names}.`;
+  return `${skipped.length} of ${picked} pictures could not be read: ${names}.`;
+}
+
+/** The export failed on one page (1-based) that cannot be read. */
+export function pageUnreadableText(pageNumber: number): string {
+  return `${FAIL_TO_CREATE_PDF} Page ${pageNumber} cannot be read: delete it and try again.`;
+}
