@@ -22,10 +22,6 @@ export function brightness(data: Uint8ClampedArray | Uint8Array, index: number):
   return (77 * data[index] + 150 * data[index + 1] + 29 * data[index + 2]) >> 8;
 }
 
-export function logOf(value: number): number {
-  return Math.log(value + DARK_OFFSET);
-}
-
 /**
  * The image shrunk by `factor` (each small pixel the mean of a `factor`×`factor` block) as log
  * brightness. Big blocks are averaged over a regular subset of their pixels: page edges are
@@ -63,19 +59,4 @@ export function shrinkToLog(image: RgbaImage, factor: number): LogImage {
     for (let x = 0; x < width; x++) data[y * width + x] = Math.log(rowSums[x] * scale + DARK_OFFSET);
   }
   return { width, height, data };
-}
-
-/** Bilinear sample of a log image at continuous coordinates (pixel i spans [i, i+1]). */
-export function sampleLog(image: LogImage, x: number, y: number): number {
-  const fx = Math.min(image.width - 1, Math.max(0, x - 0.5));
-  const fy = Math.min(image.height - 1, Math.max(0, y - 0.5));
-  const ix = Math.min(image.width - 2, Math.floor(fx));
-  const iy = Math.min(image.height - 2, Math.floor(fy));
-  const tx = fx - ix;
-  const ty = fy - iy;
-  const i = iy * image.width + ix;
-  const d = image.data;
-  const top = d[i] + (d[i + 1] - d[i]) * tx;
-  const bottom = d[i + image.width] + (d[i + image.width + 1] - d[i + image.width]) * tx;
-  return top + (bottom - top) * ty;
 }
