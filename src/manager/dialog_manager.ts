@@ -1,13 +1,17 @@
 import { type ReactNode, createElement } from 'react';
 import type { NavigatorState } from '../platform/navigation';
 import { Clipboard, showToast } from '../platform/widgets';
+import { Android } from '../plugins/android/android';
+import { SettingsModel } from '../model/settings_model';
 import { AddDialog } from '../ui/dialog/add_dialog';
 import { DeleteDialog } from '../ui/dialog/delete_dialog';
+import { FeedbackDialog } from '../ui/dialog/feedback_dialog';
 import { LoadingDialog } from '../ui/dialog/loading_dialog';
 import { OcrDialog } from '../ui/dialog/ocr_dialog';
 import { OcrResultDialog } from '../ui/dialog/ocr_result_dialog';
 import { PageMarginDialog, PageMarginItem } from '../ui/dialog/page_margin_dialog';
 import { PageSizeDialog, PageSizeItem } from '../ui/dialog/page_size_dialog';
+import { RateDialog } from '../ui/dialog/rate_dialog';
 import { RenameDialog } from '../ui/dialog/rename_dialog';
 import { SaveChangeDialog } from '../ui/dialog/save_change_dialog';
 import { type ShareChoice, ShareDialog, ShareItem } from '../ui/dialog/share_dialog';
@@ -155,5 +159,25 @@ export class DialogManager {
    */
   showSaveChangeDialog(context: DialogContext, { cancelAnswer }: { cancelAnswer?: false } = {}): Promise<boolean | undefined> {
     return context.showDialog<boolean>(() => createElement(SaveChangeDialog, { cancelAnswer }), { name: 'saveChangeDialog' });
+  }
+
+  /**
+   * "Enjoy Vellaro?" with the stars filling from empty: true for four or five stars, false for
+   * one to three, undefined when dismissed.
+   */
+  showRateDialog(context: DialogContext): Promise<boolean | undefined> {
+    const settings = SettingsModel.instance;
+    settings.starCount = 0;
+    settings.updateStarCount();
+    return context.showDialog<boolean>(() => createElement(RateDialog), { name: 'rateDialog' });
+  }
+
+  /** The feedback form, starting empty; "Feedback" hands its text to the mail composer unawaited. */
+  async showFeedbackDialog(context: DialogContext): Promise<void> {
+    this.textController.text = '';
+    const send = (text: string) => {
+      Android.feedback(import.meta.env.VELLARO_SUPPORT_EMAIL, text).catch((e: unknown) => console.warn('feedback failed', e));
+    };
+    await context.showDialog<string>(() => createElement(FeedbackDialog, { controller: this.textController, send }), { name: 'feedbackDialog' });
   }
 }

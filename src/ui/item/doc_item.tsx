@@ -2,6 +2,8 @@ import { useEffect, useState } from 'react';
 import { DocEditType, DocModel } from '../../model/doc_model';
 import { useNavigator } from '../../platform/navigation';
 import { AssetImage, FileImage, useScale } from '../../platform/widgets';
+import { PacedInterstitial } from '../../plugins/ad/interstitial_pacing';
+import { loadHomeInterstitialAd } from '../page/home_interstitial';
 import { AppColors } from '../colors';
 import { routes } from '../page/routes';
 import { CustomCheckbox } from '../widget/custom_checkbox';
@@ -31,6 +33,8 @@ export function DocItem({ index }: DocItemProps) {
   // An item built during a fling shows its picture once the grid slows down, and keeps it.
   const fling = useGridFling();
   const [showPicture, setShowPicture] = useState(!fling);
+  // Each item keeps its own home-placement handle, never disposed.
+  const [homeAd] = useState(() => new PacedInterstitial('home'));
   useEffect(() => {
     if (!fling) setShowPicture(true);
   }, [fling]);
@@ -44,7 +48,7 @@ export function DocItem({ index }: DocItemProps) {
       model.selectDoc(index);
       return;
     }
-    DocItem._loadHomeInterstitialAd(await navigator.push(routes.docPage(index)));
+    DocItem._loadHomeInterstitialAd(homeAd, await navigator.push(routes.docPage(index)));
   };
 
   return (
@@ -108,5 +112,5 @@ export function DocItem({ index }: DocItemProps) {
   );
 }
 
-/** Receives what the document screen returned when it closed. Interstitial pacing hooks in here. */
-DocItem._loadHomeInterstitialAd = (_result: unknown): void => {};
+/** Receives what the document screen returned when it closed: its own back action may bring an interstitial. */
+DocItem._loadHomeInterstitialAd = (homeAd: PacedInterstitial, result: unknown): void => loadHomeInterstitialAd(homeAd, result);

@@ -7,6 +7,7 @@ import { type NavigatorState, type Route, useRoute, useWillPop } from '../../pla
 import { ChangeNotifier, useNotifier } from '../../platform/observable';
 import { FileImage, PageView, invalidateFileImage, showToast, useScale } from '../../platform/widgets';
 import { DocumentTextOptions, FirebaseVision, FirebaseVisionImage, ModelType } from '../../plugins/firebase_ml_vision/firebase_ml_vision';
+import { EditInterstitial } from '../../plugins/ad/interstitial_pacing';
 import { SmartCropper } from '../../plugins/smart_cropper/smart_cropper';
 import { CropJournal, type CropPair } from '../../repository/crop_journal';
 import { AnalyticsEvent, AnalyticsFrom, AnalyticsUtils, EVENT_NAME } from '../../utils/analytics_utils';
@@ -60,6 +61,8 @@ export class _ImagePageState extends ChangeNotifier {
   readonly removed: string[] = [];
   /** Closed while the cropper is open. */
   editLocked = false;
+  /** The interstitial after a re-crop. */
+  readonly editAd = new EditInterstitial();
 
   /** The list as it was at opening: the document's pages, or the camera's pictures. */
   private readonly _atOpening: readonly string[];
@@ -204,7 +207,13 @@ export class _ImagePageState extends ChangeNotifier {
   }
 
   _loadEditInterstitialAd(): void {
-    // The edit interstitial's pacing hooks in here.
+    this.editAd.request().catch((e: unknown) => console.warn('the edit interstitial failed', e));
+  }
+
+  /** However the screen closes, the edit interstitial's timer ends with it. */
+  override dispose(): void {
+    this.editAd.dispose();
+    super.dispose();
   }
 
   async _showOcrDialog(): Promise<void> {

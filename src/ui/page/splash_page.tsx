@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ChangeNotifier, useNotifier } from '../../platform/observable';
 import { type NavigatorState, type Route, useRoute } from '../../platform/navigation';
+import { SplashInterstitial } from '../../plugins/ad/interstitial_pacing';
 import { Android } from '../../plugins/android/android';
 import { AnalyticsEvent, AnalyticsUtils, EVENT_NAME } from '../../utils/analytics_utils';
 import { SpKeys, SpUtils } from '../../utils/sp_utils';
@@ -43,6 +44,8 @@ export class _SplashPageState extends ChangeNotifier {
   frameController: AnimationController | null = null;
   frameAnimation: IntTween | null = null;
   animationFinished = false;
+  /** The start-up interstitial, requested as soon as the advertising SDK is ready. */
+  readonly splashAd = new SplashInterstitial();
   private waitTimer: ReturnType<typeof setTimeout> | null = null;
   private waiting = false;
   private gone = false;
@@ -69,7 +72,7 @@ export class _SplashPageState extends ChangeNotifier {
   }
 
   initState(): void {
-    // The splash interstitial starts here once ads are built.
+    this.splashAd.loadAd();
     void this.initData();
     AnalyticsUtils.logEvent({ name: EVENT_NAME, parameters: { event: AnalyticsEvent.startupPage } });
   }
@@ -124,7 +127,7 @@ export class _SplashPageState extends ChangeNotifier {
     this.cancelWait();
     this.waiting = false;
     this.detachPage();
-    // The splash interstitial is disposed here once ads are built.
+    this.splashAd.dispose();
     this.frameController?.dispose();
     super.dispose();
   }
