@@ -7,15 +7,18 @@ import { type AppLifecycle, type AppLifecycleState, appLifecycle } from '../../p
 import { type NavigatorState, type Route, useRoute, useWillPop } from '../../platform/navigation';
 import { useNotifier } from '../../platform/observable';
 import { AssetImage, showToast, useScale } from '../../platform/widgets';
+import { PacedInterstitial } from '../../plugins/ad/interstitial_pacing';
 import { Android } from '../../plugins/android/android';
 import { DocNameTakenError, ImportReport, InvalidDocNameError } from '../../repository/doc_repository';
 import { AnalyticsEvent, AnalyticsUtils, EVENT_NAME } from '../../utils/analytics_utils';
+import { SpKeys, SpUtils } from '../../utils/sp_utils';
 import { ImageItem } from '../item/image_item';
 import { SortableGridView } from '../widget/sortable_gridview';
 import { AppColors } from '../colors';
 import { DOC_NOT_RENAMED, PICTURES_NOT_ADDED, logFailure, picturesNotReadText, userMessage } from '../messages';
 import { IconButton, ImageButton } from '../widget/icon_button';
 import { DocExporter, sizeToSizeString, snapshotOf } from './doc_export';
+import { rateEnabled, showRatePrompt } from './rate_prompt';
 
 export const EDIT_TITLE = 'Edit (Drag or Delete)';
 export const FAIL_TO_CREATE_PDF = 'Fail to create pdf.';
@@ -34,7 +37,7 @@ export interface DocPageProps {
 
 /** What the screen's logic needs from outside; tests hand in their own. */
 export interface DocPageDeps {
-  dialogs?: Pick<DialogManager, 'showRenameDialog' | 'showShareDialog' | 'showLoadingDialog' | 'closeLoadingDialog' | 'showDeleteDialog'>;
+  dialogs?: Pick<DialogManager, 'showRenameDialog' | 'showShareDialog' | 'showLoadingDialog' | 'closeLoadingDialog' | 'showDeleteDialog' | 'showRateDialog' | 'showFeedbackDialog'>;
   toast?: (text: string) => void;
   lifecycle?: AppLifecycle;
   fs?: () => FileSystem;
@@ -56,6 +59,10 @@ export class _DocPageState {
   pdfCreated = false;
   shareShown = false;
   pdfShown = false;
+  /** The interstitials of pages added from the camera, of the return after a share, and after a PDF view. */
+  readonly addAd = new PacedInterstitial('add');
+  readonly shareAd = new PacedInterstitial('share');
+  readonly pdfAd = new PacedInterstitial('pdf');
   private readonly exporter: DocExporter;
 
   private readonly dialogs: NonNullable<DocPageDeps['dialogs']>;
@@ -92,17 +99,40 @@ export class _DocPageState {
     this.unobserve = this.lifecycle.addObserver((state) => this.didChangeAppLifecycleState(state));
   }
 
+  /** Opened by the camera with a new document: at most the rating prompt, never an advertisement. */
   didChangeDependencies(): void {
-    // The rating prompt after a new camera document (widget.prompt) hooks in here.
+    if (this.widget.prompt === true) this._showRateDialogOrAd(false);
   }
 
-  didChangeAppLifecycleState(_state: AppLifecycleState): void {
-    // Interstitials on return from the viewer or the share sheet (pdfShown, shareShown) hook in here.
+  /**
+   * Every return to the foreground is counted; the fourth one ever, with a share or a PDF view
+   * pending, offers the rating instead of an advertisement. Otherwise a pending share, or else
+   * a pending PDF view, may bring its interstitial, and stays pending until one is requested.
+   */
+  didChangeAppLifecycleState(state: AppLifecycleState): Promise<void> {
+    if (state !== 'resumed') return Promise.resolve();
+    return this._resumed().catch((e: unknown) => console.warn('the return to the foreground was not handled', e));
+  }
+
+  private async _resumed(): Promise<void> {
+    const count = await SpUtils.getInt(SpKeys.shareOrPdfCount, { defaultValue: 0 });
+    console.log('didChangeAppLifecycleState resume ' + count);
+    await SpUtils.setInt(SpKeys.shareOrPdfCount, count + 1);
+    if ((this.shareShown || this.pdfShown) && count + 1 === 4) {
+      void this._showRateDialog().catch((e: unknown) => console.warn('the rating prompt failed', e));
+    } else if (this.shareShown) {
+      if (await this.shareAd.request({ logInterval: true })) this.shareShown = false;
+    } else if (this.pdfShown) {
+      if (await this.pdfAd.request({ logInterval: true })) this.pdfShown = false;
+    }
   }
 
   dispose(): void {
     this.unobserve?.();
     this.unobserve = null;
+    this.addAd.dispose();
+    this.shareAd.dispose();
+    this.pdfAd.dispose();
     // However the screen went away, its page ticks must not show up in the next document opened.
     if (this.model.editing || this.model.selectedPositions.length > 0) this.model.cancelDeleteImage();
   }
@@ -118,9 +148,13 @@ export class _DocPageState {
     this.route.pop({ fromDoc: true });
   }
 
-  /** The system back action does what the app-bar back does; the route never pops by itself. */
+  /**
+   * The system back action leaves page selection first like the app-bar back, but otherwise
+   * closes without {"fromDoc": true}: leaving by the back gesture brings no home interstitial.
+   */
   _willPop(): boolean {
-    this._back();
+    if (this.model.editing) this._cancel();
+    else this.route.pop();
     return false;
   }
 
@@ -158,6 +192,23 @@ export class _DocPageState {
 
   _addImageFromCamera(): void {
     // The camera screen for this document comes with that screen.
+  }
+
+  /** The rating prompt while it may still be offered; otherwise the add-pages interstitial, where `allowAd`. */
+  _showRateDialogOrAd(allowAd: boolean): void {
+    void (async () => {
+      if (await rateEnabled()) await this._showRateDialog();
+      else if (allowAd) await this._loadAddInterstitialAd();
+    })().catch((e: unknown) => console.warn('the rating prompt or interstitial failed', e));
+  }
+
+  _showRateDialog(): Promise<void> {
+    return showRatePrompt(this.navigator, this.dialogs);
+  }
+
+  async _loadAddInterstitialAd(): Promise<void> {
+    console.log('_loadAddInterstitialAd');
+    await this.addAd.request({ logInterval: true });
   }
 
   /** Adds picked pictures; a failure, or pictures left out because they cannot be read, are told in a toast. */

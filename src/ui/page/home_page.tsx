@@ -4,6 +4,7 @@ import { DocEditType, DocModel } from '../../model/doc_model';
 import { type NavigatorState, useNavigator } from '../../platform/navigation';
 import { useNotifier } from '../../platform/observable';
 import { AssetImage, showToast, useColumnWidth, useScale } from '../../platform/widgets';
+import { PacedInterstitial } from '../../plugins/ad/interstitial_pacing';
 import { recoverCropJournal } from '../../repository/crop_journal';
 import { ImportReport } from '../../repository/doc_repository';
 import { AnalyticsEvent, AnalyticsFrom, AnalyticsUtils, EVENT_NAME } from '../../utils/analytics_utils';
@@ -14,6 +15,8 @@ import { DocItem } from '../item/doc_item';
 import { IconButton, ImageButton } from '../widget/icon_button';
 import { LazyGrid } from '../widget/lazy_grid';
 import { TextEditingController, TextField } from '../widget/text_field';
+import { loadHomeInterstitialAd } from './home_interstitial';
+import { rateDueAtHomeStart, showRatePrompt } from './rate_prompt';
 import { type AppRoutes, routes as appRoutes } from './routes';
 
 /** What the home screen shows, derived from `DocModel.docEditType`. */
@@ -54,6 +57,8 @@ export class _HomePageState {
   private readonly dialogs: DialogManager;
   private readonly routes: HomeRoutes;
   private readonly toast: (text: string) => void;
+  /** The home placement's interstitial. */
+  readonly homeAd = new PacedInterstitial('home');
 
   constructor({ navigator, dialogs = DialogManager.instance, routes = appRoutes, toast = (text) => void showToast(text) }: HomePageDeps) {
     this.navigator = navigator;
@@ -64,17 +69,28 @@ export class _HomePageState {
   }
 
   /**
-   * Set-up: the rating-prompt timing hooks in first; then crops a crash left half done are
+   * Set-up: the rating check starts first; then crops a crash left half done are
    * settled, and the list is read from storage.
    */
   initState(): Promise<void> {
+    void this._init().catch(logFailure('the rating check'));
     return recoverCropJournal()
       .then(() => this.docModel.load())
       .catch(logFailure('loading the documents'));
   }
 
-  /** Tear-down; the home interstitial, once there is one, is disposed here. */
-  dispose(): void {}
+  dispose(): void {
+    this.homeAd.dispose();
+  }
+
+  /** Records the install time on the first start; a day later, offers the rating until it was answered. */
+  async _init(): Promise<void> {
+    if (await rateDueAtHomeStart(Date.now())) void this._showRateDialog().catch(logFailure('the rating prompt'));
+  }
+
+  _showRateDialog(): Promise<void> {
+    return showRatePrompt(this.navigator, this.dialogs);
+  }
 
   get mode(): HomeMode {
     return homeModeOf(this.docModel.docEditType);
@@ -175,8 +191,10 @@ export class _HomePageState {
     this._loadHomeInterstitialAd(await this.navigator.push(this.routes.docPage(position)));
   }
 
-  /** Receives what the camera or document screen returned; interstitial pacing hooks in here. */
-  _loadHomeInterstitialAd(_result: unknown): void {}
+  /** Receives what the camera or document screen returned: a document left by its own back action may bring an interstitial. */
+  _loadHomeInterstitialAd(result: unknown): void {
+    loadHomeInterstitialAd(this.homeAd, result);
+  }
 
   // A failing preference only costs the event: the document exists and the user goes on.
   private _logFormFolder(from: string): Promise<void> {

@@ -346,9 +346,10 @@ describe('edit mode, delete and back', () => {
   });
 
   it.each([
-    ['the app-bar back', (state: Awaited<ReturnType<typeof env.open>>) => state._back()],
-    ['the system back', () => void env.navigator.handleSystemBack()],
-  ])('%s leaves edit mode first, then closes with {"fromDoc": true}', async (_what, back) => {
+    ['the app-bar back', (state: Awaited<ReturnType<typeof env.open>>) => state._back(), { fromDoc: true }],
+    // Without {"fromDoc": true}: leaving by the back gesture brings no home interstitial.
+    ['the system back', () => void env.navigator.handleSystemBack(), undefined],
+  ])('%s leaves edit mode first, then closes with %j', async (_what, back, result) => {
     const { model, position } = await notes();
     const state = env.open(position);
     state._edit();
@@ -360,7 +361,7 @@ describe('edit mode, delete and back', () => {
     expect(env.navigator.top).toBe(env.route);
 
     back(state);
-    await expect(env.route.popped).resolves.toEqual({ fromDoc: true });
+    await expect(env.route.popped).resolves.toEqual(result);
     expect(env.navigator.top?.name).toBe('home');
   });
 
