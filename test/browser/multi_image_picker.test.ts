@@ -217,6 +217,20 @@ describe('delivering the bytes', () => {
     expect((await requestOriginal(t, assets[1].identifier)).bytes).toEqual(bytesOf('photo.jpg'));
   });
 
+  it.each([
+    ['cut-off.jpg', 'a JPEG cut off in its pixel data', 'undecodable', 'This picture cannot be read.', [64, 48]],
+    ['huge.jpg', 'a JPEG whose header claims 60000 × 60000', 'too-large', 'This picture is too large to be read.', [60000, 60000]],
+  ])('refuses %s (%s) though its header reads, naming it, and the pick goes on', async (name, _what, code, message, size) => {
+    const t = await openTestPage();
+    const { assets } = await pickByTap(t, {}, ['photo.jpg', name, 'rotated.jpg']);
+    expect([assets[1].width, assets[1].height]).toEqual(size);
+    expect((await requestOriginal(t, assets[0].identifier)).bytes).toEqual(bytesOf('photo.jpg'));
+    const refused = await requestOriginal(t, assets[1].identifier);
+    expect(refused.outcome.error).toEqual({ code, message, details: name });
+    expect(refused.events).toEqual(['reply']);
+    expect((await requestOriginal(t, assets[2].identifier)).bytes).toEqual(bytesOf('rotated.jpg'));
+  });
+
   it('forgets a picture once its bytes were sent, and all of them when a new pick starts', async () => {
     const t = await openTestPage();
     const first = await pickByTap(t, {}, ['photo.jpg', 'drawing.png']);

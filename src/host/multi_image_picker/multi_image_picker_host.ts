@@ -20,9 +20,22 @@ export const PICKER_ERRORS = {
   unknownAsset: 'unknown-asset',
   undecodable: 'undecodable',
   unreadable: 'unreadable',
+  tooLarge: 'too-large',
 } as const;
 
 const CANNOT_READ = 'This picture cannot be read.';
+const TOO_LARGE = 'This picture is too large to be read.';
+
+/**
+ * The largest picture taken in: 120 million pixels holds a 108-MP phone photo, and decoded it
+ * is already half a gigabyte. A side above the browser's canvas limit cannot be drawn at all.
+ */
+export const MAX_PICTURE_PIXELS = 120_000_000;
+export const MAX_PICTURE_SIDE = 32_767;
+
+export function isTooLarge(width: number, height: number): boolean {
+  return width > MAX_PICTURE_SIDE || height > MAX_PICTURE_SIDE || width * height > MAX_PICTURE_PIXELS;
+}
 
 interface PickedImage {
   file: File;
@@ -31,6 +44,13 @@ interface PickedImage {
   height: number;
   /** Already known not to decode: asking for its bytes fails without another try. */
   undecodable: boolean;
+  /** Known to have more pixels than the app can decode. */
+  tooLarge: boolean;
+  /**
+   * A full decode of a picture whose bytes go out as they are (a JPEG at full quality): a
+   * header alone says nothing of a file cut off or garbled after it. Started when needed.
+   */
+  decodes: Promise<void> | null;
 }
 
 export interface MultiImagePickerHost {
@@ -78,19 +98,40 @@ export function installMultiImagePickerHost(messenger: BinaryMessenger = default
     try {
       head = new Uint8Array(await file.slice(0, HEADER_BYTES).arrayBuffer());
     } catch {
-      return { file, format: 'other', width: 0, height: 0, undecodable: true };
+      return picture(file, 'other', 0, 0, { undecodable: true });
     }
     const info = readHeader(head);
-    if (info.width !== null && info.height !== null) {
-      return { file, format: info.format, width: info.width, height: info.height, undecodable: false };
-    }
+    if (info.width !== null && info.height !== null) return picture(file, info.format, info.width, info.height);
     try {
       const { width, height } = await worker.measure(file);
-      return { file, format: info.format, width, height, undecodable: false };
+      // Measured by a decode that worked: nothing more to check.
+      return { ...picture(file, info.format, width, height), decodes: Promise.resolve() };
     } catch (e) {
       // Still listed, so the user's choice is not silently dropped; fetching its bytes fails.
-      return { file, format: info.format, width: 0, height: 0, undecodable: e instanceof UndecodableImage };
+      return picture(file, info.format, 0, 0, { undecodable: e instanceof UndecodableImage });
     }
+  }
+
+  /** Starts the full decode of `image` unless it is running or done. */
+  function checkDecodes(image: PickedImage): Promise<void> {
+    image.decodes ??= worker.measure(image.file).then(
+      () => undefined,
+      (e: unknown) => {
+        if (e instanceof UndecodableImage) image.undecodable = true;
+        else throw e;
+      },
+    );
+    return image.decodes;
+  }
+
+  /** The picture after `identifier` in picking order, so its check can run while this one is written. */
+  function nextAfter(identifier: string): PickedImage | null {
+    let found = false;
+    for (const [id, image] of picked) {
+      if (found) return image;
+      found = id === identifier;
+    }
+    return null;
   }
 
   async function requestOriginal(args: ChannelValue): Promise<boolean> {
@@ -98,7 +139,14 @@ export function installMultiImagePickerHost(messenger: BinaryMessenger = default
     const quality = optionalInt(args, 'quality', { min: 0, max: 100 }) ?? 100;
     const image = picked.get(identifier);
     if (!image) throw new PlatformException(PICKER_ERRORS.unknownAsset, 'This picture is no longer available.', identifier);
+    if (image.tooLarge) throw tooLarge(image);
     if (image.undecodable) throw undecodable(image);
+    if (sentAsIs(image, quality)) {
+      const next = nextAfter(identifier);
+      if (next && sentAsIs(next, quality) && !next.tooLarge) void checkDecodes(next).catch(() => {});
+      await checkDecodes(image);
+      if (image.undecodable) throw undecodable(image);
+    }
     const bytes = await jpegBytes(image, quality);
     // The bytes go out before the call answers, so the app has them when it sees the reply.
     await messenger.send(originalChannel(identifier), bytes);
@@ -107,7 +155,7 @@ export function installMultiImagePickerHost(messenger: BinaryMessenger = default
   }
 
   async function jpegBytes(image: PickedImage, quality: number): Promise<Uint8Array> {
-    if (image.format === 'jpeg' && quality === 100) {
+    if (sentAsIs(image, quality)) {
       try {
         return new Uint8Array(await image.file.arrayBuffer());
       } catch {
@@ -155,6 +203,19 @@ export function installMultiImagePickerHost(messenger: BinaryMessenger = default
  */
 export function encoderQuality(quality: number): number {
   return Math.min(quality, 95) / 100;
+}
+
+function picture(file: File, format: ImageFormat, width: number, height: number, known: { undecodable?: boolean } = {}): PickedImage {
+  return { file, format, width, height, undecodable: known.undecodable ?? false, tooLarge: isTooLarge(width, height), decodes: null };
+}
+
+/** A JPEG asked for at full quality goes out byte for byte, without the encoder's decode. */
+function sentAsIs(image: PickedImage, quality: number): boolean {
+  return image.format === 'jpeg' && quality === 100;
+}
+
+function tooLarge(image: PickedImage): PlatformException {
+  return new PlatformException(PICKER_ERRORS.tooLarge, TOO_LARGE, image.file.name);
 }
 
 function undecodable(image: PickedImage): PlatformException {

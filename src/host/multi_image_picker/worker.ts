@@ -26,7 +26,10 @@ serveWorker<ImageMethods>(self, {
       ctx.fillStyle = '#ffffff';
       ctx.fillRect(0, 0, width, height);
       ctx.drawImage(bitmap, 0, 0);
-      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
+      // A picture the browser decodes but cannot encode again is one the app cannot keep either.
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality }).catch((e: unknown) => {
+        throw new WorkerFailure(UNDECODABLE, e instanceof Error ? e.message : String(e));
+      });
       const jpeg = await blob.arrayBuffer();
       return transfer({ width, height, jpeg }, [jpeg]);
     } finally {
