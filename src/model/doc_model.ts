@@ -2,7 +2,8 @@ import { FileSystemError, baseName, fileSystem, parentOf } from '../platform/fs'
 import { ChangeNotifier } from '../platform/observable';
 import { DocRepository, type ImportReport, importedBeforeFailure } from '../repository/doc_repository';
 import { AnalyticsEvent, AnalyticsUtils, EVENT_NAME } from '../utils/analytics_utils';
-import { SpKeys, SpUtils } from '../utils/sp_utils';
+import { movedIndex, moveItem } from '../utils/list_move';
+import { type BoolKey, SpKeys, SpUtils } from '../utils/sp_utils';
 import { DateFormat, TimeUtils } from '../utils/time_utils';
 import { Doc } from './doc';
 
@@ -27,11 +28,14 @@ const listText = (items: readonly unknown[]): string => '[' + items.map(String).
  * Consistency rules kept by every operation:
  * - `selectedDocPositions` lists exactly the positions of documents whose `selected` is true,
  *   rebuilt whenever `docs` is reordered, replaced or extended, so ticks follow their documents.
- * - Once the disk has changed, memory follows at once; a later step that fails (page-order
- *   write, preference guard, sort) fails the operation, but the state already changed stays
- *   and is still notified.
- * - Every operation that changes a document's `paths` saves its page order before notifying,
- *   so the order survives the next read from storage.
+ * - Memory changes only after the steps that can refuse the operation: the once-only usage
+ *   events are logged first, and an operation that fails notifies nothing it did not do.
+ * - Once the disk has changed, memory follows at once and the operation succeeds: a usage
+ *   event that cannot be logged, an order that cannot be saved or a sort that fails costs only
+ *   itself (see `_keepPageOrder`, `_logOnce`, `_sortBySaved`).
+ * - Every operation that changes a document's `paths` saves its page order, so the order
+ *   survives the next read from storage.
+ * - `docs` follows the sort order the user chose: when it is read and when a document joins it.
  */
 export class DocModel extends ChangeNotifier {
   private static _instance: DocModel | null = null;
@@ -48,6 +52,8 @@ export class DocModel extends ChangeNotifier {
   private _readSeq = 0;
   // Page-order writes per folder, chained so that the last one issued is the one that stays.
   private readonly _orderWrites = new Map<string, Promise<void>>();
+  // The order each folder should have on disk, from the moment it is asked for until a write of it lands.
+  private readonly _unsavedOrders = new Map<string, readonly string[]>();
 
   private constructor() {
     super();
@@ -79,11 +85,10 @@ export class DocModel extends ChangeNotifier {
 
   // ---- the document list ----
 
-  /** Reads every document from storage, in listing order (no sorting). */
+  /** Reads every document from storage, in the sort order the user chose. */
   async load(): Promise<void> {
-    const seq = ++this._readSeq;
-    const docs = await new DocRepository().getDocs();
-    if (seq !== this._readSeq) return;
+    const docs = await this._read((repo) => repo.getDocs());
+    if (!docs) return;
     // Replaces rather than appends: a second load (a remounted home screen) must not list twice.
     this._setDocs(docs);
     this.notifyListeners();
@@ -91,27 +96,28 @@ export class DocModel extends ChangeNotifier {
 
   /** `docs` becomes the documents whose name contains `keyword`. */
   async search(keyword: string): Promise<void> {
-    const seq = ++this._readSeq;
-    const docs = await new DocRepository().search(keyword);
-    if (seq !== this._readSeq) return;
+    const docs = await this._read((repo) => repo.search(keyword));
+    if (!docs) return;
     this._setDocs(docs);
     this.notifyListeners();
   }
 
-  /** Leaves search mode and shows every document again, in listing order. */
+  /** Leaves search mode and shows every document again. */
   async cancelSearch(): Promise<void> {
-    const seq = ++this._readSeq;
     this.docEditType = DocEditType.normal;
     try {
-      const docs = await new DocRepository().getDocs();
-      if (seq === this._readSeq) this._setDocs(docs);
+      const docs = await this._read((repo) => repo.getDocs());
+      if (docs) this._setDocs(docs);
     } finally {
       this.notifyListeners();
     }
   }
 
+  /** Reorders `docs` in place by `sortType`; on failure the list stays as it was. */
   async sort(sortType: number): Promise<void> {
-    await this._sort(sortType);
+    const sorted = [...this.docs];
+    await new DocRepository().sort(sorted, sortType);
+    this._applyOrder(sorted);
     this.notifyListeners();
   }
 
@@ -120,11 +126,9 @@ export class DocModel extends ChangeNotifier {
     const created = await new DocRepository().createDoc(name);
     console.log('createDoc ' + listText(created));
     if (created.length === 0) return undefined;
-    return this._change(async () => {
-      this._append(created);
-      await this._sortBySaved();
-      return this.docs.indexOf(created[0]);
-    });
+    await this._placeSorted(created);
+    this.notifyListeners();
+    return this.docs.indexOf(created[0]);
   }
 
   /**
@@ -141,13 +145,11 @@ export class DocModel extends ChangeNotifier {
     }
     if (created.length === 0) return undefined;
     const doc = created[0];
-    return this._change(async () => {
-      this._append(created);
-      await this._savePageOrder(doc);
-      await this._logGalleryPermission();
-      await this._sortBySaved();
-      return this.docs.indexOf(doc);
-    });
+    await this._logGalleryPermission();
+    await this._placeSorted(created);
+    this.notifyListeners();
+    await this._keepPageOrder(doc);
+    return this.docs.indexOf(doc);
   }
 
   /** Adds the document whose pages the camera screen has written (capture order); resolves with its position. */
@@ -156,16 +158,14 @@ export class DocModel extends ChangeNotifier {
     const dirPath = parentOf(paths[0]);
     const doc = new Doc({ dirPath, dirName: baseName(dirPath), paths, date: '', selected: false });
     // Saved first: the write moves the folder's changed time, which is what the date shows.
-    await this._savePageOrder(doc);
+    await this._keepPageOrder(doc);
     const stat = await fileSystem().stat(dirPath);
     if (!stat) throw new FileSystemError('ENOENT', dirPath);
     doc.date = TimeUtils.date2String(new Date(stat.changed), DateFormat.YEAR_MON_DAY_WITH_SLASH);
-    return this._change(async () => {
-      this._append([doc]);
-      await this._logCameraPermission();
-      await this._sortBySaved();
-      return this.docs.indexOf(doc);
-    });
+    await this._logCameraPermission();
+    await this._placeSorted([doc]);
+    this.notifyListeners();
+    return this.docs.indexOf(doc);
   }
 
   /** Appends picked gallery pictures to the document at `docPosition`, in picking order; `report` names those left out. */
@@ -180,24 +180,20 @@ export class DocModel extends ChangeNotifier {
       await this._showKeptPages(e, doc);
       throw e;
     }
-    await this._change(async () => {
-      if (added.length > 0) {
-        doc.paths.push(...added);
-        await this._savePageOrder(doc);
-      }
-      await this._logGalleryPermission();
-    });
+    await this._logGalleryPermission();
+    doc.paths.push(...added);
+    this.notifyListeners();
+    if (added.length > 0) await this._keepPageOrder(doc);
   }
 
   /** Appends pages the camera screen has written to the document at `docPosition`. */
   async addImageFromCamera(docPosition: number, paths: string[]): Promise<void> {
     console.log('paths: ' + listText(paths));
     const doc = this._docAt(docPosition);
-    await this._change(async () => {
-      doc.paths.push(...paths);
-      await this._savePageOrder(doc);
-      await this._logCameraPermission();
-    });
+    await this._logCameraPermission();
+    doc.paths.push(...paths);
+    this.notifyListeners();
+    await this._keepPageOrder(doc);
   }
 
   /** Renames the document's folder; on failure its fields stay as they were. */
@@ -205,6 +201,11 @@ export class DocModel extends ChangeNotifier {
     const doc = this._docAt(docPosition);
     const dirPath = await new DocRepository().renameDoc(doc, name);
     // The saved page order names files only, so it moves with the folder unchanged.
+    const unsaved = this._unsavedOrders.get(doc.dirPath);
+    if (unsaved && dirPath !== doc.dirPath) {
+      this._unsavedOrders.delete(doc.dirPath);
+      this._unsavedOrders.set(dirPath, unsaved);
+    }
     doc.dirPath = dirPath;
     // The folder's own name: the repository stores the typed text in its normal form.
     doc.dirName = baseName(dirPath);
@@ -220,6 +221,7 @@ export class DocModel extends ChangeNotifier {
       if (doc) deleted.push(doc);
     }
     console.log(listText(deleted));
+    for (const doc of deleted) this._unsavedOrders.delete(doc.dirPath);
     try {
       await new DocRepository().deleteDoc(deleted);
     } finally {
@@ -242,7 +244,7 @@ export class DocModel extends ChangeNotifier {
     console.log(listText(deleted));
     try {
       await new DocRepository().deleteImage(deleted);
-      await this._savePageOrder(doc);
+      await this._keepPageOrder(doc);
     } finally {
       // Stale page positions would make the next deletion hit other pages.
       this.selectedPositions = [];
@@ -257,10 +259,9 @@ export class DocModel extends ChangeNotifier {
     if (pagePosition < 0 || pagePosition >= doc.paths.length) {
       throw new RangeError(`Document ${doc.dirName} has no page ${pagePosition}.`);
     }
-    await this._change(async () => {
-      doc.paths[pagePosition] = path;
-      await this._savePageOrder(doc);
-    });
+    doc.paths[pagePosition] = path;
+    this.notifyListeners();
+    await this._keepPageOrder(doc);
   }
 
   /**
@@ -283,18 +284,30 @@ export class DocModel extends ChangeNotifier {
    */
   async resetItems(docPosition: number, paths: string[]): Promise<void> {
     const doc = this._docAt(docPosition);
-    await this._change(async () => {
-      doc.paths = paths;
-      await this._savePageOrder(doc);
-    });
+    doc.paths = paths;
+    this.notifyListeners();
+    await this._keepPageOrder(doc);
   }
 
   /**
-   * Saves the current page order of the document at `docPosition` without notifying: the
-   * page grid calls it when a drag ends with the pages in a new order.
+   * Moves the page at `from` of the document at `docPosition` to `to` (the pages between shift
+   * by one towards the gap), notifies and saves the new order. Ticks and the page shown on the
+   * image screen belong to pages, so they move with theirs.
    */
+  async movePage(docPosition: number, from: number, to: number): Promise<void> {
+    const doc = this._docAt(docPosition);
+    const valid = (i: number) => Number.isInteger(i) && i >= 0 && i < doc.paths.length;
+    if (!valid(from) || !valid(to)) throw new RangeError(`Document ${doc.dirName} cannot move page ${from} to ${to}.`);
+    doc.paths = moveItem(doc.paths, from, to);
+    this.selectedPositions = this.selectedPositions.map((p) => movedIndex(p, from, to));
+    if (this.selectedPosition >= 0) this.selectedPosition = movedIndex(this.selectedPosition, from, to);
+    this.notifyListeners();
+    await this._keepPageOrder(doc);
+  }
+
+  /** Saves the current page order of the document at `docPosition` without notifying. */
   async savePageOrder(docPosition: number): Promise<void> {
-    await this._savePageOrder(this._docAt(docPosition));
+    await this._keepPageOrder(this._docAt(docPosition));
   }
 
   // ---- synchronous operations ----
@@ -371,7 +384,6 @@ export class DocModel extends ChangeNotifier {
 
   // ---- helpers ----
 
-  /** Runs the rest of an operation whose state has started to change: it notifies once, even if a step fails. */
   /**
    * A gallery import that failed part-way keeps the pages it wrote; they join the document (or
    * a new one) in memory too, so the user sees them now rather than after the next start.
@@ -379,24 +391,19 @@ export class DocModel extends ChangeNotifier {
   private async _showKeptPages(error: unknown, doc: Doc | null): Promise<void> {
     const kept = importedBeforeFailure(error);
     if (!kept) return;
-    await this._change(async () => {
+    try {
       if (doc) {
         doc.paths.push(...kept.paths);
-        await this._savePageOrder(doc);
+        this.notifyListeners();
+        await this._keepPageOrder(doc);
       } else {
         const created = await new DocRepository()._getDoc(kept.dirPath);
         created.paths = kept.paths;
-        this._append([created]);
-        await this._sortBySaved();
+        await this._placeSorted([created]);
+        this.notifyListeners();
       }
-    }).catch((e: unknown) => console.log('kept pages not shown: ' + String(e)));
-  }
-
-  private async _change<T>(body: () => Promise<T>): Promise<T> {
-    try {
-      return await body();
-    } finally {
-      this.notifyListeners();
+    } catch (e) {
+      console.log('kept pages not shown: ' + String(e));
     }
   }
 
@@ -411,49 +418,114 @@ export class DocModel extends ChangeNotifier {
     this._rebuildSelectedDocPositions();
   }
 
-  private _append(docs: readonly Doc[]): void {
-    this.docs.push(...docs);
-    this._rebuildSelectedDocPositions();
-  }
-
   private _rebuildSelectedDocPositions(): void {
     this.selectedDocPositions = this.docs.flatMap((doc, i) => (doc.selected ? [i] : []));
   }
 
-  private async _sort(sortType: number): Promise<void> {
-    const docs = this.docs;
-    await new DocRepository().sort(docs, sortType);
-    if (docs === this.docs) this._rebuildSelectedDocPositions();
+  /**
+   * One read that replaces `docs`, sorted as the user chose; null when a later read was issued
+   * meanwhile: only the latest may land, so a slow search for "a" cannot overwrite the results
+   * for "ab" or a cancelled search. Orders still unsaved are written first, so the read sees them.
+   */
+  private async _read(fetch: (repo: DocRepository) => Promise<Doc[]>): Promise<Doc[] | null> {
+    const seq = ++this._readSeq;
+    await this._retryUnsavedOrders();
+    const docs = await fetch(new DocRepository());
+    await this._sortBySaved(docs);
+    return seq === this._readSeq ? docs : null;
   }
 
-  private async _sortBySaved(): Promise<void> {
-    await this._sort(await SpUtils.getInt(SpKeys.sortType, { defaultValue: 0 }));
+  /** Adds `added` to `docs`, each in its place by the sort order the user chose. */
+  private async _placeSorted(added: readonly Doc[]): Promise<void> {
+    const sorted = [...this.docs, ...added];
+    await this._sortBySaved(sorted);
+    this._applyOrder(sorted, added);
   }
 
-  private _savePageOrder(doc: Doc): Promise<void> {
+  /**
+   * Puts `docs` and `added` in the order of `sorted`, a sorted copy made a moment ago, in place:
+   * documents that left the list meanwhile stay out, those that came meanwhile follow at the end.
+   */
+  private _applyOrder(sorted: readonly Doc[], added: readonly Doc[] = []): void {
+    const members = new Set([...this.docs, ...added]);
+    const inSorted = new Set(sorted);
+    const next = [...sorted.filter((d) => members.has(d)), ...[...members].filter((d) => !inSorted.has(d))];
+    this.docs.splice(0, this.docs.length, ...next);
+    this._rebuildSelectedDocPositions();
+  }
+
+  /** Sorts `list` in place by the saved sort type; if that fails the list keeps its order. */
+  private async _sortBySaved(list: Doc[]): Promise<void> {
+    try {
+      await new DocRepository().sort(list, await SpUtils.getInt(SpKeys.sortType, { defaultValue: 0 }));
+    } catch (e) {
+      console.warn('documents left unsorted', e);
+    }
+  }
+
+  /**
+   * Saves the document's page order as it is now. A failed write never fails the change that
+   * asked for it (the pages are there; only their order is at stake): it is tried once more at
+   * once, then before the next read of the store, and the folder's next change writes it anew.
+   */
+  private async _keepPageOrder(doc: Doc): Promise<void> {
     const { dirPath } = doc;
     const paths = [...doc.paths];
+    this._unsavedOrders.set(dirPath, paths);
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await this._writePageOrder(dirPath, paths);
+        return;
+      } catch (e) {
+        // A later order of this folder is on its way and stands for this one.
+        if (this._unsavedOrders.get(dirPath) !== paths) return;
+        if (attempt === 2) {
+          console.warn('page order of ' + dirPath + ' not saved yet', e);
+          return;
+        }
+      }
+    }
+  }
+
+  private async _retryUnsavedOrders(): Promise<void> {
+    const unsaved = [...this._unsavedOrders];
+    await Promise.all(unsaved.map(([dirPath, paths]) => this._writePageOrder(dirPath, paths).catch(() => {})));
+  }
+
+  /**
+   * One write of a folder's order. Writes of a folder run one after another, so the one issued
+   * last is the one that stays; the folder's wanted order is settled once it is on disk, or
+   * once the folder is gone.
+   */
+  private _writePageOrder(dirPath: string, paths: readonly string[]): Promise<void> {
     const previous = this._orderWrites.get(dirPath) ?? Promise.resolve();
     const write = previous.catch(() => {}).then(() => new DocRepository().savePageOrder(dirPath, paths));
     this._orderWrites.set(dirPath, write);
-    const forget = (): void => {
+    const settle = (done: boolean): void => {
       if (this._orderWrites.get(dirPath) === write) this._orderWrites.delete(dirPath);
+      if (done && this._unsavedOrders.get(dirPath) === paths) this._unsavedOrders.delete(dirPath);
     };
-    write.then(forget, forget);
+    write.then(
+      () => settle(true),
+      (e: unknown) => settle(e instanceof FileSystemError && e.code === 'ENOENT'),
+    );
     return write;
   }
 
-  private _logCameraPermission(): Promise<boolean> {
-    return AnalyticsUtils.logEventOnce(SpKeys.requestCameraPermission, {
-      name: EVENT_NAME,
-      parameters: { event: AnalyticsEvent.cameraPermission },
-    });
+  private _logCameraPermission(): Promise<void> {
+    return this._logOnce(SpKeys.requestCameraPermission, AnalyticsEvent.cameraPermission);
   }
 
-  private _logGalleryPermission(): Promise<boolean> {
-    return AnalyticsUtils.logEventOnce(SpKeys.requestGalleryPermission, {
-      name: EVENT_NAME,
-      parameters: { event: AnalyticsEvent.galleryPermission },
-    });
+  private _logGalleryPermission(): Promise<void> {
+    return this._logOnce(SpKeys.requestGalleryPermission, AnalyticsEvent.galleryPermission);
+  }
+
+  /** A once-per-installation usage event; a guard that cannot be stored costs the event only, never the user's change. */
+  private async _logOnce(guardKey: BoolKey, event: string): Promise<void> {
+    try {
+      await AnalyticsUtils.logEventOnce(guardKey, { name: EVENT_NAME, parameters: { event } });
+    } catch (e) {
+      console.warn('usage event not logged: ' + event, e);
+    }
   }
 }

@@ -192,7 +192,8 @@ export class DocRepository {
       await fileSystem().remove(dir).catch(() => {});
       return [];
     }
-    await DocRepository.savePageOrder(dir, paths);
+    // The pages are in: an order that cannot be saved must not lose them the document.
+    await DocRepository.savePageOrder(dir, paths).catch((e: unknown) => console.warn('page order of ' + dir + ' not saved', e));
     const doc = await this._getDoc(dir);
     doc.paths = paths;
     return [doc];

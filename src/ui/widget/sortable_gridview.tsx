@@ -1,6 +1,7 @@
 import { type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { DocModel } from '../../model/doc_model';
+import { moveItem } from '../../utils/list_move';
 import { AppColors } from '../colors';
 
 /** How long a finger or mouse button must rest on a cell before its page is picked up. */
@@ -27,54 +28,57 @@ export interface SortableGridViewProps<T> {
 }
 
 /**
- * The drag state of a grid and its reactions to the drag events. Every move is computed
- * afresh from the order at drag start, so passing over several cells never compounds moves.
- * The grid does not notify the model's listeners: the moved order is in the document's
- * `paths` for whoever reads it next, and it is saved when a drop keeps it.
+ * The drag state of a grid and its reactions to the drag events. While a page is carried the
+ * grid only shows where it would land: the move is worked out afresh from the document's
+ * current pages at every step, and the document itself changes once, through the model, when
+ * the page is dropped on a cell that took it. So pages that arrive meanwhile (an import
+ * finishing) are kept, and the ticks, which belong to pages, move with them.
  */
 export class _SortableGridViewState<T> {
   readonly model: DocModel = DocModel.instance;
-  orderAtDragStart: T[];
   hovering = false;
   willAcceptIndex = -1;
-  /** The cell whose page is being dragged, or null. */
+  /** The cell whose page was picked up, or null. */
   dragging: number | null = null;
+  /** The page being carried, or null. */
+  dragged: T | null = null;
 
   constructor(
     readonly docIndex: number,
     public rebuild: () => void = () => {},
-  ) {
-    this.orderAtDragStart = [...this.items];
-  }
+  ) {}
 
   /** The document's current page list. */
-  get items(): T[] {
+  get items(): readonly T[] {
     return (this.model.docs[this.docIndex]?.paths ?? []) as T[];
   }
 
-  private set items(items: T[]) {
-    const doc = this.model.docs[this.docIndex];
-    if (doc) doc.paths = items as string[];
+  /** The pages as the grid shows them: with the carried page in the cell that took it. */
+  get shown(): readonly T[] {
+    const items = this.items;
+    const from = this.dragged === null ? -1 : items.indexOf(this.dragged);
+    if (!this.hovering || from < 0) return items;
+    return moveItem(items, from, Math.min(this.willAcceptIndex, items.length - 1));
+  }
+
+  /** The cell left empty: where the carried page would land, or where it was picked up. */
+  get gap(): number {
+    return this.dragged === null ? -1 : this.shown.indexOf(this.dragged);
   }
 
   onDragStarted(index: number): void {
     this.model.showDeleteImageView();
     this.model.selectImage(this.docIndex, index);
-    this.orderAtDragStart = [...this.items];
     this.dragging = index;
+    this.dragged = this.items[index] ?? null;
     this.rebuild();
   }
 
-  /** The dragged page `from` comes over cell `target`: shows the page moved there and accepts. */
+  /** The carried page `from` comes over cell `target`: shows it there and accepts. */
   onWillAccept(from: number, target: number): boolean {
     if (from === target) return false;
     this.willAcceptIndex = target;
     this.hovering = true;
-    const items = [...this.orderAtDragStart];
-    this.items = items;
-    const moved = items[from]!;
-    items.splice(from, 1);
-    items.splice(target, 0, moved);
     this.rebuild();
     return true;
   }
@@ -82,28 +86,31 @@ export class _SortableGridViewState<T> {
   onLeave(_target: number): void {
     this.willAcceptIndex = -1;
     this.hovering = false;
-    this.items = [...this.orderAtDragStart];
     this.rebuild();
   }
 
-  /** Dropped on the cell that accepted it: the order shown stays, and is saved. */
+  /** Dropped on the cell that accepted it: the model moves the page there (and saves the order). */
   onDragCompleted(): void {
-    this.hovering = false;
-    this.willAcceptIndex = -1;
-    this.dragging = null;
-    this.rebuild();
-    if (this.model.docs[this.docIndex]) {
-      this.model.savePageOrder(this.docIndex).catch((e: unknown) => console.error('page order not saved', e));
+    const from = this.dragged === null ? -1 : this.items.indexOf(this.dragged);
+    const target = Math.min(this.willAcceptIndex, this.items.length - 1);
+    this._reset();
+    if (from >= 0 && target >= 0 && from !== target) {
+      this.model.movePage(this.docIndex, from, target).catch((e: unknown) => console.error('page not moved', e));
     }
+    this.rebuild();
   }
 
-  /** Dropped anywhere else: back to the order at drag start. */
+  /** Dropped anywhere else: nothing changes. */
   onDraggableCanceled(): void {
+    this._reset();
+    this.rebuild();
+  }
+
+  private _reset(): void {
     this.willAcceptIndex = -1;
     this.hovering = false;
-    this.items = [...this.orderAtDragStart];
     this.dragging = null;
-    this.rebuild();
+    this.dragged = null;
   }
 }
 
@@ -319,7 +326,8 @@ export function SortableGridView<T = string>({ docIndex, itemBuilder, crossAxisC
   useEffect(() => () => endGesture(), []);
 
   const vertical = scrollDirection === 'vertical';
-  const items = state.items;
+  const items = state.shown;
+  const gap = state.gap;
   cells.current.length = items.length;
   const current = drag.current;
 
@@ -342,9 +350,7 @@ export function SortableGridView<T = string>({ docIndex, itemBuilder, crossAxisC
     >
       <div style={gridStyle}>
         {items.map((item, i) => {
-          const isSource = state.dragging === i;
-          // The gap where the dragged page will land, or the empty starting cell.
-          const shown = isSource ? state.hovering : !(state.willAcceptIndex >= 0 && state.willAcceptIndex === i);
+          const shown = i !== gap;
           return (
             <div
               key={i}

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Doc } from '../../../src/model/doc';
 import { DocModel } from '../../../src/model/doc_model';
 import { DocNameTakenError, DocRepository } from '../../../src/repository/doc_repository';
+import { AnalyticsUtils } from '../../../src/utils/analytics_utils';
 import { SpUtils } from '../../../src/utils/sp_utils';
 import { STORE, countNotifications, turn, useModelEnv } from './model_env';
 
@@ -76,6 +77,56 @@ describe('ticks stay with their documents', () => {
   });
 });
 
+describe('the sort order the user chose', () => {
+  async function three(): Promise<void> {
+    for (const [name, changed] of [['b', 1000], ['a', 3000], ['c', 2000]] as const) env.fs.changed.set(await env.folder(name), changed);
+  }
+
+  it.each([
+    [undefined, ['b', 'c', 'a']],
+    [0, ['b', 'c', 'a']],
+    [1, ['a', 'c', 'b']],
+    [2, ['a', 'b', 'c']],
+    [3, ['c', 'b', 'a']],
+  ])('is applied when the list loads (saved type %s)', async (sortType, order) => {
+    await three();
+    if (sortType !== undefined) await SpUtils.setInt('sortType', sortType);
+    expect(names((await loaded()).docs)).toEqual(order);
+  });
+
+  it('places documents added later, from any source, where the order puts them', async () => {
+    await three();
+    await SpUtils.setInt('sortType', 3);
+    const model = await loaded();
+    expect(await model.createDoc('bb')).toBe(1);
+    const cam = await env.folder('d', 'p.jpg');
+    expect(await model.createDocFromCamera([`${cam}/p.jpg`])).toBe(0);
+    env.pick([{ id: 'x', bytes: 'x' }]);
+    // Named by the date: digits come before letters, so last from Z to A.
+    expect(await model.createDocFromGallery()).toBe(5);
+    expect(names(model.docs)).toEqual(['d', 'c', 'bb', 'b', 'a', expect.stringMatching(/^\d{8}$/)]);
+  });
+
+  it('a document added during a slow sort is neither lost nor doubled', async () => {
+    await three();
+    await SpUtils.setInt('sortType', 2);
+    const model = await loaded();
+    let open!: () => void;
+    const sort = DocRepository.prototype.sort;
+    vi.spyOn(DocRepository.prototype, 'sort').mockImplementationOnce(async function (this: DocRepository, docs, type) {
+      await new Promise<void>((r) => (open = r));
+      return sort.call(this, docs, type);
+    });
+    const creating = model.createDoc('bb');
+    await vi.waitFor(() => expect(open).toBeTypeOf('function'));
+    const other = model.createDoc('0');
+    await other;
+    open();
+    await creating;
+    expect(names(model.docs).sort()).toEqual(['0', 'a', 'b', 'bb', 'c']);
+  });
+});
+
 describe('document list flows', () => {
   it('loads an empty store, notifying once, and a second load does not list documents twice', async () => {
     const model = DocModel.instance;
@@ -90,18 +141,19 @@ describe('document list flows', () => {
     expect(names(model.docs)).toEqual(['a']);
   });
 
-  it('searches, and cancelSearch shows every document again in listing order', async () => {
+  it('searches, and cancelSearch shows every document again', async () => {
     for (const n of ['a1', 'b1', 'a2']) await env.folder(n);
+    await SpUtils.setInt('sortType', 2);
     const model = await loaded();
     model.setDocEditType(2);
     await model.search('a');
-    expect(names(model.docs).sort()).toEqual(['a1', 'a2']);
+    expect(names(model.docs)).toEqual(['a1', 'a2']);
     await turn();
     const notes = countNotifications(model);
     await model.cancelSearch();
     await turn();
     expect(model.docEditType).toBe(0);
-    expect(names(model.docs)).toEqual(await env.fs.list(STORE));
+    expect(names(model.docs)).toEqual(['a1', 'a2', 'b1']);
     expect(notes.count).toBe(1);
   });
 
@@ -185,6 +237,25 @@ describe('document list flows', () => {
     expect(model.selectedPosition).toBe(after);
     expect(model.docs[0].paths).toEqual(kept.map((i) => `${dir}/${pages[i]}`));
     expect(await pageNames(dir)).toHaveLength(count);
+  });
+
+  it('movePage moves one page, and the ticks and the page shown go with their pages', async () => {
+    const dir = await env.folder('d', ...['a', 'b', 'c', 'd'].map((n) => `${n}.jpg`));
+    const model = await loaded();
+    const [a, b, c, d] = ['a', 'b', 'c', 'd'].map((n) => `${dir}/${n}.jpg`);
+    model.docs[0].paths = [a, b, c, d];
+    model.selectImage(0, 3);
+    model.selectImage(0, 0);
+    model.selectImageItem(1);
+    await turn();
+    const notes = countNotifications(model);
+    await model.movePage(0, 3, 1);
+    await turn();
+    expect(model.docs[0].paths).toEqual([a, d, b, c]);
+    expect(model.selectedPositions.map((p) => model.docs[0].paths[p])).toEqual([d, a]);
+    expect(model.docs[0].paths[model.selectedPosition]).toBe(b);
+    expect(notes.count).toBe(1);
+    expect(await env.read(`${dir}/.page-order`)).toBe('a.jpg\nd.jpg\nb.jpg\nc.jpg\n');
   });
 
   it('page ticks: selectAllImage ticks the rest, then clears; deleteImage leaves page-deletion mode', async () => {
@@ -428,13 +499,15 @@ describe('failures', () => {
     expect(model.docs).toHaveLength(2);
   });
 
-  it('a camera document whose analytics guard cannot be stored is still listed, with its order saved', async () => {
+  it('a camera document whose analytics guard cannot be stored is listed all the same, with its order saved', async () => {
     const model = await loaded();
     const dir = await env.folder('cam', 'a.jpg', 'b.jpg');
     const capture = (await pageNames(dir)).reverse().map((n) => `${dir}/${n}`);
     env.prefs.save = () => Promise.reject(new Error('storage full'));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const notes = countNotifications(model);
-    await expect(model.createDocFromCamera(capture)).rejects.toThrow('storage full');
+    expect(await model.createDocFromCamera(capture)).toBe(0);
+    expect(warn).toHaveBeenCalledWith('usage event not logged: camera permission', expect.any(Error));
     await turn();
     expect(notes.count).toBe(1);
     expect(model.docs.map((d) => d.paths)).toEqual([capture]);
@@ -442,16 +515,139 @@ describe('failures', () => {
     expect(DocModel.instance.docs[0].paths).toEqual(capture);
   });
 
+  describe('a page order that cannot be saved after pages were added', () => {
+    // The disk refuses the order file (and only it) while `full` is set.
+    function orderWritesFail(): { full: boolean } {
+      const disk = { full: true };
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const write = env.fs.writeFile.bind(env.fs);
+      vi.spyOn(env.fs, 'writeFile').mockImplementation(async (path, data) => {
+        if (disk.full && path.endsWith('/.page-order')) throw new Error('QuotaExceededError');
+        return write(path, data);
+      });
+      return disk;
+    }
+
+    it.each<[string, (m: DocModel, dir: string) => Promise<unknown>]>([
+      ['addImageFromGallery', async (m) => {
+        env.pick([{ id: 'g2', bytes: 'g2' }, { id: 'g1', bytes: 'g1' }]);
+        await m.addImageFromGallery(0);
+      }],
+      ['addImageFromCamera', async (m, dir) => {
+        for (const c of ['g2', 'g1']) await env.fs.writeFile(`${dir}/${c}`, new TextEncoder().encode(c));
+        await m.addImageFromCamera(0, [`${dir}/g2`, `${dir}/g1`]);
+      }],
+    ])('%s succeeds, the pages stay in their order, and the order is saved before the next read', async (_op, act) => {
+      const dir = await env.folder('doc', 'p1.jpg', 'p2.jpg');
+      const order = (await pageNames(dir)).reverse();
+      await DocRepository.savePageOrder(dir, order.map((n) => `${dir}/${n}`));
+      const model = await loaded();
+      const disk = orderWritesFail();
+      const notes = countNotifications(model);
+      await act(model, dir);
+      await turn();
+      expect(notes.count).toBe(1);
+      expect(await contents(model.docs[0].paths)).toEqual([...order, 'g2', 'g1']);
+      expect(console.warn).toHaveBeenCalledWith(`page order of ${dir} not saved yet`, expect.any(Error));
+
+      disk.full = false;
+      await model.load();
+      expect(await contents(model.docs[0].paths)).toEqual([...order, 'g2', 'g1']);
+      await env.reload().load();
+      expect(await contents(DocModel.instance.docs[0].paths)).toEqual([...order, 'g2', 'g1']);
+    });
+
+    it.each<[string, (m: DocModel) => Promise<number | undefined>]>([
+      ['createDocFromGallery', async (m) => {
+        env.pick(['g3', 'g1', 'g2'].map((id) => ({ id, bytes: id })));
+        return m.createDocFromGallery();
+      }],
+      ['createDocFromCamera', async (m) => {
+        const dir = await env.folder('cam');
+        for (const c of ['g3', 'g1', 'g2']) await env.fs.writeFile(`${dir}/${c}`, new TextEncoder().encode(c));
+        return m.createDocFromCamera(['g3', 'g1', 'g2'].map((c) => `${dir}/${c}`));
+      }],
+    ])('%s still lists the new document, in its order, and saves that order later', async (_op, act) => {
+      const model = await loaded();
+      const disk = orderWritesFail();
+      const at = await act(model);
+      expect(at).toBe(0);
+      expect(await contents(model.docs[0].paths)).toEqual(['g3', 'g1', 'g2']);
+      disk.full = false;
+      await model.load();
+      await env.reload().load();
+      expect(await contents(DocModel.instance.docs[0].paths)).toEqual(['g3', 'g1', 'g2']);
+    });
+
+    it('a write that fails once is tried again at once', async () => {
+      const dir = await env.folder('doc', 'p1.jpg', 'p2.jpg');
+      const model = await loaded();
+      const write = env.fs.writeFile.bind(env.fs);
+      vi.spyOn(env.fs, 'writeFile').mockRejectedValueOnce(new Error('busy')).mockImplementation(write);
+      await model.resetItems(0, [`${dir}/p2.jpg`, `${dir}/p1.jpg`]);
+      expect(await env.read(`${dir}/.page-order`)).toBe('p2.jpg\np1.jpg\n');
+    });
+  });
+
+  describe('the once-only usage events', () => {
+    it.each<[string, string, (m: DocModel, dir: string) => Promise<unknown>]>([
+      ['createDocFromGallery', 'gallery permission', (m) => {
+        env.pick([{ id: 'g', bytes: 'g' }]);
+        return m.createDocFromGallery();
+      }],
+      ['addImageFromGallery', 'gallery permission', (m) => {
+        env.pick([{ id: 'g', bytes: 'g' }]);
+        return m.addImageFromGallery(0);
+      }],
+      ['createDocFromCamera', 'camera permission', async (m) => {
+        const dir = await env.folder('cam', 'c.jpg');
+        return m.createDocFromCamera([`${dir}/c.jpg`]);
+      }],
+      ['addImageFromCamera', 'camera permission', async (m, dir) => {
+        await env.fs.writeFile(`${dir}/c.jpg`, new TextEncoder().encode('c'));
+        return m.addImageFromCamera(0, [`${dir}/c.jpg`]);
+      }],
+    ])('are logged by %s before the list changes', async (_op, event, act) => {
+      const dir = await env.folder('doc', 'p.jpg');
+      const model = await loaded();
+      const before = () => model.docs.map((d) => d.paths.length).join();
+      const shape = before();
+      let open!: () => void;
+      const once = AnalyticsUtils.logEventOnce;
+      let seenAtLog = '';
+      vi.spyOn(AnalyticsUtils, 'logEventOnce').mockImplementationOnce(async (key, args) => {
+        seenAtLog = before();
+        await new Promise<void>((r) => (open = r));
+        return once(key, args);
+      });
+      const notes = countNotifications(model);
+      const running = act(model, dir);
+      await vi.waitFor(() => expect(open).toBeTypeOf('function'));
+      await turn();
+      expect([seenAtLog, before(), notes.count]).toEqual([shape, shape, 0]);
+      open();
+      await running;
+      expect(before()).not.toBe(shape);
+      await env.analyticsSettled();
+      expect(env.events).toEqual([{ event }]);
+    });
+  });
+
   it.each([
-    ['crop of a page that does not exist', (m: DocModel) => m.crop(0, 5, '/x.jpg')],
-    ['an operation on a document that does not exist', (m: DocModel) => m.resetItems(3, [])],
-    ['a camera document without pages', (m: DocModel) => m.createDocFromCamera([])],
-  ])('refuses %s, changing nothing', async (_what, op) => {
+    ['crop of a page that does not exist', (m: DocModel) => m.crop(0, 5, '/x.jpg'), RangeError],
+    ['an operation on a document that does not exist', (m: DocModel) => m.resetItems(3, []), RangeError],
+    ['a camera document without pages', (m: DocModel) => m.createDocFromCamera([]), RangeError],
+    ['a move of a page that does not exist', (m: DocModel) => m.movePage(0, 0, 1), RangeError],
+    ['a camera document whose folder is gone', (m: DocModel) => m.createDocFromCamera([`${STORE}/gone/c.jpg`]), Error],
+  ])('refuses %s, changing nothing and notifying nothing', async (_what, op, error) => {
     await env.folder('d', 'p.jpg');
     const model = await loaded();
-    const before = [...model.docs[0].paths];
-    await expect(op(model)).rejects.toBeInstanceOf(RangeError);
-    expect(model.docs[0].paths).toEqual(before);
+    const before = model.docs.map((d) => [...d.paths]);
+    const notes = countNotifications(model);
+    await expect(op(model)).rejects.toBeInstanceOf(error);
+    await turn();
+    expect(model.docs.map((d) => d.paths)).toEqual(before);
+    expect(notes.count).toBe(0);
   });
 });
 

@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DocModel } from '../../../src/model/doc_model';
 import { _SortableGridViewState } from '../../../src/ui/widget/sortable_gridview';
-import { turn, useModelEnv } from '../model/model_env';
+import { countNotifications, turn, useModelEnv } from '../model/model_env';
 
 const env = useModelEnv();
 
 const PAGES = ['A', 'B', 'C', 'D', 'E'];
+const letters = (paths: readonly string[]) => paths.map((p) => p.slice(p.lastIndexOf('/') + 1, -4)).join(' ');
 
 async function grid() {
   const dir = await env.folder('Doc', ...PAGES.map((p) => p + '.jpg'));
@@ -15,8 +16,9 @@ async function grid() {
   await turn();
   const rebuild = vi.fn();
   const state = new _SortableGridViewState<string>(0, rebuild);
-  const shown = () => state.items.map((p) => p.slice(p.lastIndexOf('/') + 1, -4)).join(' ');
-  return { model, state, rebuild, dir, shown };
+  const shown = () => letters(state.shown);
+  const stored = () => letters(model.docs[0]!.paths);
+  return { model, state, rebuild, dir, shown, stored };
 }
 
 describe('dragging a page', () => {
@@ -31,37 +33,52 @@ describe('dragging a page', () => {
     expect(model.selectedPositions).toEqual([]);
   });
 
-  it('computes every hover from the order at drag start, and a drop there keeps it', async () => {
-    const { state, shown, dir } = await grid();
+  it('shows every hover afresh from the pages as they are, touching neither the document nor the listeners, and a drop there moves the page', async () => {
+    const { model, state, shown, stored, dir } = await grid();
     state.onDragStarted(0);
+    await turn();
+    const notes = countNotifications(model);
+    expect(state.gap).toBe(0);
+
     expect(state.onWillAccept(0, 3)).toBe(true);
     expect(shown()).toBe('B C D A E');
-    expect([state.hovering, state.willAcceptIndex]).toEqual([true, 3]);
-
+    expect([state.hovering, state.willAcceptIndex, state.gap]).toEqual([true, 3, 3]);
     // Leave is handled before the next cell's will-accept test.
     state.onLeave(3);
     expect(shown()).toBe('A B C D E');
-    expect([state.hovering, state.willAcceptIndex]).toEqual([false, -1]);
+    expect([state.hovering, state.willAcceptIndex, state.gap]).toEqual([false, -1, 0]);
     expect(state.onWillAccept(0, 1)).toBe(true);
     expect(shown()).toBe('B A C D E');
+    await turn();
+    expect(stored()).toBe('A B C D E');
+    expect(notes.count).toBe(0);
 
     state.onDragCompleted();
-    expect(shown()).toBe('B A C D E');
-    expect([state.hovering, state.willAcceptIndex, state.dragging]).toEqual([false, -1, null]);
+    expect(stored()).toBe('B A C D E');
+    expect([state.hovering, state.willAcceptIndex, state.dragging, state.gap]).toEqual([false, -1, null, -1]);
     await vi.waitFor(async () => expect(await env.read(dir + '/.page-order')).toBe('B.jpg\nA.jpg\nC.jpg\nD.jpg\nE.jpg\n'));
+    expect(notes.count).toBe(1);
+    const next = env.reload();
+    await next.load();
+    expect(letters(next.docs[0]!.paths)).toBe('B A C D E');
   });
 
   it.each([
     ['over no cell', (s: _SortableGridViewState<string>) => s.onLeave(3)],
     ['back over the starting cell', (_s: _SortableGridViewState<string>) => {}],
-  ])('dropped %s, restores the order at drag start', async (_where, beforeDrop) => {
-    const { state, shown } = await grid();
+  ])('dropped %s, changes nothing and saves nothing', async (_where, beforeDrop) => {
+    const { model, state, shown, stored, dir } = await grid();
     state.onDragStarted(0);
+    await turn();
+    const notes = countNotifications(model);
     state.onWillAccept(0, 3);
     beforeDrop(state);
     state.onDraggableCanceled();
-    expect(shown()).toBe('A B C D E');
+    await turn();
+    expect([shown(), stored()]).toEqual(['A B C D E', 'A B C D E']);
     expect([state.hovering, state.willAcceptIndex, state.dragging]).toEqual([false, -1, null]);
+    expect(notes.count).toBe(0);
+    expect(await env.read(dir + '/.page-order')).toBe('A.jpg\nB.jpg\nC.jpg\nD.jpg\nE.jpg\n');
   });
 
   it('refuses the cell it came from', async () => {
@@ -72,42 +89,51 @@ describe('dragging a page', () => {
     expect(state.willAcceptIndex).toBe(-1);
   });
 
-  it('saves the dropped order, so it comes back after a reload; a cancelled drag saves nothing', async () => {
-    const { state, dir } = await grid();
-    state.onDragStarted(4);
-    state.onWillAccept(4, 0);
-    state.onDraggableCanceled();
-    await turn();
-    expect(await env.read(dir + '/.page-order')).toBe('A.jpg\nB.jpg\nC.jpg\nD.jpg\nE.jpg\n');
-
-    state.onDragStarted(4);
-    state.onWillAccept(4, 0);
+  it('ticks go with their pages, so Delete after a drag deletes the pages that were ticked', async () => {
+    const { model, state, stored, dir } = await grid();
+    model.showDeleteImageView();
+    model.selectImage(0, 0);
+    model.selectImage(0, 4);
+    // Long-press C (the third page), which ticks it, and drop it first.
+    state.onDragStarted(2);
+    state.onWillAccept(2, 0);
     state.onDragCompleted();
-    await vi.waitFor(async () => expect(await env.read(dir + '/.page-order')).toBe('E.jpg\nA.jpg\nB.jpg\nC.jpg\nD.jpg\n'));
-    const model = env.reload();
-    await model.load();
-    expect(model.docs[0]!.paths.map((p) => p.slice(-5, -4)).join('')).toBe('EABCD');
+    expect(stored()).toBe('C A B D E');
+    expect(model.selectedPositions.map((p) => letters([model.docs[0]!.paths[p]!]))).toEqual(['A', 'E', 'C']);
+
+    await model.deleteImage(0);
+    expect(stored()).toBe('B D');
+    await vi.waitFor(async () => expect((await env.fs.list(dir)).filter((n) => n.endsWith('.jpg')).sort()).toEqual(['B.jpg', 'D.jpg']));
   });
 
-  it('never notifies the model: the document screen reads the new order when it next builds', async () => {
-    const { model, state, rebuild } = await grid();
+  it('keeps pages an import adds while a page is carried, in the hover and after the drop', async () => {
+    const { model, state, shown, stored, dir } = await grid();
     state.onDragStarted(0);
-    await turn();
-    const listener = vi.fn();
-    model.addListener(listener);
     state.onWillAccept(0, 2);
+    env.pick([{ id: 'F', bytes: 'F' }]);
+    await model.addImageFromGallery(0);
+    const added = model.docs[0]!.paths[5]!;
+    expect(state.shown.at(-1)).toBe(added);
+    expect(shown().slice(0, 9)).toBe('B C A D E');
+    // On to another cell: the move is worked out again, with the new page in it.
     state.onLeave(2);
-    state.onWillAccept(0, 4);
+    state.onWillAccept(0, 1);
+    expect(state.shown.at(-1)).toBe(added);
+
     state.onDragCompleted();
-    await model.savePageOrder(0);
-    await turn();
-    expect(listener).not.toHaveBeenCalled();
-    expect(rebuild).toHaveBeenCalledTimes(5);
+    expect(model.docs[0]!.paths).toHaveLength(6);
+    expect(stored().slice(0, 9)).toBe('B A C D E');
+    expect(model.docs[0]!.paths[5]).toBe(added);
+    const order = model.docs[0]!.paths.map((p) => p.slice(p.lastIndexOf('/') + 1) + '\n').join('');
+    await vi.waitFor(async () => expect(await env.read(dir + '/.page-order')).toBe(order));
+    const next = env.reload();
+    await next.load();
+    expect(next.docs[0]!.paths).toEqual(model.docs[0]!.paths);
   });
 
   it('a document without pages has nothing to drag', async () => {
     await env.folder('Empty');
     await DocModel.instance.load();
-    expect(new _SortableGridViewState<string>(0).items).toEqual([]);
+    expect(new _SortableGridViewState<string>(0).shown).toEqual([]);
   });
 });
