@@ -44,7 +44,7 @@ export function checkDocName(name: string): void {
 
 // Every entry of a document folder is a page, whatever its kind or name, except the saved
 // order. The file system's own working files never show: its listing leaves them out.
-const isPage = (name: string): boolean => name !== PAGE_ORDER_FILE;
+export const isPage = (name: string): boolean => name !== PAGE_ORDER_FILE;
 
 /** A picked picture that was left out of an import because it could not be read. */
 export interface SkippedPicture {
@@ -122,7 +122,9 @@ export class DocRepository {
     const present = new Set(pages);
     const ordered = new Set<string>();
     for (const name of order) if (present.has(name)) ordered.add(name);
-    for (const name of pages) ordered.add(name);
+    // Pages the order does not name (pictures a crash kept from being saved with it) follow in
+    // the order they were written.
+    for (const name of await oldestFirst(dirPath, pages.filter((name) => !ordered.has(name)))) ordered.add(name);
     return new Doc({
       dirPath,
       dirName: baseName(dirPath),
@@ -281,6 +283,16 @@ async function writePages(dir: string, assets: readonly Asset[], written: string
     }
     written.push(path);
   }
+}
+
+/** `names` of entries of `dir` by their last write, oldest first; equal times by name. */
+async function oldestFirst(dir: string, names: readonly string[]): Promise<string[]> {
+  if (names.length < 2) return [...names];
+  const times = await Promise.all(names.map(async (name) => (await fileSystem().stat(dir + '/' + name))?.modified ?? 0));
+  return names
+    .map((name, i) => ({ name, time: times[i]! }))
+    .sort((a, b) => a.time - b.time || compareText(a.name, b.name))
+    .map((e) => e.name);
 }
 
 async function readPageOrder(path: string): Promise<string[]> {

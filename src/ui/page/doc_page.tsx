@@ -19,6 +19,7 @@ import { DOC_NOT_RENAMED, PICTURES_NOT_ADDED, logFailure, picturesNotReadText, u
 import { IconButton, ImageButton } from '../widget/icon_button';
 import { DocExporter, sizeToSizeString, snapshotOf } from './doc_export';
 import { rateEnabled, showRatePrompt } from './rate_prompt';
+import { type AppRoutes, routes as appRoutes } from './routes';
 
 export const EDIT_TITLE = 'Edit (Drag or Delete)';
 export const FAIL_TO_CREATE_PDF = 'Fail to create pdf.';
@@ -41,6 +42,7 @@ export interface DocPageDeps {
   toast?: (text: string) => void;
   lifecycle?: AppLifecycle;
   fs?: () => FileSystem;
+  routes?: Pick<AppRoutes, 'cameraPage'>;
 }
 
 /** The short message for a rename that failed. */
@@ -68,6 +70,7 @@ export class _DocPageState {
   private readonly dialogs: NonNullable<DocPageDeps['dialogs']>;
   private readonly toast: (text: string) => void;
   private readonly lifecycle: AppLifecycle;
+  private readonly routes: Pick<AppRoutes, 'cameraPage'>;
   private unobserve: (() => void) | null = null;
 
   constructor(
@@ -78,6 +81,7 @@ export class _DocPageState {
     this.dialogs = deps.dialogs ?? DialogManager.instance;
     this.toast = deps.toast ?? ((text) => void showToast(text));
     this.lifecycle = deps.lifecycle ?? appLifecycle();
+    this.routes = deps.routes ?? appRoutes;
     this.exporter = new DocExporter(deps.fs ?? fileSystem);
   }
 
@@ -190,8 +194,9 @@ export class _DocPageState {
     this.model.deleteImage(this.docPosition).catch((e: unknown) => console.error('page deletion failed', e));
   }
 
-  _addImageFromCamera(): void {
-    // The camera screen for this document comes with that screen.
+  /** Adds pages from the camera; true back means a crop changed a picture. */
+  async _addImageFromCamera(): Promise<void> {
+    if ((await this.navigator.push(this.routes.cameraPage(this.docPosition))) === true) this._showRateDialogOrAd(true);
   }
 
   /** The rating prompt while it may still be offered; otherwise the add-pages interstitial, where `allowAd`. */
@@ -406,14 +411,7 @@ export function DocPage({ docPosition, prompt }: DocPageProps) {
         </div>
       ) : (
         <div style={{ flex: 'none', display: 'flex', alignItems: 'center', paddingLeft: 77 * s, paddingBottom: 25, paddingTop: 8 * s }}>
-          {/* Hidden until the camera screen comes; it keeps its place so the pair does not move then. */}
-          <ImageButton
-            label="Take photo"
-            icon="assets/images/ic_take_photo.png"
-            size={76 * s}
-            hidden
-            onTap={() => state._addImageFromCamera()}
-          />
+          <ImageButton label="Take photo" icon="assets/images/ic_take_photo.png" size={76 * s} onTap={run(() => state._addImageFromCamera())} />
           <ImageButton
             label="Select photo"
             icon="assets/images/ic_select_photo.png"

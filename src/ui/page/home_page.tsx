@@ -15,6 +15,7 @@ import { DocItem } from '../item/doc_item';
 import { IconButton, ImageButton } from '../widget/icon_button';
 import { LazyGrid } from '../widget/lazy_grid';
 import { TextEditingController, TextField } from '../widget/text_field';
+import { emptyCameraTmpAtStart } from './camera_tmp';
 import { loadHomeInterstitialAd } from './home_interstitial';
 import { rateDueAtHomeStart, showRatePrompt } from './rate_prompt';
 import { type AppRoutes, routes as appRoutes } from './routes';
@@ -29,7 +30,7 @@ export function homeModeOf(docEditType: number): HomeMode {
 }
 
 /** The screens the home screen opens; tests put their own in. */
-export type HomeRoutes = Pick<AppRoutes, 'settingsPage' | 'docPage'>;
+export type HomeRoutes = Pick<AppRoutes, 'settingsPage' | 'docPage' | 'cameraPage'>;
 
 export interface HomePageDeps {
   navigator: NavigatorState;
@@ -74,6 +75,7 @@ export class _HomePageState {
    */
   initState(): Promise<void> {
     void this._init().catch(logFailure('the rating check'));
+    void emptyCameraTmpAtStart();
     return recoverCropJournal()
       .then(() => this.docModel.load())
       .catch(logFailure('loading the documents'));
@@ -189,6 +191,12 @@ export class _HomePageState {
     if (position === undefined) return;
     await this._logFormFolder(AnalyticsFrom.gallery);
     this._loadHomeInterstitialAd(await this.navigator.push(this.routes.docPage(position)));
+  }
+
+  /** Opens the camera for a new document. */
+  async _showCameraPage(): Promise<void> {
+    this.docModel.setDocEditType(DocEditType.camera);
+    this._loadHomeInterstitialAd(await this.navigator.push(this.routes.cameraPage(-1)));
   }
 
   /** Receives what the camera or document screen returned: a document left by its own back action may bring an interstitial. */
@@ -354,8 +362,7 @@ function AddButtons({ state, empty, s }: BarProps & { empty: boolean }) {
       )}
       <div style={{ display: 'flex', alignItems: 'flex-end' }}>
         <div style={{ width: 77 * s }} />
-        {/* The camera button's place; the button itself is not offered yet. */}
-        <div style={{ width: 76 * s, height: 76 * s }} />
+        <ImageButton label="Camera" icon="assets/images/ic_take_photo.png" size={76 * s} onTap={() => void state._showCameraPage()} />
         <ImageButton
           label="Gallery"
           icon="assets/images/ic_select_photo.png"

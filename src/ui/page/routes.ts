@@ -34,7 +34,6 @@ export interface Screens {
   SettingsPage: ComponentType;
   AboutUsPage: ComponentType;
   DocPage: ComponentType<DocPageProps>;
-  /** Filled, with its factory, when the capture screen is built. */
   CameraPage?: ComponentType<CameraPageProps>;
   /** Filled, with its factory, when the page viewer is built. */
   ImagePage?: ComponentType<ImagePageProps>;
@@ -68,6 +67,13 @@ export const routes = {
   /** The document at `docPosition`; `prompt` when the camera has just made it. */
   docPage: (docPosition: number, prompt?: boolean): Route<DocPageResult> =>
     pageRoute<DocPageResult>(() => createElement(screens().DocPage, { docPosition, prompt }), { name: 'doc' }),
+
+  /**
+   * The capture screen for the document at `docPosition` (−1: a new one). Closes with true when
+   * a crop changed a picture added to an existing document; with nothing otherwise.
+   */
+  cameraPage: (docPosition: number): Route<boolean> =>
+    pageRoute<boolean>(() => createElement(required(screens().CameraPage, 'CameraPage'), { docPosition }), { name: 'camera' }),
 
   /** The page viewer on page `imagePosition` of a document, or reviewing `tempPaths` not saved yet. */
   imagePage: (docPosition: number, imagePosition: number, tempPaths?: readonly string[]): Route<ImagePageResult> =>

@@ -28,6 +28,7 @@ interface Home {
 const testRoutes: HomeRoutes = {
   settingsPage: () => pageRoute(() => null, { name: 'settings' }),
   docPage: (docPosition) => pageRoute(() => null, { name: `doc ${docPosition}` }),
+  cameraPage: (docPosition) => pageRoute(() => null, { name: `camera ${docPosition}` }),
 };
 
 /** The home screen's state on a test navigator, after its set-up has read the store. */

@@ -1,0 +1,646 @@
+import { type CSSProperties, useEffect, useState } from 'react';
+import { DialogManager } from '../../manager/dialog_manager';
+import { DocModel } from '../../model/doc_model';
+import { type FileSystem, FileSystemError, baseName, fileSystem, parentOf } from '../../platform/fs';
+import { type NavigatorState, type Route, useRoute, useWillPop } from '../../platform/navigation';
+import { ChangeNotifier, useNotifier } from '../../platform/observable';
+import { AssetImage, FileImage, assetUrl, showToast, useScale } from '../../platform/widgets';
+import { CameraController, type CameraDescription, CameraPreview, ResolutionPreset, availableCameras } from '../../plugins/camera/camera';
+import { DocumentTextOptions, FirebaseVision, FirebaseVisionImage, ModelType } from '../../plugins/firebase_ml_vision/firebase_ml_vision';
+import { SmartCropper } from '../../plugins/smart_cropper/smart_cropper';
+import { isPage } from '../../repository/doc_repository';
+import { AnalyticsEvent, AnalyticsFrom, AnalyticsUtils, EVENT_NAME } from '../../utils/analytics_utils';
+import { FileUtils } from '../../utils/file_utils';
+import { SpKeys, SpUtils } from '../../utils/sp_utils';
+import { DateFormat, TimeUtils } from '../../utils/time_utils';
+import { UuidUtils } from '../../utils/uuid_utils';
+import { AppColors } from '../colors';
+import { bareButton } from '../widget/button_styles';
+import { IconButton } from '../widget/icon_button';
+import { CAMERA_PROBLEMS, type CameraProblem, SAVE_FAILED, captureFailureText, openProblemOf } from './camera_problems';
+import { cameraTmpDir } from './camera_tmp';
+import { FAIL_TO_RECOGNIZE, ON_DEVICE_HINTS } from './image_page';
+import { type AppRoutes, type CameraPageProps, routes as appRoutes } from './routes';
+
+export type { CameraPageProps };
+
+/** `_type`: what the shutter does. */
+export const CameraMode = { recognition: 0, single: 1, batch: 2 } as const;
+
+export const CameraColors = {
+  selectedMode: '#6CAEFF',
+  mode: '#F1F5FA',
+  selectedLanguage: '#3466A4',
+  language: '#284569',
+  languageText: '#97AECA',
+} as const;
+
+/** What the screen's logic needs from outside; tests hand in their own. */
+export interface CameraPageDeps {
+  dialogs?: Pick<DialogManager, 'showLoadingDialog' | 'closeLoadingDialog' | 'showSaveChangeDialog' | 'showOcrResultDialog'>;
+  /** A short toast in the middle of the screen. */
+  toast?: (text: string) => void;
+  fs?: () => FileSystem;
+  routes?: Pick<AppRoutes, 'docPage' | 'imagePage'>;
+}
+
+const ignoreMissing = (e: unknown): void => {
+  if (!(e instanceof FileSystemError && e.code === 'ENOENT')) console.warn('delete failed', e);
+};
+
+/**
+ * The capture screen's state and logic: single mode crops each picture and saves it, batch
+ * mode collects pictures for a review or a save on leaving, recognition mode reads a picture's
+ * text and deletes it.
+ *
+ * Pictures are written straight into the document's folder (a new dated one for a new
+ * document, made by the first picture), so whatever was taken survives a crash and shows as
+ * pages at the next start. Recognition pictures go to the temporary folder instead: they never
+ * become pages. From a successful crop or a Save until the screen has gone, `leaving` holds
+ * every control still, so nothing changes what is being saved.
+ */
+export class _CameraPageState extends ChangeNotifier {
+  readonly model: DocModel = DocModel.instance;
+  cameras: CameraDescription[] = [];
+  controller: CameraController | null = null;
+  _type: number = CameraMode.single;
+  /** The recognition languages: false for Chinese/English, true for 50+ languages. */
+  _octType = false;
+  flash = false;
+  /** The pictures kept in this capture run. */
+  _paths: string[] = [];
+  /** Where pictures go: the document's folder, or for a new document the one its first picture made. */
+  targetDir: string | null = null;
+  /** A single-mode crop returned another file than the one captured. */
+  cropped = false;
+  /** Open: a capture may start. */
+  shutterOpen = true;
+  /** Set once a save or a review's save has begun; the screen is on its way out. */
+  leaving = false;
+  /** Why there is no preview, while there is none. */
+  problem: CameraProblem | null = null;
+  /** A capture or save that failed, said over the preview until the next picture. */
+  notice: string | null = null;
+
+  private asking = false;
+  private closed = false;
+  private readonly dialogs: NonNullable<CameraPageDeps['dialogs']>;
+  private readonly toast: (text: string) => void;
+  private readonly fs: () => FileSystem;
+  private readonly routes: NonNullable<CameraPageDeps['routes']>;
+
+  constructor(
+    readonly widget: CameraPageProps,
+    readonly route: Route<boolean>,
+    deps: CameraPageDeps = {},
+  ) {
+    super();
+    this.dialogs = deps.dialogs ?? DialogManager.instance;
+    this.toast = deps.toast ?? ((text) => void showToast(text, { gravity: 'center' }));
+    this.fs = deps.fs ?? fileSystem;
+    this.routes = deps.routes ?? appRoutes;
+    if (widget.docPosition !== -1) this.targetDir = this.model.docs[widget.docPosition]?.dirPath ?? null;
+  }
+
+  get docPosition(): number {
+    return this.widget.docPosition;
+  }
+
+  get isNewDoc(): boolean {
+    return this.docPosition === -1;
+  }
+
+  private get navigator(): NavigatorState {
+    const navigator = this.route.navigator;
+    if (!navigator) throw new Error('The camera screen is not on a navigator');
+    return navigator;
+  }
+
+  private changed(): void {
+    if (!this.closed) this.notifyListeners();
+  }
+
+  /** Opening: the flash setting and the camera. */
+  initState(): Promise<void> {
+    void this._init();
+    return this._initCamera();
+  }
+
+  /** Closing releases the camera. */
+  override dispose(): void {
+    this.closed = true;
+    const controller = this.controller;
+    this.controller = null;
+    void controller?.dispose().catch((e: unknown) => console.warn('camera not released', e));
+    super.dispose();
+  }
+
+  async _init(): Promise<void> {
+    try {
+      this.flash = await SpUtils.getBool(SpKeys.flashState);
+    } catch (e) {
+      console.warn('flash setting unreadable', e);
+      return;
+    }
+    this.changed();
+  }
+
+  /** Opens the first camera; what goes wrong is said in the preview area. */
+  async _initCamera(): Promise<void> {
+    this.problem = null;
+    this.changed();
+    let controller: CameraController | null = null;
+    try {
+      this.cameras = await availableCameras();
+      if (this.closed) return;
+      if (this.cameras.length === 0) {
+        this.problem = CAMERA_PROBLEMS.noCamera;
+        return;
+      }
+      controller = new CameraController(this.cameras[0]!, ResolutionPreset.high, false);
+      this.controller = controller;
+      controller.addListener(() => this.changed());
+      await controller.initialize();
+    } catch (e) {
+      console.error('the camera could not be opened', e);
+      this.problem = openProblemOf(e);
+      if (controller && this.controller === controller) {
+        this.controller = null;
+        void controller.dispose().catch(() => {});
+      }
+    } finally {
+      this.changed();
+    }
+  }
+
+  /** Opens the camera again after a problem, or after the camera reported an error. */
+  async _retryCamera(): Promise<void> {
+    if (this.leaving || !this.shutterOpen) return;
+    const old = this.controller;
+    this.controller = null;
+    await old?.dispose().catch(() => {});
+    await this._initCamera();
+  }
+
+  /** The camera's own error after it opened (it stopped, was unplugged …), as a problem. */
+  get liveProblem(): CameraProblem | null {
+    if (this.problem) return this.problem;
+    return this.controller?.value.errorDescription ? CAMERA_PROBLEMS.stopped : null;
+  }
+
+  _switchFlash(): void {
+    this.flash = !this.flash;
+    void SpUtils.setBool(SpKeys.flashState, this.flash).catch((e: unknown) => console.warn('flash setting not stored', e));
+    this.changed();
+  }
+
+  /** Single or recognition; batch lasts until the screen is left. */
+  _setType(type: number): void {
+    if (this.leaving || !this.shutterOpen || this._type === CameraMode.batch) return;
+    this._type = type;
+    this.changed();
+  }
+
+  _setOctType(manyLanguages: boolean): void {
+    if (this.leaving) return;
+    this._octType = manyLanguages;
+    this.changed();
+  }
+
+  /** The shutter: one capture at a time; the loading dialog and the lock are released whatever happens. */
+  async _take(): Promise<void> {
+    if (!this.shutterOpen || this.leaving) return;
+    const controller = this.controller;
+    if (!controller?.value.isInitialized) return;
+    this.shutterOpen = false;
+    this.notice = null;
+    const navigator = this.navigator;
+    void this.dialogs.showLoadingDialog(navigator);
+    let loading = true;
+    const closeLoading = () => {
+      if (!loading) return;
+      loading = false;
+      this.dialogs.closeLoadingDialog(navigator);
+    };
+    const start = Date.now();
+    const mode = this._type;
+    let madeDir: string | null = null;
+    let path: string | null = null;
+    try {
+      let dir: string;
+      if (mode === CameraMode.recognition) {
+        dir = await cameraTmpDir();
+      } else {
+        if (this.targetDir === null) {
+          const date = TimeUtils.date2String(new Date(), DateFormat.YEAR_MON_DAY);
+          madeDir = await FileUtils.getFileDir((await FileUtils.getDocDir()) + '/' + date);
+          this.targetDir = madeDir;
+        }
+        dir = this.targetDir;
+      }
+      path = dir + '/' + UuidUtils.CreateCryptoRandomString(16) + '.jpg';
+      console.log(path);
+      await controller.takePicture(path, this.flash);
+      console.log('takeTime: ' + (Date.now() - start));
+      madeDir = null;
+      if (mode === CameraMode.recognition) {
+        const show = await this._detectImage(path, this._octType);
+        closeLoading();
+        show();
+      } else if (mode === CameraMode.single) {
+        await this._crop(path);
+      } else {
+        this._paths.push(path);
+      }
+    } catch (e) {
+      console.error('capture failed', e);
+      this.notice = captureFailureText(e);
+      if (path !== null && !this._paths.includes(path)) await this.fs().remove(path).catch(ignoreMissing);
+      // A folder this capture made for a new document holds nothing: it would show as an empty document.
+      if (madeDir !== null) {
+        await this.fs().remove(madeDir).catch(ignoreMissing);
+        if (this.targetDir === madeDir) this.targetDir = null;
+      }
+    } finally {
+      closeLoading();
+      this.shutterOpen = true;
+      this.changed();
+    }
+  }
+
+  /** Single mode: the cropper keeps the page (which is then saved) or gives it up. */
+  private async _crop(path: string): Promise<void> {
+    this._paths.push(path);
+    const kept = await SmartCropper.processImage(path, true);
+    await AnalyticsUtils.logEventOnce(SpKeys.editPhoto, {
+      name: EVENT_NAME,
+      parameters: { event: AnalyticsEvent.editPhoto, from: AnalyticsFrom.camera },
+    }).catch((e: unknown) => console.warn('the edit event failed', e));
+    if (kept !== null) {
+      if (kept !== path) this.cropped = true;
+      // Pictures of an earlier save that failed stay with it.
+      this._paths = this._paths.map((p) => (p === path ? kept : p));
+      this.leaving = true;
+      void this._save();
+      return;
+    }
+    const discarded = [path];
+    this._paths = this._paths.filter((p) => p !== path);
+    await this._cleanUp(discarded);
+    if (this.isNewDoc && this._paths.length === 0) this.targetDir = null;
+  }
+
+  /**
+   * Reads the text of the picture at `path` and deletes the picture. Resolves with what shows
+   * the outcome, to be run once the loading dialog is closed.
+   */
+  async _detectImage(path: string, manyLanguages: boolean): Promise<() => void> {
+    let text: string | null = null;
+    try {
+      const recognizer = manyLanguages
+        ? FirebaseVision.instance.documentTextRecognizer(new DocumentTextOptions(), ModelType.cloud)
+        : FirebaseVision.instance.documentTextRecognizer(new DocumentTextOptions({ languageHints: ON_DEVICE_HINTS }), ModelType.onDevice);
+      const result = await recognizer.processImage(FirebaseVisionImage.fromFile(path));
+      text = result ? (result.text ?? '') : null;
+    } finally {
+      await this.fs().remove(path).catch(ignoreMissing);
+    }
+    if (text === null) return () => this.toast(FAIL_TO_RECOGNIZE);
+    const found = text;
+    return () => void this.dialogs.showOcrResultDialog(this.navigator, found).catch((e: unknown) => console.warn('result not shown', e));
+  }
+
+  /**
+   * Deletes the pictures of `paths`; for a new document, its whole folder when every page in it
+   * is one of them (the folder was made here and holds nothing else worth keeping).
+   */
+  async _cleanUp(paths: readonly string[]): Promise<void> {
+    if (paths.length === 0) return;
+    const fs = this.fs();
+    const dir = parentOf(paths[0]!);
+    let names: string[];
+    try {
+      names = await fs.list(dir);
+    } catch (e) {
+      ignoreMissing(e);
+      return;
+    }
+    console.log('length: ' + names.length + ', _paths lenght: ' + paths.length);
+    const ours = new Set(paths);
+    const onlyOurs = names.filter(isPage).every((name) => ours.has(dir + '/' + name));
+    if (this.isNewDoc && dir === this.targetDir && onlyOurs) {
+      await fs.remove(dir, { recursive: true }).catch(ignoreMissing);
+      return;
+    }
+    for (const path of paths) await fs.remove(path).catch(ignoreMissing);
+  }
+
+  /** Hands the pictures to the model, then leaves: to the new document, or back to the document with the crop flag. */
+  async _save(): Promise<void> {
+    this.leaving = true;
+    const paths = [...this._paths];
+    try {
+      if (this.isNewDoc) {
+        const index = await this.model.createDocFromCamera(paths);
+        await AnalyticsUtils.logEventOnce(SpKeys.formFolder, {
+          name: EVENT_NAME,
+          parameters: { event: AnalyticsEvent.formSingleFolder, from: AnalyticsFrom.camera },
+        }).catch((e: unknown) => console.warn('the folder event failed', e));
+        this._leaveFor(index, true);
+      } else {
+        await this.model.addImageFromCamera(this.docPosition, paths);
+        this.route.pop(this.cropped);
+      }
+    } catch (e) {
+      // The pictures stay on disk and in `_paths`: the back arrow asks again, Save tries again.
+      console.error('saving the pictures failed', e);
+      this.leaving = false;
+      this.notice = SAVE_FAILED;
+      this.toast(SAVE_FAILED);
+      this.changed();
+    }
+  }
+
+  /** The batch thumbnail: reviews the pictures; a save there ends this screen too. */
+  async _edit(): Promise<void> {
+    if (this.leaving || !this.shutterOpen || this._paths.length === 0) return;
+    const result = await this.navigator.push(this.routes.imagePage(this.docPosition, 0, [...this._paths]));
+    if (result === undefined || result === null || !this.route.isActive) return;
+    this.leaving = true;
+    if (this.isNewDoc && typeof result === 'number') this._leaveFor(result, false);
+    else this.route.pop();
+  }
+
+  /** The back arrow and the system back action: pictures not saved yet are never dropped unasked. */
+  async _back(): Promise<void> {
+    if (this.leaving || !this.shutterOpen || this.asking) return;
+    if (this._paths.length === 0) return this._cancel();
+    this.asking = true;
+    let answer: boolean | undefined;
+    try {
+      answer = await this.dialogs.showSaveChangeDialog(this.navigator, { cancelAnswer: false });
+    } finally {
+      this.asking = false;
+    }
+    if (this.leaving) return;
+    if (answer === true) return this._save();
+    // A tap outside the question keeps the screen and its pictures.
+    if (answer === false) return this._cancel();
+  }
+
+  _willPop(): boolean {
+    void this._back();
+    return false;
+  }
+
+  /** Leaves without saving: the pictures of this run are deleted. */
+  async _cancel(): Promise<void> {
+    this.leaving = true;
+    const paths = this._paths;
+    this._paths = [];
+    await this._cleanUp(paths).catch((e: unknown) => console.warn('clean-up failed', e));
+    this.route.pop();
+  }
+
+  private _leaveFor(index: number, prompt: boolean): void {
+    if (!this.route.isActive) return;
+    this.navigator.replace(this.route, prompt ? this.routes.docPage(index, true) : this.routes.docPage(index));
+  }
+
+  /** The badge's thumbnail: the last picture of the batch. */
+  get lastPicture(): string | null {
+    return this._paths[this._paths.length - 1] ?? null;
+  }
+}
+
+// ---- layout ----
+
+// Started by a tap and not waited for; a failure the flow does not report ends it quietly.
+function run(action: () => Promise<void> | void): () => void {
+  return () => {
+    Promise.resolve()
+      .then(action)
+      .catch((e: unknown) => console.warn('action failed', e));
+  };
+}
+
+const MODES = [
+  { type: CameraMode.recognition, label: 'OCR', icon: 'assets/images/ic_camera_ocr.png' },
+  { type: CameraMode.single, label: 'Single mode', icon: 'assets/images/ic_single_mode.png' },
+  { type: CameraMode.batch, label: 'Batch mode', icon: 'assets/images/ic_batch_mode.png' },
+] as const;
+
+/** The full-screen capture screen. */
+export function CameraPage(props: CameraPageProps) {
+  const route = useRoute<boolean>();
+  const [state] = useState(() => new _CameraPageState(props, route));
+  useNotifier(state);
+  const s = useScale();
+  useEffect(() => {
+    void state.initState();
+    return () => state.dispose();
+  }, [state]);
+  useWillPop(() => state._willPop());
+
+  const controller = state.controller;
+  const ratio = controller?.value.aspectRatio;
+  const problem = state.liveProblem;
+  const batch = state._type === CameraMode.batch;
+
+  return (
+    <div data-page="camera" data-mode={state._type} style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: AppColors.black }}>
+      <div
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          top: 0,
+          height: 56 * s,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          padding: `0 ${4 * s}px`,
+          background: AppColors.primary,
+          zIndex: 1,
+        }}
+      >
+        <IconButton label="Back" icon="assets/images/ic_back.png" onTap={run(() => state._back())} />
+        <IconButton
+          label={state.flash ? 'Flash on' : 'Flash off'}
+          icon={state.flash ? 'assets/images/ic_flash_on.png' : 'assets/images/ic_flash_off.png'}
+          onTap={() => state._switchFlash()}
+        />
+      </div>
+      <div data-preview="" style={{ position: 'absolute', left: 0, right: 0, top: 56 * s, bottom: 0 }}>
+        {controller && !problem && ratio && Number.isFinite(ratio) ? (
+          <div style={{ width: '100%', aspectRatio: String(ratio) }}>
+            <CameraPreview controller={controller} />
+          </div>
+        ) : null}
+        {problem && <ProblemView problem={problem} onRetry={run(() => state._retryCamera())} s={s} />}
+        {state.notice && !problem && (
+          <div
+            role="alert"
+            style={{
+              position: 'absolute',
+              left: 16 * s,
+              right: 16 * s,
+              top: 16 * s,
+              padding: `${10 * s}px ${12 * s}px`,
+              borderRadius: 4 * s,
+              background: 'rgba(0, 0, 0, 0.7)',
+              color: AppColors.white,
+              fontSize: 14 * s,
+              lineHeight: 1.35,
+              textAlign: 'center',
+            }}
+          >
+            {state.notice}
+          </div>
+        )}
+      </div>
+      <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 1 }}>
+        {state._type === CameraMode.recognition && <LanguageStrip state={state} s={s} />}
+        <BottomBar state={state} batch={batch} s={s} />
+      </div>
+    </div>
+  );
+}
+
+function ProblemView({ problem, onRetry, s }: { problem: CameraProblem; onRetry: () => void; s: number }) {
+  return (
+    <div
+      role="alert"
+      style={{
+        position: 'absolute',
+        inset: `0 0 ${200 * s}px`,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 16 * s,
+        padding: `0 ${32 * s}px`,
+        color: AppColors.white,
+        fontSize: 15 * s,
+        lineHeight: 1.4,
+        textAlign: 'center',
+      }}
+    >
+      <div data-camera-problem="">{problem.message}</div>
+      {problem.retry && (
+        <button
+          type="button"
+          onClick={onRetry}
+          style={{
+            ...bareButton,
+            minWidth: 120 * s,
+            height: 40 * s,
+            padding: `0 ${16 * s}px`,
+            borderRadius: 20 * s,
+            background: AppColors.primary,
+            color: AppColors.white,
+            fontSize: 14 * s,
+          }}
+        >
+          Try again
+        </button>
+      )}
+    </div>
+  );
+}
+
+function LanguageStrip({ state, s }: { state: _CameraPageState; s: number }) {
+  const half = (label: string, manyLanguages: boolean) => {
+    const selected = state._octType === manyLanguages;
+    return (
+      <button
+        type="button"
+        aria-pressed={selected}
+        onClick={() => state._setOctType(manyLanguages)}
+        style={{
+          ...bareButton,
+          flex: 1,
+          height: '100%',
+          background: selected ? CameraColors.selectedLanguage : CameraColors.language,
+          color: selected ? AppColors.white : CameraColors.languageText,
+          fontSize: 14 * s,
+        }}
+      >
+        {label}
+      </button>
+    );
+  };
+  return (
+    <div data-languages="" style={{ display: 'flex', height: 40 * s }}>
+      {half('Chinese/English', false)}
+      {half('50+ Languages', true)}
+    </div>
+  );
+}
+
+function BottomBar({ state, batch, s }: { state: _CameraPageState; batch: boolean; s: number }) {
+  const last = state.lastPicture;
+  return (
+    <div style={{ position: 'relative', height: 150 * s, background: AppColors.bottomBar }}>
+      <button
+        type="button"
+        aria-label="Take picture"
+        onClick={run(() => state._take())}
+        style={{ ...bareButton, position: 'absolute', left: '50%', top: 14 * s, width: 72 * s, height: 72 * s, transform: 'translateX(-50%)' }}
+      >
+        <AssetImage name="assets/images/ic_take.png" width={72 * s} height={72 * s} />
+      </button>
+      {batch && last && <BatchThumbnail path={last} count={state._paths.length} onTap={run(() => state._edit())} s={s} />}
+      {batch ? (
+        <div style={{ position: 'absolute', left: 0, right: 0, top: 96 * s, textAlign: 'center', fontSize: 14 * s, color: AppColors.white }}>Batch</div>
+      ) : (
+        <div style={{ position: 'absolute', left: 0, right: 0, top: 92 * s, display: 'flex', justifyContent: 'space-evenly' }}>
+          {MODES.map((m) => (
+            <ModeButton key={m.type} label={m.label} icon={m.icon} selected={state._type === m.type} onTap={() => state._setType(m.type)} s={s} />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function ModeButton({ label, icon, selected, onTap, s }: { label: string; icon: string; selected: boolean; onTap: () => void; s: number }) {
+  const colour = selected ? CameraColors.selectedMode : CameraColors.mode;
+  // The icons are white shapes: drawn as a mask, they take the mode's colour.
+  const mask = `url("${assetUrl(icon)}") center / contain no-repeat`;
+  const iconStyle: CSSProperties = { width: 24 * s, height: 24 * s, background: colour, mask, WebkitMask: mask };
+  return (
+    <button
+      type="button"
+      aria-pressed={selected}
+      onClick={onTap}
+      style={{ ...bareButton, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 * s, minWidth: 72 * s, color: colour, fontSize: 11 * s }}
+    >
+      <span aria-hidden="true" data-mode-icon="" style={iconStyle} />
+      <span>{label}</span>
+    </button>
+  );
+}
+
+function BatchThumbnail({ path, count, onTap, s }: { path: string; count: number; onTap: () => void; s: number }) {
+  const size = 52 * s;
+  return (
+    <button
+      type="button"
+      aria-label={`Review ${count} pictures`}
+      onClick={onTap}
+      style={{ ...bareButton, position: 'absolute', left: 40 * s, top: 24 * s, width: size, height: size }}
+    >
+      <span style={{ position: 'absolute', inset: 0, borderRadius: '50%', overflow: 'hidden', border: `2px solid ${AppColors.white}`, boxSizing: 'border-box' }}>
+        <FileImage path={path} width={size - 4} height={size - 4} fit="cover" alt={baseName(path)} />
+      </span>
+      <span
+        data-count=""
+        style={{ position: 'absolute', right: -6 * s, top: -6 * s, width: 22 * s, height: 22 * s, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <AssetImage name="assets/images/bg_pic_count.png" width={22 * s} height={22 * s} style={{ position: 'absolute', inset: 0 }} />
+        <span style={{ position: 'relative', fontSize: 13 * s, lineHeight: 1, color: AppColors.white }}>{count}</span>
+      </span>
+    </button>
+  );
+}

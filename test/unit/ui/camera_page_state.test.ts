@@ -1,0 +1,352 @@
+import { describe, expect, it, vi } from 'vitest';
+import { DocModel } from '../../../src/model/doc_model';
+import { CameraMode } from '../../../src/ui/page/camera_page';
+import { CAMERA_PROBLEMS, CAPTURE_FAILED, SAVE_FAILED } from '../../../src/ui/page/camera_problems';
+import { FAIL_TO_RECOGNIZE } from '../../../src/ui/page/image_page';
+import { DateFormat, TimeUtils } from '../../../src/utils/time_utils';
+import { SpKeys, SpUtils } from '../../../src/utils/sp_utils';
+import { PlatformException, STORE, bytes, capturedPaths, turn, useCameraPageEnv } from './camera_page_env';
+
+const env = useCameraPageEnv();
+
+const today = () => TimeUtils.date2String(new Date(), DateFormat.YEAR_MON_DAY);
+const dirOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
+
+describe('opening', () => {
+  it('opens the first camera at the high preset without audio and reads the flash setting', async () => {
+    env.cameras = [
+      { name: 'back-camera', lensFacing: 'back', sensorOrientation: 90 },
+      { name: 'front-camera', lensFacing: 'front', sensorOrientation: 270 },
+    ];
+    await SpUtils.setBool(SpKeys.flashState, true);
+    const state = await env.open({ docPosition: -1 });
+    const init = env.cameraCalls.find((c) => c.method === 'initialize');
+    expect(init?.arguments).toEqual({ cameraName: 'back-camera', resolutionPreset: 'high', enableAudio: false });
+    expect([state.flash, state._type, state._octType, state.shutterOpen, state.problem]).toEqual([true, CameraMode.single, false, true, null]);
+    expect(state.controller?.value.aspectRatio).toBeCloseTo(0.5625);
+  });
+
+  it.each([
+    ['no camera at all', [], null, CAMERA_PROBLEMS.noCamera],
+    ['permission refused', undefined, 'cameraPermission', CAMERA_PROBLEMS.permission],
+    ['the camera in use elsewhere', undefined, 'cameraInUse', CAMERA_PROBLEMS.inUse],
+    ['the camera gone', undefined, 'cameraNotFound', CAMERA_PROBLEMS.notFound],
+    ['any other failure', undefined, 'cameraFailed', CAMERA_PROBLEMS.failed],
+  ])('%s: says so in the preview area, the shutter does nothing, and Try again reopens the camera', async (_what, cameras, code, problem) => {
+    if (cameras) env.cameras = cameras;
+    if (code) env.openError = new PlatformException(code, 'host words');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const state = await env.open({ docPosition: -1 });
+    expect(state.liveProblem).toEqual(problem);
+    expect(state.controller).toBeNull();
+
+    await state._take();
+    expect(capturedPaths(env)).toEqual([]);
+    expect(env.stack()).toEqual(['home', 'camera']);
+    expect(await env.folders()).toEqual([]);
+
+    env.cameras = [{ name: 'back-camera', lensFacing: 'back', sensorOrientation: 90 }];
+    await state._retryCamera();
+    expect([state.liveProblem, state.controller?.value.isInitialized]).toEqual([null, true]);
+  });
+
+  it('closing releases the camera', async () => {
+    const state = await env.open({ docPosition: -1 });
+    state.dispose();
+    await vi.waitFor(() => expect(env.cameraCalls.map((c) => c.method)).toContain('dispose'));
+    expect(env.cameraCalls.find((c) => c.method === 'dispose')?.arguments).toEqual({ textureId: 7 });
+  });
+});
+
+describe('flash and modes', () => {
+  it('the flash setting is stored and sent with every capture', async () => {
+    const state = await env.open({ docPosition: -1 });
+    state._switchFlash();
+    await vi.waitFor(async () => expect(await SpUtils.getBool(SpKeys.flashState)).toBe(true));
+    state._setType(CameraMode.batch);
+    await state._take();
+    state._switchFlash();
+    await state._take();
+    expect(env.cameraCalls.filter((c) => c.method === 'takePicture').map((c) => (c.arguments as { flash: boolean }).flash)).toEqual([true, false]);
+  });
+
+  it('batch mode lasts until the screen is left', async () => {
+    const state = await env.open({ docPosition: -1 });
+    state._setType(CameraMode.recognition);
+    state._setOctType(true);
+    expect([state._type, state._octType]).toEqual([CameraMode.recognition, true]);
+    state._setType(CameraMode.batch);
+    state._setType(CameraMode.single);
+    expect(state._type).toBe(CameraMode.batch);
+  });
+});
+
+describe('single mode', () => {
+  it('a new document: one dated folder, the crop saved as its page, the document screen with the prompt in its place', async () => {
+    const state = await env.open({ docPosition: -1 });
+    await state._take();
+    const [captured] = capturedPaths(env);
+    expect(dirOf(captured!)).toBe(`${STORE}/${today()}`);
+    expect(captured).toMatch(/\/[A-Za-z0-9_-]{22}==\.jpg$/);
+    expect(env.cropCalls[0]?.arguments).toEqual({ options: { path: captured, fromCamera: true } });
+
+    await vi.waitFor(() => expect(env.stack()).toEqual(['home', 'doc 0 prompt']));
+    expect(await env.result).toBeUndefined();
+    const doc = DocModel.instance.docs[0]!;
+    expect([doc.dirName, doc.paths]).toEqual([today(), [`${STORE}/${today()}/crop1.jpg`]]);
+    expect(state.cropped).toBe(true);
+    expect(env.model.lines()).toEqual(expect.arrayContaining([captured, expect.stringMatching(/^takeTime: \d+$/)]));
+  });
+
+  it('an existing document: the page is appended and the screen closes with the crop flag', async () => {
+    for (const [crop, flag] of [[true, true], [false, false]] as const) {
+      DocModel.resetForTest();
+      const { model, position, paths } = await env.document(crop ? 'Cropped' : 'InPlace', 1);
+      if (!crop) env.crop = (source) => source;
+      const state = await env.open({ docPosition: position });
+      await state._take();
+      expect(await env.result).toBe(flag);
+      const [captured] = capturedPaths(env).slice(-1);
+      expect(dirOf(captured!)).toBe(dirOf(paths[0]!));
+      expect(model.docs[position]!.paths).toEqual([paths[0], crop ? `${dirOf(paths[0]!)}/crop1.jpg` : captured]);
+    }
+  });
+
+  it('a cancelled crop on a new document removes its folder, and the next picture makes a fresh one', async () => {
+    env.crop = () => null;
+    const state = await env.open({ docPosition: -1 });
+    await state._take();
+    expect(await env.folders()).toEqual([]);
+    expect([state._paths, state.targetDir, state.shutterOpen]).toEqual([[], null, true]);
+
+    env.crop = (source) => source;
+    await state._take();
+    await vi.waitFor(() => expect(env.stack()).toEqual(['home', 'doc 0 prompt']));
+    expect(await env.folders()).toEqual([today()]);
+  });
+
+  it('a cancelled crop on an existing document deletes only the picture', async () => {
+    env.crop = () => null;
+    const { position, paths } = await env.document('Notes', 2);
+    const state = await env.open({ docPosition: position });
+    await state._take();
+    expect(await env.files(`${STORE}/Notes`)).toEqual(['p1.jpg', 'p2.jpg']);
+    expect(await env.exists(`${STORE}/Notes/.page-order`)).toBe(true);
+    expect(state.targetDir).toBe(dirOf(paths[0]!));
+  });
+
+  it('from the crop until the screen has gone, shutter, modes and back do nothing, and the model gets a copy of the pictures', async () => {
+    const model = DocModel.instance;
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const create = model.createDocFromCamera.bind(model);
+    const handed: string[][] = [];
+    vi.spyOn(model, 'createDocFromCamera').mockImplementation(async (paths) => {
+      handed.push(paths);
+      await gate;
+      return create(paths);
+    });
+    const state = await env.open({ docPosition: -1 });
+    await state._take();
+    await vi.waitFor(() => expect(handed).toHaveLength(1));
+    expect(state.shutterOpen).toBe(true);
+
+    await state._take();
+    state._setType(CameraMode.batch);
+    await state._back();
+    await state._edit();
+    expect(capturedPaths(env)).toHaveLength(1);
+    expect([state._type, env.stack()]).toEqual([CameraMode.single, ['home', 'camera']]);
+    expect(handed[0]).not.toBe(state._paths);
+
+    release();
+    await vi.waitFor(() => expect(env.stack()).toEqual(['home', 'doc 0 prompt']));
+    expect(model.docs[0]!.paths).toEqual(handed[0]);
+  });
+
+  it('a save that fails keeps the screen and the picture; back then asks before anything is deleted', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(DocModel.instance, 'createDocFromCamera').mockRejectedValueOnce(new Error('disk full'));
+    const state = await env.open({ docPosition: -1 });
+    await state._take();
+    await vi.waitFor(() => expect(env.toasts).toEqual([SAVE_FAILED]));
+    expect([state.leaving, state._paths]).toEqual([false, [`${STORE}/${today()}/crop1.jpg`]]);
+
+    const back = state._back();
+    await env.answer('saveChangeDialog', true);
+    await back;
+    expect(env.stack()).toEqual(['home', 'doc 0 prompt']);
+  });
+
+  it('logs "edit photo" and "form a single folder" from the camera once per installation', async () => {
+    for (let i = 0; i < 2; i++) {
+      const state = await env.open({ docPosition: -1 });
+      await state._take();
+      await vi.waitFor(() => expect(env.stack().at(-1)).toMatch(/^doc \d prompt$/));
+    }
+    await env.model.analyticsSettled();
+    expect(env.model.events).toEqual(
+      expect.arrayContaining([
+        { event: 'edit photo', from: 'camera' },
+        { event: 'form a single folder', from: 'camera' },
+      ]),
+    );
+    expect(env.model.events.filter((e) => e.from === 'camera')).toHaveLength(2);
+  });
+});
+
+describe('batch mode', () => {
+  async function batchOf(count: number, docPosition = -1) {
+    const state = await env.open({ docPosition });
+    state._setType(CameraMode.batch);
+    for (let i = 0; i < count; i++) await state._take();
+    return state;
+  }
+
+  it('three pictures in one dated folder, the last one on the thumbnail; Save makes the document', async () => {
+    const state = await batchOf(3);
+    const taken = capturedPaths(env);
+    expect(new Set(taken.map(dirOf))).toEqual(new Set([`${STORE}/${today()}`]));
+    expect([state._paths, state.lastPicture]).toEqual([taken, taken[2]]);
+
+    const back = state._back();
+    await env.answer('saveChangeDialog', true);
+    await back;
+    expect(env.stack()).toEqual(['home', 'doc 0 prompt']);
+    expect(DocModel.instance.docs[0]!.paths).toEqual(taken);
+  });
+
+  it('a tap outside the save question keeps the screen and the batch; Cancel deletes the folder and closes', async () => {
+    const state = await batchOf(3);
+    let back = state._back();
+    await env.answer('saveChangeDialog', undefined);
+    await back;
+    expect([env.stack(), state._paths.length, await env.folders()]).toEqual([['home', 'camera'], 3, [today()]]);
+
+    back = state._back();
+    await env.answer('saveChangeDialog', false);
+    await back;
+    expect(await env.result).toBeUndefined();
+    expect(await env.folders()).toEqual([]);
+  });
+
+  it('the system back action asks the same question', async () => {
+    await batchOf(1);
+    void env.navigator.handleSystemBack();
+    await env.answer('saveChangeDialog', undefined);
+    expect(env.stack()).toEqual(['home', 'camera']);
+  });
+
+  it('with no pictures, back closes at once', async () => {
+    const state = await batchOf(0);
+    await state._back();
+    expect(await env.result).toBeUndefined();
+  });
+
+  it.each([
+    ['only its own pictures and the page order', ['.page-order'], []],
+    ['a page of someone else too', ['other.jpg'], ['other.jpg']],
+  ])('Cancel on a new document whose folder holds %s', async (_what, extra, left) => {
+    const state = await batchOf(2);
+    for (const name of extra) await env.model.fs.writeFile(`${state.targetDir}/${name}`, bytes(name));
+    const back = state._back();
+    await env.answer('saveChangeDialog', false);
+    await back;
+    const dir = `${STORE}/${today()}`;
+    expect(left.length === 0 ? await env.exists(dir) : await env.files(dir)).toEqual(left.length === 0 ? false : left);
+  });
+
+  it('Cancel on an existing document deletes its pictures only', async () => {
+    const { position } = await env.document('Notes', 2);
+    const state = await batchOf(2, position);
+    const back = state._back();
+    await env.answer('saveChangeDialog', false);
+    await back;
+    expect(await env.files(`${STORE}/Notes`)).toEqual(['p1.jpg', 'p2.jpg']);
+  });
+
+  it('the review gets a copy of the batch; its save replaces this screen by the document, without the prompt', async () => {
+    const state = await batchOf(2);
+    const reviewing = state._edit();
+    await vi.waitFor(() => expect(env.stack()).toEqual(['home', 'camera', 'image']));
+    expect(env.reviewed).toEqual(state._paths);
+    expect(env.reviewed).not.toBe(state._paths);
+    env.navigator.top!.pop(undefined);
+    await reviewing;
+    expect([env.stack(), state._paths.length]).toEqual([['home', 'camera'], 2]);
+
+    const saving = state._edit();
+    await vi.waitFor(() => expect(env.stack()).toEqual(['home', 'camera', 'image']));
+    env.navigator.top!.pop(4);
+    await saving;
+    expect(env.stack()).toEqual(['home', 'doc 4']);
+  });
+
+  it('after a crash mid-batch the pictures are the document\'s last pages, in the order taken', async () => {
+    const { position, paths } = await env.document('Notes', 2);
+    await batchOf(4, position);
+    const taken = capturedPaths(env);
+    const model = env.model.reload();
+    await model.load();
+    expect(model.docs.find((d) => d.dirName === 'Notes')!.paths).toEqual([...paths, ...taken]);
+  });
+});
+
+describe('recognition mode', () => {
+  it.each([
+    [false, { modelType: 'onDevice', languageHints: ['en', 'zh'] }],
+    [true, { modelType: 'cloud', languageHints: [] }],
+  ])('many languages %s: the picture goes to the temporary folder, the text is shown and the picture deleted', async (many, options) => {
+    const { position } = await env.document('Notes', 1);
+    for (const docPosition of [-1, position]) {
+      const state = await env.open({ docPosition });
+      state._setType(CameraMode.recognition);
+      state._setOctType(many);
+      await state._take();
+      const [picture] = capturedPaths(env).slice(-1);
+      expect(dirOf(picture!)).toBe('/documents/tmp');
+      expect((env.ocrCalls.at(-1)?.arguments as { options: unknown }).options).toMatchObject(options);
+      expect(env.stack()).toEqual(['home', 'camera', 'ocrResultDialog']);
+      expect(await env.exists(picture!)).toBe(false);
+      env.navigator.top!.pop();
+      env.route.pop();
+    }
+    expect(await env.folders()).toEqual(['Notes']);
+    expect(await env.files(`${STORE}/Notes`)).toEqual(['p1.jpg']);
+  });
+
+  it('a failed recognition says so in a toast after the loading dialog has gone', async () => {
+    env.recognize = () => {
+      throw new PlatformException('failed', 'no engine');
+    };
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const state = await env.open({ docPosition: -1 });
+    state._setType(CameraMode.recognition);
+    await state._take();
+    expect([env.toasts, env.stack()]).toEqual([[FAIL_TO_RECOGNIZE], ['home', 'camera']]);
+    expect(await env.exists(capturedPaths(env)[0]!)).toBe(false);
+  });
+});
+
+describe('a capture that fails', () => {
+  it('releases the loading dialog and the shutter, says so, and leaves no empty folder behind', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const state = await env.open({ docPosition: -1 });
+    env.captureError = new PlatformException('cameraFailed', 'The picture could not be taken.');
+    await state._take();
+    expect([state.shutterOpen, state.notice, state.targetDir, env.stack()]).toEqual([true, CAPTURE_FAILED, null, ['home', 'camera']]);
+    expect(await env.folders()).toEqual([]);
+
+    state._setType(CameraMode.batch);
+    await state._take();
+    expect([state.notice, state._paths.length]).toEqual([null, 1]);
+  });
+
+  it('a second tap while a capture runs is ignored', async () => {
+    const state = await env.open({ docPosition: -1 });
+    state._setType(CameraMode.batch);
+    await Promise.all([state._take(), state._take()]);
+    await turn();
+    expect(capturedPaths(env)).toHaveLength(1);
+  });
+});
