@@ -226,8 +226,10 @@ describe('openBrowser, openGooglePlay and feedback', () => {
     expect(await call('feedback', { email: 'support@vellaro.app', text })).toEqual({ value: null });
     expect(await call('feedback', { email: 'support@vellaro.app', text: '' })).toEqual({ value: null });
     const { clicked } = await records();
-    expect(clicked.map((c) => c.href)).toEqual([`mailto:support@vellaro.app?body=${encodeURIComponent(text)}`, 'mailto:support@vellaro.app']);
-    expect(new URL(clicked[0].href).searchParams.get('body')).toBe(text);
+    // Line breaks go as CRLF (RFC 6068).
+    const body = text.replace('\n', '\r\n');
+    expect(clicked.map((c) => c.href)).toEqual([`mailto:support@vellaro.app?body=${encodeURIComponent(body)}`, 'mailto:support@vellaro.app']);
+    expect(new URL(clicked[0].href).searchParams.get('body')).toBe(body);
   });
 
   it.each(['support@vellaro.app?cc=someone@else.example', 'a b@c.de', 'a@b', 'a%40b@c.de', 'x@y.z,other@y.z', 'a@b.cd#x'])(

@@ -11,9 +11,25 @@ import { PlatformException } from '../../platform/channels';
 const EMAIL = /^[A-Za-z0-9.!$&'*+/=^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/;
 const STORE_ID = /^[A-Za-z0-9._]+$/;
 
+// What a mailto address may carry as it is (RFC 6068 qchar: unreserved and some-delims);
+// every other byte of its UTF-8 is percent-encoded.
+const MAILTO_LITERAL = /[A-Za-z0-9\-._~!$'()*+,;:@]/;
+
+function mailtoEncode(text: string): string {
+  return Array.from(text, (c) => (MAILTO_LITERAL.test(c) ? c : encodeURIComponent(c).replace(/[!'()*]/g, percent))).join('');
+}
+
+function percent(c: string): string {
+  return `%${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`;
+}
+
 export function mailtoUrl(email: string, text: string): string {
   if (!EMAIL.test(email)) throw new PlatformException('invalid-email', `Not an e-mail address: ${JSON.stringify(email)}`);
-  return text === '' ? `mailto:${email}` : `mailto:${email}?body=${encodeURIComponent(text)}`;
+  const to = `mailto:${mailtoEncode(email)}`;
+  if (text === '') return to;
+  // A body's line breaks are CRLF, and "?", "&", "=", "#" of the text must not end the field.
+  const body = text.replace(/\r\n|\r|\n/g, '\r\n');
+  return `${to}?body=${encodeURIComponent(body)}`;
 }
 
 export function storePageUrl(packageName: string): string {
@@ -23,7 +39,14 @@ export function storePageUrl(packageName: string): string {
   return `https://play.google.com/store/apps/details?id=${encodeURIComponent(packageName)}`;
 }
 
-/** Resolves `url` against `base` (addresses like "privacy-policy.html" are the app's own pages); only http(s) passes. */
+const SCHEME = /^[\x00-\x20]*[A-Za-z][A-Za-z0-9+.-]*:/;
+
+/**
+ * Resolves `url` against `base` (addresses like "privacy-policy.html" are the app's own pages);
+ * only http(s) passes. An address without a scheme must stay on the app's own site: "//host",
+ * "/\\host" and the like look like paths but name another host. An address with a user or
+ * password is refused: "https://bank.example@evil.example" reads as a bank's address.
+ */
 export function browserUrl(url: string, base: string): string {
   let resolved: URL;
   try {
@@ -33,6 +56,12 @@ export function browserUrl(url: string, base: string): string {
   }
   if (resolved.protocol !== 'http:' && resolved.protocol !== 'https:') {
     throw new PlatformException('unsupported-url', `Only http and https addresses are opened, not ${resolved.protocol}`);
+  }
+  if (resolved.username !== '' || resolved.password !== '') {
+    throw new PlatformException('unsupported-url', `Addresses with a user or password are not opened: ${JSON.stringify(url)}`);
+  }
+  if (!SCHEME.test(url) && resolved.origin !== new URL(base).origin) {
+    throw new PlatformException('unsupported-url', `A relative address must stay on the app's site: ${JSON.stringify(url)}`);
   }
   return resolved.href;
 }
