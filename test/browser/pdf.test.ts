@@ -40,17 +40,22 @@ function contentOf(doc: PDFDocument, page: PDFPage): string {
     .join('\n');
 }
 
-/** The page's size and where its one image is drawn: the unit square through every `cm` before `Do`. */
-function drawn(doc: PDFDocument, page: PDFPage): Drawn {
-  const ops = contentOf(doc, page);
+/** The matrix that takes the page's one image's unit square onto the page (every `cm` before `Do`), and the image's name. */
+function imageMatrix(doc: PDFDocument, page: PDFPage): { m: Matrix; name: string } {
   let m: Matrix = [1, 0, 0, 1, 0, 0];
   let name = '';
-  for (const line of ops.split('\n')) {
+  for (const line of contentOf(doc, page).split('\n')) {
     const cm = line.match(/^(\S+) (\S+) (\S+) (\S+) (\S+) (\S+) cm$/);
-    if (cm) m = multiply(cm.slice(1).map(Number) as Matrix, m);
+    if (cm && !name) m = multiply(cm.slice(1).map(Number) as Matrix, m);
     const doOp = line.match(/^\/(\S+) Do$/);
     if (doOp) name = doOp[1]!;
   }
+  return { m, name };
+}
+
+/** The page's size and where its one image is drawn, upright and unmirrored. */
+function drawn(doc: PDFDocument, page: PDFPage): Drawn {
+  const { m, name } = imageMatrix(doc, page);
   expect(m[1]).toBe(0);
   expect(m[2]).toBe(0);
   const xobjects = page.node.Resources()!.lookup(PDFName.of('XObject'), PDFDict);
@@ -118,6 +123,42 @@ describe('imgs2Pdf', () => {
       expectFitted(pages[2]!, 40, 30, pt(leftRightMm), pt(topBottomMm));
     },
   );
+
+  // Where the stored picture's top-left, top-right and bottom-left corners are shown, as
+  // fractions of the shown picture from its top-left, for each EXIF orientation.
+  it.each([
+    [1, [0, 0], [1, 0], [0, 1]],
+    [2, [1, 0], [0, 0], [1, 1]],
+    [3, [1, 1], [0, 1], [1, 0]],
+    [4, [0, 1], [1, 1], [0, 0]],
+    [5, [0, 0], [0, 1], [1, 0]],
+    [6, [1, 0], [1, 1], [0, 0]],
+    [7, [1, 1], [1, 0], [0, 1]],
+    [8, [0, 1], [0, 0], [1, 1]],
+  ])('draws a JPEG with EXIF orientation %i upright, fitted and centred, its bytes untouched', async (orientation, topLeft, topRight, bottomLeft) => {
+    const r = await writePdf({ sources: [{ jpeg: [400, 300], orientation }], pageType: 1, pageMarginType: 8 });
+    expect(r.errors).toEqual([]);
+    const doc = await PDFDocument.load(Buffer.from(r.pdf!, 'base64'));
+    const page = doc.getPages()[0]!;
+    const { m, name } = imageMatrix(doc, page);
+    const image = page.node.Resources()!.lookup(PDFName.of('XObject'), PDFDict).lookup(PDFName.of(name)) as PDFRawStream;
+    expect(Buffer.from(image.contents).equals(Buffer.from(r.sources[0]!, 'base64'))).toBe(true);
+
+    // The box the shown picture is fitted into: 300 × 400 when a quarter turn swaps its sides.
+    const { width, height } = page.getSize();
+    const [mx, my] = [pt(31.8), pt(25.4)];
+    const [shownW, shownH] = orientation >= 5 ? [300, 400] : [400, 300];
+    const scale = Math.min((width - 2 * mx) / shownW, (height - 2 * my) / shownH);
+    const box = { x: (width - shownW * scale) / 2, top: (height + shownH * scale) / 2, w: shownW * scale, h: shownH * scale };
+    // The image's unit square has its top row at y = 1.
+    const onPage = (s: number, t: number) => [m[0] * s + m[2] * t + m[4], m[1] * s + m[3] * t + m[5]];
+    const shownAt = ([p, q]: number[]) => [box.x + p! * box.w, box.top - q! * box.h];
+    for (const [corner, expected] of [[onPage(0, 1), topLeft], [onPage(1, 1), topRight], [onPage(0, 0), bottomLeft]] as const) {
+      const [ex, ey] = shownAt(expected);
+      expect(corner[0]).toBeCloseTo(ex!, 3);
+      expect(corner[1]).toBeCloseTo(ey!, 3);
+    }
+  });
 
   it('embeds a PNG saved under .jpg as a lossless image', async () => {
     const { pages } = await load(await writePdf({ sources: [{ jpeg: [300, 200] }, { png: [240, 320] }], pageType: 2, pageMarginType: 9 }));

@@ -115,6 +115,32 @@ function jpegSize(b: Uint8Array): Size | null {
   return null;
 }
 
+/**
+ * The EXIF orientation (1 to 8) a JPEG is to be shown with: 1 when it has none, or when its
+ * header cannot be read that far.
+ */
+export function jpegOrientation(b: Uint8Array): number {
+  if (!isJpeg(b)) return 1;
+  let i = 2;
+  while (i + 4 <= b.length && b[i] === 0xff) {
+    const marker = b[i + 1];
+    if (marker === 0xff || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      i += marker === 0xff ? 1 : 2;
+      continue;
+    }
+    // The tag sits before the frame header; past it, or at the pixels, there is none.
+    if (marker === 0xd9 || marker === 0xda || isFrameHeader(marker)) return 1;
+    const length = be16(b, i + 2);
+    if (length < 2) return 1;
+    if (marker === 0xe1) {
+      const found = exifOrientation(b, i + 4, Math.min(b.length, i + 2 + length));
+      if (found !== null) return found;
+    }
+    i += 2 + length;
+  }
+  return 1;
+}
+
 /** The EXIF orientation tag (1 to 8) of an APP1 segment whose payload runs from `start` to `end`. */
 export function exifOrientation(b: Uint8Array, start: number, end: number): number | null {
   if (end - start < 14 || ascii(b, start, 6) !== 'Exif\0\0') return null;

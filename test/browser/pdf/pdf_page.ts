@@ -4,8 +4,8 @@ import { createMessengerPair } from '../../../src/platform/channels';
 import { encode, drawPhoto, photoJpeg, toBase64 } from './fixtures';
 import { openTestFs } from './test_fs';
 
-/** A picture given by the test: a JPEG of a size, a PNG, or raw bytes that are no picture. */
-export type Source = { jpeg: [number, number] } | { png: [number, number] } | { junk: number } | { missing: true };
+/** A picture given by the test: a JPEG of a size (stored with an EXIF orientation, if given), a PNG, or raw bytes that are no picture. */
+export type Source = { jpeg: [number, number]; orientation?: number } | { png: [number, number] } | { junk: number } | { missing: true };
 
 export interface PdfRun {
   sources: Source[];
@@ -28,10 +28,21 @@ export interface PdfResult {
 }
 
 async function bytesOf(source: Source, i: number): Promise<Uint8Array | null> {
-  if ('jpeg' in source) return photoJpeg(source.jpeg[0], source.jpeg[1], i + 1, 0.85);
+  if ('jpeg' in source) {
+    const jpeg = await photoJpeg(source.jpeg[0], source.jpeg[1], i + 1, 0.85);
+    return source.orientation === undefined ? jpeg : withOrientation(jpeg, source.orientation);
+  }
   if ('png' in source) return encode(drawPhoto(source.png[0], source.png[1], i + 1), 'image/png');
   if ('junk' in source) return crypto.getRandomValues(new Uint8Array(source.junk));
   return null;
+}
+
+/** The JPEG with an EXIF block holding only the orientation tag, right after its start marker. */
+function withOrientation(jpeg: Uint8Array, orientation: number): Uint8Array {
+  const tiff = [0x4d, 0x4d, 0x00, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation, 0, 0, 0, 0, 0, 0, 0, 0];
+  const payload = [...'Exif\0\0'].map((c) => c.charCodeAt(0)).concat(tiff);
+  const length = payload.length + 2;
+  return Uint8Array.from([...jpeg.subarray(0, 2), 0xff, 0xe1, length >> 8, length & 0xff, ...payload, ...jpeg.subarray(2)]);
 }
 
 export async function writePdf(run: PdfRun): Promise<PdfResult> {
