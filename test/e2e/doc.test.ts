@@ -114,6 +114,35 @@ describe('document screen', () => {
     expect(app.errors).toEqual([]);
   });
 
+  it('a page carried to the front keeps its tick, so Delete then removes that page and no other', async () => {
+    const app = await openDocument(4);
+    let page = app.page;
+    const name = (await title(page).textContent())!;
+    const before = await pagePaths(page);
+
+    // Long-press the third page (which ticks it) and drop it first.
+    await touchDrag(page, await cellCentre(page, 2), await cellCentre(page, 0));
+    expect(await pagePaths(page)).toEqual([before[2], before[0], before[1], before[3]]);
+    await expect.poll(() => selectedCount(page)).toBe('1');
+    const ticked = (n: string) => page.getByRole('checkbox', { name: `Select page ${n}` }).getAttribute('aria-checked');
+    expect(await Promise.all(['01', '02', '03', '04'].map(ticked))).toEqual(['true', 'false', 'false', 'false']);
+    await waitForPictures(page);
+    await shot(page, 'carried-page-ticked');
+
+    await tap(page, 'Delete');
+    await dialog(page, 'deleteDialog').getByRole('button', { name: 'Delete' }).tap();
+    const kept = [before[0], before[1], before[3]];
+    await expect.poll(() => pagePaths(page)).toEqual(kept);
+
+    // The same pages, in the same order, after a new start.
+    page = await app.reload();
+    await home(page).waitFor({ timeout: 15_000 });
+    await tap(page, name);
+    await expectTop(page, 'doc');
+    await expect.poll(() => pagePaths(page)).toEqual(kept);
+    expect(app.errors).toEqual([]);
+  });
+
   it('adds pages from the gallery at the end, and a drag dropped outside the grid changes nothing', async () => {
     const app = await openDocument(2);
     const page = app.page;
