@@ -381,18 +381,17 @@ export function DocPage({ docPosition, prompt }: DocPageProps) {
         />
       </div>
       {editing ? (
-        <div style={{ display: 'flex', alignItems: 'center', height: 54, flex: 'none', background: AppColors.bottomBar, padding: `0 ${8 * s}px` }}>
+        // Equal side columns keep the delete button in the middle of the screen whatever stands beside it.
+        <div style={{ display: 'grid', gridTemplateColumns: '1fr auto 1fr', alignItems: 'center', height: 54 * s, flex: 'none', background: AppColors.bottomBar, padding: `0 ${8 * s}px` }}>
           <IconButton label="Leave editing" icon="assets/images/ic_back.png" onTap={() => state._cancel()} />
-          <div style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
-            <IconButton label="Delete" icon="assets/images/ic_delete.png" onTap={run(() => state._delete())} />
-          </div>
+          <IconButton label="Delete" icon="assets/images/ic_delete.png" onTap={run(() => state._delete())} />
           <div
             data-select-count=""
             aria-label={`${model.selectedPositions.length} selected`}
             role="status"
-            style={{ position: 'relative', width: 25, height: 25, marginRight: 12 * s, flex: 'none' }}
+            style={{ position: 'relative', justifySelf: 'end', width: 25 * s, height: 25 * s, marginRight: 12 * s }}
           >
-            <AssetImage name="assets/images/bg_select_count.png" width={25} height={25} style={{ position: 'absolute', inset: 0 }} />
+            <AssetImage name="assets/images/bg_select_count.png" width={25 * s} height={25 * s} style={{ position: 'absolute', inset: 0 }} />
             <span
               style={{
                 position: 'absolute',
@@ -401,7 +400,7 @@ export function DocPage({ docPosition, prompt }: DocPageProps) {
                 alignItems: 'center',
                 justifyContent: 'center',
                 color: AppColors.white,
-                fontSize: 12,
+                fontSize: 12 * s,
                 fontWeight: 500,
               }}
             >
@@ -410,14 +409,14 @@ export function DocPage({ docPosition, prompt }: DocPageProps) {
           </div>
         </div>
       ) : (
-        <div style={{ flex: 'none', display: 'flex', alignItems: 'center', paddingLeft: 77 * s, paddingBottom: 25, paddingTop: 8 * s }}>
+        <div style={{ flex: 'none', display: 'flex', alignItems: 'center', paddingLeft: 77 * s, paddingBottom: 25 * s, paddingTop: 8 * s }}>
           <ImageButton label="Take photo" icon="assets/images/ic_take_photo.png" size={76 * s} onTap={run(() => state._addImageFromCamera())} />
           <ImageButton
             label="Select photo"
             icon="assets/images/ic_select_photo.png"
             size={68 * s}
             onTap={() => state._addImageFromGallery()}
-            style={{ marginLeft: 8 }}
+            style={{ marginLeft: 8 * s }}
           />
         </div>
       )}

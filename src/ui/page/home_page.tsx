@@ -311,9 +311,10 @@ function EmptyBody({ search, s }: { search: boolean; s: number }) {
 }
 
 function DeleteBar({ state, count, s }: BarProps & { count: number }) {
-  const side: CSSProperties = { flex: 1, display: 'flex', alignItems: 'center' };
+  const side: CSSProperties = { display: 'flex', alignItems: 'center' };
+  // Equal side columns keep the delete button in the middle of the screen whatever stands beside it.
   return (
-    <div style={{ display: 'flex', alignItems: 'center', height: 54 * s, flex: 'none', background: AppColors.bottomBar, padding: `0 ${4 * s}px` }}>
+    <div style={{ display: 'grid', gridTemplateColumns: '1fr auto 1fr', alignItems: 'center', height: 54 * s, flex: 'none', background: AppColors.bottomBar, padding: `0 ${4 * s}px` }}>
       <div style={side}>
         <IconButton label="Back" icon="assets/images/ic_back.png" onTap={() => state._cancelDeleteDoc()} />
       </div>

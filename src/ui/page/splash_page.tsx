@@ -192,7 +192,7 @@ function SplashView({ state }: { state: _SplashPageState }) {
                 width: 226 * s, // 226/360 of the screen width
                 height: 48 * s,
                 marginBottom: 35 * s,
-                borderRadius: 5,
+                borderRadius: 5 * s,
                 border: 'none',
                 background: AppColors.white,
                 color: AppColors.splash,
