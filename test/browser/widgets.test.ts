@@ -13,11 +13,15 @@ describe('widgets in Chromium', () => {
   });
 
   describe('toast', () => {
-    it('is announced, stands in the middle or near the bottom, and goes away by itself', async () => {
+    it('is announced, stands in the middle or near the bottom above the bottom buttons, opaque, and goes away by itself', async () => {
       await t.run(PAGE, 'toast', { text: 'Fail to create pdf.' });
-      const bottom = await t.page.locator('[role="status"] [data-toast]').boundingBox();
+      const toast = t.page.locator('[role="status"] [data-toast]');
+      const bottom = await toast.boundingBox();
       expect(await t.page.textContent('[role="status"]')).toBe('Fail to create pdf.');
-      expect(bottom!.y).toBeGreaterThan(740 - 140);
+      // The screens' bottom buttons rise 109 from the bottom of a 360-wide screen.
+      expect(bottom!.y + bottom!.height).toBeLessThanOrEqual(740 - 109 - 8);
+      expect(bottom!.y).toBeGreaterThan(740 - 200);
+      expect(await toast.evaluate((el) => getComputedStyle(el).backgroundColor)).toMatch(/^rgb\(\d+, \d+, \d+\)$/);
 
       await t.run(PAGE, 'toast', { text: 'Fail to recognize.', gravity: 'center' });
       // The new toast replaces the old one.

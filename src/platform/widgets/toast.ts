@@ -15,6 +15,8 @@ export interface ToastHandle {
 export const SHORT_TOAST_MS = 2000;
 export const LONG_TOAST_MS = 3500;
 const FADE_MS = 150;
+/** 120 × s: the app column is at most 480 wide, drawn for 360. */
+const BOTTOM_CLEARANCE = 'min(100vw, 480px) / 3';
 
 let region: HTMLElement | null = null;
 let current: { el: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null;
@@ -52,12 +54,14 @@ export function showToast(text: string, options: ToastOptions = {}): ToastHandle
   el.style.cssText = [
     'box-sizing:border-box',
     'max-width:min(432px, calc(100vw - 48px))',
-    gravity === 'center' ? 'margin:0 24px' : 'margin:0 24px calc(64px + env(safe-area-inset-bottom))',
+    // Above the screens' bottom buttons, which rise about 110 × s from the bottom (s = column width / 360).
+    gravity === 'center' ? 'margin:0 24px' : `margin:0 24px calc(${BOTTOM_CLEARANCE} + env(safe-area-inset-bottom))`,
     'padding:10px 18px',
     'border-radius:20px',
-    'background:rgba(50, 50, 50, 0.92)',
+    // Opaque: text over a busy page picture must stay readable.
+    'background:rgb(50, 50, 50)',
     'color:#ffffff',
-    'font:14px/1.4 Roboto, "Noto Sans", system-ui, sans-serif',
+    'font:14px/1.4 Roboto, sans-serif',
     'text-align:center',
     'white-space:pre-line',
     'overflow-wrap:anywhere',
