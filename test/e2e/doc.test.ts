@@ -370,10 +370,10 @@ describe('document screen layout', () => {
     await page.mouse.up();
     await page.locator('[data-drag-feedback]').waitFor({ state: 'detached' });
     expect(await pagePaths(page)).toEqual([order[1], order[0], order[2]]);
-    // Released over a cell: no tap reached it, so only the picked-up page is ticked.
+    // Released over a cell: no tap reached it, so only the picked-up page, now the second, is ticked.
     await expect.poll(() => selectedCount(page)).toBe('1');
-    expect(await byName(page, 'Select page 01', 'checkbox').getAttribute('aria-checked')).toBe('true');
-    expect(await byName(page, 'Select page 02', 'checkbox').getAttribute('aria-checked')).toBe('false');
+    expect(await byName(page, 'Select page 01', 'checkbox').getAttribute('aria-checked')).toBe('false');
+    expect(await byName(page, 'Select page 02', 'checkbox').getAttribute('aria-checked')).toBe('true');
 
     // A short click is a tap, not a long press.
     await page.locator('[data-cell="2"] [data-page-item]').click();
