@@ -117,6 +117,29 @@ describe('share', () => {
     });
   });
 
+  it('names the files and the archive as asked, and says where the download went', async () => {
+    const names = ['Receipts 2026-01.jpg', 'Receipts 2026-02.jpg'];
+    const { result, download, bytes } = await callExpectingDownload('share', {
+      paths: [jpegs[1].path, jpegs[0].path],
+      names,
+      title: 'Receipts 2026',
+    });
+    expect(result).toEqual({ value: null });
+    expect(download.suggestedFilename()).toBe('Receipts 2026.zip');
+    expect(Object.fromEntries(Object.entries(unzipSync(bytes)).map(([name, data]) => [name, [...data]]))).toEqual({
+      'Receipts 2026-01.jpg': jpegs[1].bytes,
+      'Receipts 2026-02.jpg': jpegs[0].bytes,
+    });
+    await expect.poll(() => t.page.locator('[data-toast-region]').textContent()).toBe('Saved to your downloads: Receipts 2026.zip');
+  });
+
+  it.each([
+    ['names that do not match the paths', { paths: [jpegs[0].path, jpegs[1].path], names: ['only one.jpg'] }],
+    ['a title that is not a string', { paths: [jpegs[0].path], title: 3 }],
+  ])('refuses %s', async (_what, args) => {
+    expect(await call('share', args)).toMatchObject({ error: { code: 'bad-arguments' } });
+  });
+
   it('with an empty list opens nothing and resolves', async () => {
     let downloads = 0;
     const count = () => downloads++;

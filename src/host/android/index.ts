@@ -14,7 +14,7 @@ import { ANDROID_CHANNEL } from '../../plugins/android/channel';
 import { browserUrl, mailtoUrl, openInBrowser, openMailComposer, storePageUrl } from './external';
 import { packageInfo } from './package_info';
 import { createScaledCopies } from './scaled_copies';
-import { type NamedBytes, shareFiles } from './share';
+import { type NamedBytes, shareFiles, shareNaming } from './share';
 import { openPdfViewer } from './viewer';
 
 export { ANDROID_CHANNEL };
@@ -55,9 +55,10 @@ async function handle(call: MethodCall, fs: FileSystem, appBase: string): Promis
       return null;
     case 'share': {
       const paths = requireStringList(args, 'paths');
+      const { names, title } = shareNaming(args, paths.length);
       const files: NamedBytes[] = [];
-      for (const path of paths) files.push({ name: baseName(path), bytes: await readHostFile(fs, path) });
-      await shareFiles(files);
+      for (const [i, path] of paths.entries()) files.push({ name: names?.[i] ?? baseName(path), bytes: await readHostFile(fs, path) });
+      await shareFiles(files, { title });
       return null;
     }
     default:

@@ -1,5 +1,6 @@
-import { PlatformException } from '../../platform/channels';
+import { type ChannelValue, PlatformException, argumentMap, badArguments, requireString, requireStringList } from '../../platform/channels';
 import { appLifecycle } from '../../platform/lifecycle';
+import { showToast } from '../../platform/widgets';
 
 export interface NamedBytes {
   readonly name: string;
@@ -23,11 +24,40 @@ function toFile({ name, bytes }: NamedBytes): File {
   return new File([bytes as Uint8Array<ArrayBuffer>], name, { type: mimeTypeOf(name) });
 }
 
+/** How the files of one share are named: each file's own name, and the title of the whole. */
+export interface ShareNaming {
+  /** The names to offer the files under, one per path; null: each file's own name. */
+  readonly names: string[] | null;
+  /** What the files are together (a document's name): the archive is named after it. */
+  readonly title: string | null;
+}
+
+/** Reads the optional "names" (one per path) and "title" of a "share" call. */
+export function shareNaming(args: ChannelValue | undefined, count: number): ShareNaming {
+  const map = argumentMap(args);
+  const names = map.names === undefined || map.names === null ? null : requireStringList(args, 'names');
+  if (names && names.length !== count) throw badArguments(`"names" must name each of the ${count} files, but it has ${names.length}`);
+  const title = map.title === undefined || map.title === null ? null : requireString(args, 'title');
+  return { names: names?.map(safeFileName) ?? null, title: title === null ? null : safeFileName(title) };
+}
+
+/** A name a file can be saved under on any system: no path separators or control characters. */
+export function safeFileName(name: string): string {
+  const cleaned = name.replace(/[\u0000-\u001f\u007f/\\]/g, '_').trim();
+  return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'Vellaro' : cleaned;
+}
+
+/** The short note shown when the files were saved as a download instead of being shared. */
+export function downloadedText(name: string): string {
+  return `Saved to your downloads: ${name}`;
+}
+
 /**
  * Offers the files to the platform's share sheet where the browser has one; elsewhere
- * the user gets them as a download: one file as itself, several as one ZIP archive.
+ * the user gets them as a download (one file as itself, several as one ZIP archive named
+ * after `title`), and a short note says where they went.
  */
-export async function shareFiles(items: readonly NamedBytes[]): Promise<void> {
+export async function shareFiles(items: readonly NamedBytes[], { title = null }: { title?: string | null } = {}): Promise<void> {
   if (items.length === 0) return;
   const files = items.map(toFile);
   if (typeof navigator.canShare === 'function' && typeof navigator.share === 'function' && navigator.canShare({ files })) {
@@ -46,11 +76,14 @@ export async function shareFiles(items: readonly NamedBytes[]): Promise<void> {
       release();
     }
   }
-  downloadBlob(files.length === 1 ? files[0] : await zipOf(items), files.length === 1 ? files[0].name : archiveName(items));
+  const name = files.length === 1 ? files[0].name : archiveName(items, title);
+  downloadBlob(files.length === 1 ? files[0] : await zipOf(items), name);
+  showToast(downloadedText(name));
 }
 
-/** "<first file's name without its extension>.zip" */
-function archiveName(items: readonly NamedBytes[]): string {
+/** "<title>.zip", or without a title "<first file's name without its extension>.zip" */
+function archiveName(items: readonly NamedBytes[], title: string | null): string {
+  if (title) return `${title}.zip`;
   const first = items[0].name;
   const dot = first.lastIndexOf('.');
   return `${dot > 0 ? first.slice(0, dot) : first || 'Vellaro'}.zip`;

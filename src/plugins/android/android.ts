@@ -42,7 +42,12 @@ export class Android {
     await _channel.invokeMethod('openBrowser', { url });
   }
 
-  static async share(paths: string[]): Promise<void> {
-    await _channel.invokeMethod('share', { paths });
+  /**
+   * Offers the files to the share sheet. `names` (one per path) are the names the files are
+   * offered under and `title` what they are together (a document's name); both are sent only
+   * when given.
+   */
+  static async share(paths: string[], { names, title }: { names?: string[]; title?: string } = {}): Promise<void> {
+    await _channel.invokeMethod('share', { paths, ...(names ? { names } : {}), ...(title !== undefined ? { title } : {}) });
   }
 }

@@ -100,6 +100,36 @@ export function shareSelection(plan: ExportPlan, present: ReadonlySet<string>, f
   return chosen.filter((p) => present.has(baseName(p)));
 }
 
+/** What one share hands over: the files, the names to offer them under, and the document's name. */
+export interface ShareSet {
+  readonly paths: string[];
+  readonly names: string[];
+  readonly title: string;
+}
+
+/**
+ * The name a shared file is offered under: pictures after the document and their page number
+ * in page order ("Receipts 2026-01.jpg", as many digits as the last page needs, two at least),
+ * so a file manager lists them in page order; a PDF after the document alone.
+ */
+export function shareName(dirName: string, path: string, pageNumber: number, pageCount: number): string {
+  if (path.toLowerCase().endsWith('pdf')) return dirName + '.pdf';
+  const digits = Math.max(2, String(pageCount).length);
+  return `${dirName}-${String(pageNumber).padStart(digits, '0')}.jpg`;
+}
+
+/** `shareSelection` with each file's share name. */
+export function shareSet(plan: ExportPlan, present: ReadonlySet<string>, format: number, imageQuality: number): ShareSet {
+  const paths = shareSelection(plan, present, format, imageQuality);
+  const { dirName } = plan.source;
+  const count = plan.full.length;
+  const pageOf = (p: string) => {
+    const i = [plan.full, plan.medium, plan.small].map((list) => list.indexOf(p)).find((at) => at >= 0);
+    return (i ?? 0) + 1;
+  };
+  return { paths, names: paths.map((p) => shareName(dirName, p, pageOf(p), count)), title: dirName };
+}
+
 /** Adds up the sizes of the plan's files; `sizeOf` gives a file's bytes, or null when it is missing. */
 export async function measureExport(plan: ExportPlan, sizeOf: (path: string) => Promise<number | null>): Promise<ExportSizes> {
   const total = async (paths: readonly string[]) => {
@@ -182,14 +212,14 @@ export class DocExporter {
     });
   }
 
-  /** The files of the last export to share for a format and quality code, in page order. */
-  async filesToShare(format: number, imageQuality: number): Promise<string[]> {
+  /** The files of the last export to share for a format and quality code, in page order, with their share names. */
+  async filesToShare(format: number, imageQuality: number): Promise<ShareSet> {
     const plan = this.last;
     const present = await this.presentNames(plan);
     console.log('_shareFile: [' + [...present].join(', ') + ']');
-    const paths = plan ? shareSelection(plan, present, format, imageQuality) : [];
-    console.log('[' + paths.join(', ') + ']');
-    return paths;
+    const share = plan ? shareSet(plan, present, format, imageQuality) : { paths: [], names: [], title: '' };
+    console.log('[' + share.paths.join(', ') + ']');
+    return share;
   }
 
   private async presentNames(plan: ExportPlan | null): Promise<Set<string>> {

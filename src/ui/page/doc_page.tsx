@@ -299,11 +299,11 @@ export class _DocPageState {
     });
   }
 
-  /** Shares the exported files of one format and quality, in page order. */
+  /** Shares the exported files of one format and quality, in page order, named after the document and their page. */
   async _shareFile(format: number, imageQuality: number): Promise<void> {
-    const paths = await this.exporter.filesToShare(format, imageQuality);
+    const { paths, names, title } = await this.exporter.filesToShare(format, imageQuality);
     this.shareShown = true;
-    await Android.share(paths);
+    await Android.share(paths, { names, title });
     AnalyticsUtils.logEvent({ name: EVENT_NAME, parameters: { event: AnalyticsEvent.useShareFunction } });
   }
 
