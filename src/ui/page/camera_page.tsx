@@ -18,7 +18,7 @@ import { AppColors } from '../colors';
 import { bareButton } from '../widget/button_styles';
 import { IconButton } from '../widget/icon_button';
 import { CAMERA_PROBLEMS, type CameraProblem, SAVE_FAILED, captureFailureText, openProblemOf } from './camera_problems';
-import { cameraTmpDir } from './camera_tmp';
+import { withCameraTmp } from './camera_tmp';
 import { FAIL_TO_RECOGNIZE, ON_DEVICE_HINTS } from './image_page';
 import { type AppRoutes, type CameraPageProps, routes as appRoutes } from './routes';
 
@@ -225,37 +225,25 @@ export class _CameraPageState extends ChangeNotifier {
     const start = Date.now();
     const mode = this._type;
     let madeDir: string | null = null;
-    let path: string | null = null;
     try {
-      let dir: string;
       if (mode === CameraMode.recognition) {
-        dir = await cameraTmpDir();
+        const show = await withCameraTmp(async (dir) => this._detectImage(await this._capture(controller, dir, start), this._octType));
+        closeLoading();
+        show();
       } else {
         if (this.targetDir === null) {
           const date = TimeUtils.date2String(new Date(), DateFormat.YEAR_MON_DAY);
           madeDir = await FileUtils.getFileDir((await FileUtils.getDocDir()) + '/' + date);
           this.targetDir = madeDir;
         }
-        dir = this.targetDir;
-      }
-      path = dir + '/' + UuidUtils.CreateCryptoRandomString(16) + '.jpg';
-      console.log(path);
-      await controller.takePicture(path, this.flash);
-      console.log('takeTime: ' + (Date.now() - start));
-      madeDir = null;
-      if (mode === CameraMode.recognition) {
-        const show = await this._detectImage(path, this._octType);
-        closeLoading();
-        show();
-      } else if (mode === CameraMode.single) {
-        await this._crop(path);
-      } else {
-        this._paths.push(path);
+        const path = await this._capture(controller, this.targetDir, start);
+        madeDir = null;
+        if (mode === CameraMode.single) await this._crop(path);
+        else this._paths.push(path);
       }
     } catch (e) {
       console.error('capture failed', e);
       this.notice = captureFailureText(e);
-      if (path !== null && !this._paths.includes(path)) await this.fs().remove(path).catch(ignoreMissing);
       // A folder this capture made for a new document holds nothing: it would show as an empty document.
       if (madeDir !== null) {
         await this.fs().remove(madeDir).catch(ignoreMissing);
@@ -266,6 +254,15 @@ export class _CameraPageState extends ChangeNotifier {
       this.shutterOpen = true;
       this.changed();
     }
+  }
+
+  /** Takes one picture into a new file of `dir`; resolves with its path once it is written. */
+  private async _capture(controller: CameraController, dir: string, start: number): Promise<string> {
+    const path = dir + '/' + UuidUtils.CreateCryptoRandomString(16) + '.jpg';
+    console.log(path);
+    await controller.takePicture(path, this.flash);
+    console.log('takeTime: ' + (Date.now() - start));
+    return path;
   }
 
   /** Single mode: the cropper keeps the page (which is then saved) or gives it up. */

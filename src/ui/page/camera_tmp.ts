@@ -3,70 +3,62 @@ import { FileSystemError, fileSystem, joinPath } from '../../platform/fs';
 /**
  * Pictures taken for text recognition live in a folder of their own beside "doc" and "pdf":
  * they are deleted once read, and a folder of the store would show up as a document. What a
- * crash leaves there is removed at the next start, unless another tab of the app is running
- * and may be reading a picture of its own there.
+ * crash leaves there is removed at the next start, unless another tab of the app is reading a
+ * picture there at that moment.
+ *
+ * A tab holds the folder's lock (shared) only while one of its pictures is there, not for its
+ * whole run: a page holding a Web Lock is never kept in the back-forward cache.
  */
 export const CAMERA_TMP_DIR = 'tmp';
 
-/** Held (shared) by every running tab; free for an exclusive request when no other tab runs. */
-export const RUNNING_LOCK = 'vellaro-running';
+export const CAMERA_TMP_LOCK = 'vellaro-camera-tmp';
 
-// A tab empties the folder only while holding the lock exclusively, which takes well under
-// this; a grant that takes longer is not waited for (the tab works on, unguarded).
+// The exclusive hold of a start-up clean-up takes well under this.
 const GRANT_TIMEOUT_MS = 10_000;
 
 /** The part of the Web Locks API used here (`navigator.locks`). */
-export interface RunningLocks {
-  request(
+export interface TmpLocks {
+  request<T>(
     name: string,
-    options: { mode?: 'shared' | 'exclusive'; ifAvailable?: boolean },
-    callback: (lock: object | null) => unknown,
-  ): Promise<unknown>;
+    options: { mode?: 'shared' | 'exclusive'; ifAvailable?: boolean; signal?: AbortSignal },
+    callback: (lock: object | null) => Promise<T>,
+  ): Promise<T>;
 }
 
 let startup: Promise<void> | null = null;
 
-function browserLocks(): RunningLocks | undefined {
-  return (globalThis.navigator as { locks?: RunningLocks } | undefined)?.locks;
-}
-
-/** "<documents>/tmp", created when missing; waits for the start-up clean-up first. */
-export async function cameraTmpDir(): Promise<string> {
-  await startup;
-  const dir = joinPath(await fileSystem().documentsDir(), CAMERA_TMP_DIR);
-  await fileSystem().mkdir(dir, { recursive: true });
-  return dir;
+function browserLocks(): TmpLocks | undefined {
+  return (globalThis.navigator as { locks?: TmpLocks } | undefined)?.locks;
 }
 
 /**
- * Once per run: empties the folder when no other tab runs, then marks this tab as running.
- * Without Web Locks nobody can tell, so the folder is left as it is. Never fails.
+ * Runs `use` with "<documents>/tmp" (created when missing), holding the folder so that no
+ * tab starting meanwhile empties it. Waits for this run's start-up clean-up first.
  */
-export function emptyCameraTmpAtStart(locks: RunningLocks | undefined = browserLocks()): Promise<void> {
+export async function withCameraTmp<T>(use: (dir: string) => Promise<T>, locks: TmpLocks | undefined = browserLocks()): Promise<T> {
+  await startup;
+  const inFolder = async () => {
+    const dir = joinPath(await fileSystem().documentsDir(), CAMERA_TMP_DIR);
+    await fileSystem().mkdir(dir, { recursive: true });
+    return use(dir);
+  };
+  if (!locks) return inFolder();
+  return locks.request(CAMERA_TMP_LOCK, { mode: 'shared', signal: AbortSignal.timeout(GRANT_TIMEOUT_MS) }, inFolder);
+}
+
+/**
+ * Once per run: empties the folder unless another tab holds it. Without Web Locks nobody can
+ * tell, so the folder is left as it is. Never fails.
+ */
+export function emptyCameraTmpAtStart(locks: TmpLocks | undefined = browserLocks()): Promise<void> {
   startup ??= settle(locks).catch((e: unknown) => console.log('camera tmp not emptied: ' + String(e)));
   return startup;
 }
 
-async function settle(locks: RunningLocks | undefined): Promise<void> {
+async function settle(locks: TmpLocks | undefined): Promise<void> {
   if (!locks) return;
-  await locks.request(RUNNING_LOCK, { mode: 'exclusive', ifAvailable: true }, async (lock) => {
+  await locks.request(CAMERA_TMP_LOCK, { mode: 'exclusive', ifAvailable: true }, async (lock) => {
     if (lock) await emptyTmp();
-  });
-  await holdShared(locks);
-}
-
-/** Resolves once the shared hold is granted (or after the time-out); the hold lasts the whole run. */
-function holdShared(locks: RunningLocks): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const timer = setTimeout(() => {
-      console.log('camera tmp: the running lock was not granted in time');
-      resolve();
-    }, GRANT_TIMEOUT_MS);
-    void locks.request(RUNNING_LOCK, { mode: 'shared' }, () => {
-      clearTimeout(timer);
-      resolve();
-      return new Promise<never>(() => {});
-    });
   });
 }
 

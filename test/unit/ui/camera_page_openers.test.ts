@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { DocEditType, DocModel } from '../../../src/model/doc_model';
 import { AppLifecycle } from '../../../src/platform/lifecycle';
 import { NavigatorState, type Route, pageRoute } from '../../../src/platform/navigation';
-import { type RunningLocks, RUNNING_LOCK, cameraTmpDir, emptyCameraTmpAtStart, resetCameraTmpForTest } from '../../../src/ui/page/camera_tmp';
+import { type TmpLocks, emptyCameraTmpAtStart, resetCameraTmpForTest, withCameraTmp } from '../../../src/ui/page/camera_tmp';
 import { type DocPageResult, _DocPageState } from '../../../src/ui/page/doc_page';
 import { _HomePageState } from '../../../src/ui/page/home_page';
 import { STORE, bytes, turn, useModelEnv } from '../model/model_env';
@@ -25,7 +25,7 @@ describe('the camera buttons', () => {
     const navigator = new NavigatorState(pageRoute(() => null, { name: 'home' }));
     const { opened, cameraPage } = cameraRoutes();
     const home = new _HomePageState({ navigator, routes: { settingsPage: () => pageRoute(() => null), docPage: () => pageRoute(() => null), cameraPage } });
-    const hook = vi.spyOn(home, '_loadHomeInterstitialAd');
+    const hook = vi.spyOn(home, '_loadHomeInterstitialAd').mockImplementation(() => {});
     const showing = home._showCameraPage();
     expect([DocModel.instance.docEditType, navigator.top?.name]).toEqual([DocEditType.camera, 'camera -1']);
     opened[0]!.pop(true);
@@ -45,7 +45,7 @@ describe('the camera buttons', () => {
     void navigator.push(route);
     const { opened, cameraPage } = cameraRoutes();
     const state = new _DocPageState({ docPosition: 0 }, route, { lifecycle: new AppLifecycle(null), routes: { cameraPage } });
-    const hook = vi.spyOn(state, '_showRateDialogOrAd');
+    const hook = vi.spyOn(state, '_showRateDialogOrAd').mockImplementation(() => {});
     const adding = state._addImageFromCamera();
     expect(navigator.top?.name).toBe('camera 0');
     opened[0]!.pop(result);
@@ -57,51 +57,79 @@ describe('the camera buttons', () => {
     const route = pageRoute<DocPageResult>(() => null, { name: 'doc' });
     for (const [prompt, calls] of [[true, [[false]]], [undefined, []]] as const) {
       const state = new _DocPageState({ docPosition: 0, prompt }, route, { lifecycle: new AppLifecycle(null) });
-      const hook = vi.spyOn(state, '_showRateDialogOrAd');
+      const hook = vi.spyOn(state, '_showRateDialogOrAd').mockImplementation(() => {});
       state.didChangeDependencies();
       expect(hook.mock.calls).toEqual(calls);
     }
   });
 });
 
-/** Web Locks as one other tab sees them: `othersRunning` holds the running lock shared. */
-function fakeLocks(othersRunning: boolean) {
-  const granted: string[] = [];
-  const locks: RunningLocks = {
-    async request(name, options, callback) {
-      const exclusive = options.mode === 'exclusive';
-      if (exclusive && othersRunning && options.ifAvailable) return callback(null);
-      granted.push(`${name} ${options.mode}`);
-      return callback({});
-    },
-  };
-  return { locks, granted };
+/** Web Locks shared by the tabs of one origin: shared holds together, an exclusive one alone. */
+class FakeLocks implements TmpLocks {
+  private shared = 0;
+  private exclusive = false;
+  private waiting: (() => void)[] = [];
+
+  async request<T>(_name: string, options: { mode?: 'shared' | 'exclusive'; ifAvailable?: boolean }, callback: (lock: object | null) => Promise<T>): Promise<T> {
+    const wantsExclusive = options.mode === 'exclusive';
+    const free = () => !this.exclusive && (!wantsExclusive || this.shared === 0);
+    if (!free()) {
+      if (options.ifAvailable) return callback(null);
+      while (!free()) await new Promise<void>((r) => this.waiting.push(r));
+    }
+    if (wantsExclusive) this.exclusive = true;
+    else this.shared++;
+    try {
+      return await callback({});
+    } finally {
+      if (wantsExclusive) this.exclusive = false;
+      else this.shared--;
+      for (const wake of this.waiting.splice(0)) wake();
+    }
+  }
 }
 
 describe('the temporary folder of recognition pictures', () => {
   const TMP = '/documents/tmp';
 
-  it.each([
-    ['no other tab runs', fakeLocks(false), []],
-    ['another tab runs', fakeLocks(true), ['left.jpg']],
-    ['the browser has no Web Locks', undefined, ['left.jpg']],
-  ])('at start-up, when %s, what a crash left there is %s', async (_what, fake, left) => {
-    resetCameraTmpForTest();
+  async function leftOver(): Promise<void> {
     await env.fs.mkdir(TMP, { recursive: true });
     await env.fs.writeFile(`${TMP}/left.jpg`, bytes('left'));
-    await emptyCameraTmpAtStart(fake?.locks);
+  }
+
+  it.each([
+    ['Web Locks', new FakeLocks(), []],
+    ['no Web Locks (nobody can tell whether another tab uses it)', undefined, ['left.jpg']],
+  ])('at start-up, with %s, what a crash left there is removed: %j remain', async (_what, locks, left) => {
+    resetCameraTmpForTest();
+    await leftOver();
+    await emptyCameraTmpAtStart(locks);
     expect((await env.fs.list(TMP)).sort()).toEqual(left);
-    // Every tab marks itself as running once it has looked.
-    if (fake) expect(fake.granted.at(-1)).toBe(`${RUNNING_LOCK} shared`);
-    expect(await cameraTmpDir()).toBe(TMP);
+  });
+
+  it('a tab starting while another reads a picture there leaves the folder alone', async () => {
+    resetCameraTmpForTest();
+    const locks = new FakeLocks();
+    await leftOver();
+    let release!: () => void;
+    const reading = withCameraTmp(async (dir) => {
+      await env.fs.writeFile(`${dir}/reading.jpg`, bytes('page'));
+      await new Promise<void>((r) => (release = r));
+      return env.read(`${dir}/reading.jpg`);
+    }, locks);
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'));
+    await emptyCameraTmpAtStart(locks);
+    release();
+    expect(await reading).toBe('page');
+    expect((await env.fs.list(TMP)).sort()).toEqual(['left.jpg', 'reading.jpg']);
   });
 
   it('is beside the document store, so nothing in it is ever a document', async () => {
     resetCameraTmpForTest();
     await env.fs.mkdir(STORE, { recursive: true });
-    const dir = await cameraTmpDir();
+    const dir = await withCameraTmp(async (d) => d, undefined);
     await DocModel.instance.load();
     await turn();
-    expect([dir.startsWith(STORE), DocModel.instance.docs]).toEqual([false, []]);
+    expect([dir, DocModel.instance.docs]).toEqual([TMP, []]);
   });
 });
