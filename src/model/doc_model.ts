@@ -1,6 +1,8 @@
 import { FileSystemError, baseName, fileSystem, parentOf } from '../platform/fs';
 import { ChangeNotifier } from '../platform/observable';
+import { DocGoneError } from '../repository/doc_lock';
 import { DocRepository, type ImportReport, importedBeforeFailure } from '../repository/doc_repository';
+import { type StoreChange, onStoreChange } from '../repository/store_changes';
 import { AnalyticsEvent, AnalyticsUtils, EVENT_NAME } from '../utils/analytics_utils';
 import { movedIndex, moveItem } from '../utils/list_move';
 import { type BoolKey, SpKeys, SpUtils } from '../utils/sp_utils';
@@ -19,6 +21,8 @@ export const DocEditType = {
 } as const;
 
 const listText = (items: readonly unknown[]): string => '[' + items.map(String).join(', ') + ']';
+
+const sameList = (a: readonly string[], b: readonly string[]): boolean => a.length === b.length && a.every((x, i) => x === b[i]);
 
 /**
  * The one observable document state: the home list and its mode, the ticked documents and
@@ -54,9 +58,20 @@ export class DocModel extends ChangeNotifier {
   private readonly _orderWrites = new Map<string, Promise<void>>();
   // The order each folder should have on disk, from the moment it is asked for until a write of it lands.
   private readonly _unsavedOrders = new Map<string, readonly string[]>();
+  // Names of pages this tab took out of their documents whose files may still be on disk (a
+  // deletion on its way, a page replaced by a crop, a removal the image screen has not settled):
+  // what is read from disk must not bring them back. Page names are random, never reused.
+  private readonly _dropped = new Set<string>();
+  // Folders renamed while this run watched: old path → new path, so a screen that addresses a
+  // document by its folder follows it.
+  private readonly _renamed = new Map<string, string>();
+  private _refreshing: Promise<void> | null = null;
+  private _refreshAgain = false;
+  private readonly _stopWatchingStore: () => void;
 
   private constructor() {
     super();
+    this._stopWatchingStore = onStoreChange((change) => this._storeChanged(change));
   }
 
   private static _internal(): DocModel {
@@ -79,6 +94,7 @@ export class DocModel extends ChangeNotifier {
 
   /** Drops the instance so the next access builds a fresh one, as a new run would. For tests. */
   static resetForTest(): void {
+    DocModel._instance?._stopWatchingStore();
     DocModel._instance?.dispose();
     DocModel._instance = null;
   }
@@ -111,6 +127,90 @@ export class DocModel extends ChangeNotifier {
     } finally {
       this.notifyListeners();
     }
+  }
+
+  /**
+   * The document whose folder is `dirPath`, following renames made since (here or in another
+   * tab); undefined when it is no longer listed. Screens address their document this way, not
+   * by a position that another tab's change may hand to another document.
+   */
+  docByDir(dirPath: string): Doc | undefined {
+    let path = dirPath;
+    for (let hops = 0; this._renamed.has(path) && hops < 100; hops++) path = this._renamed.get(path)!;
+    return this.docs.find((d) => d.dirPath === path);
+  }
+
+  /**
+   * Reads the store again after another tab changed it. Documents still there keep their
+   * record (ticks, and screens holding it, stay with it) with their pages as the disk has them;
+   * documents gone leave the list; new ones join in their sorted place, except during a search,
+   * whose results stay the ones asked for. A load or search issued meanwhile wins.
+   */
+  async refresh(): Promise<void> {
+    const seq = this._readSeq;
+    await this._retryUnsavedOrders();
+    const fresh = await new DocRepository().getDocs();
+    if (seq !== this._readSeq) return;
+    const byPath = new Map(fresh.map((d) => [d.dirPath, d]));
+    const kept = this.docs.filter((d) => byPath.has(d.dirPath));
+    for (const doc of kept) {
+      const read = byPath.get(doc.dirPath)!;
+      // An order of this tab not on disk yet stands; otherwise the disk's, without our removals.
+      if (this._unsavedOrders.has(doc.dirPath)) continue;
+      const paths = read.paths.filter((p) => !this._dropped.has(baseName(p)));
+      doc.paths.splice(0, doc.paths.length, ...paths);
+      doc.date = read.date;
+    }
+    this.docs.splice(0, this.docs.length, ...kept);
+    this._rebuildSelectedDocPositions();
+    if (this.docEditType !== DocEditType.search) {
+      const known = new Set(kept.map((d) => d.dirPath));
+      const added = fresh.filter((d) => !known.has(d.dirPath));
+      for (const doc of added) this._renamed.delete(doc.dirPath);
+      if (added.length > 0) await this._placeSorted(added);
+    }
+    this.notifyListeners();
+  }
+
+  /** Resolves once the reads started by other tabs' news have landed. */
+  async whenRefreshed(): Promise<void> {
+    while (this._refreshing) await this._refreshing;
+  }
+
+  private _storeChanged(change: StoreChange): void {
+    if (change.renamed) this._followRename(change.renamed.from, change.renamed.to);
+    if (this._refreshing) {
+      this._refreshAgain = true;
+      return;
+    }
+    this._refreshing = (async () => {
+      do {
+        this._refreshAgain = false;
+        await this.refresh();
+      } while (this._refreshAgain);
+    })()
+      .catch((e: unknown) => console.warn('documents not read again after a change in another tab', e))
+      .finally(() => {
+        this._refreshing = null;
+      });
+  }
+
+  /** A folder moved: its document (if listed) takes the new path, and its pages with it. */
+  private _followRename(from: string, to: string): void {
+    if (from === to) return;
+    this._renamed.set(from, to);
+    this._renamed.delete(to);
+    const unsaved = this._unsavedOrders.get(from);
+    if (unsaved) {
+      this._unsavedOrders.delete(from);
+      this._unsavedOrders.set(to, unsaved.map((p) => to + p.slice(p.lastIndexOf('/'))));
+    }
+    const doc = this.docs.find((d) => d.dirPath === from);
+    if (!doc) return;
+    doc.dirPath = to;
+    doc.dirName = baseName(to);
+    doc.paths = doc.paths.map((p) => to + p.slice(p.lastIndexOf('/')));
+    this.notifyListeners();
   }
 
   /** Reorders `docs` in place by `sortType`; on failure the list stays as it was. */
@@ -181,7 +281,8 @@ export class DocModel extends ChangeNotifier {
       throw e;
     }
     await this._logGalleryPermission();
-    doc.paths.push(...added);
+    // A read after another tab's news may have brought some of them in already.
+    doc.paths.push(...added.filter((p) => !doc.paths.includes(p)));
     this.notifyListeners();
     if (added.length > 0) await this._keepPageOrder(doc);
   }
@@ -191,7 +292,7 @@ export class DocModel extends ChangeNotifier {
     console.log('paths: ' + listText(paths));
     const doc = this._docAt(docPosition);
     await this._logCameraPermission();
-    doc.paths.push(...paths);
+    doc.paths.push(...paths.filter((p) => !doc.paths.includes(p)));
     this.notifyListeners();
     await this._keepPageOrder(doc);
   }
@@ -200,16 +301,11 @@ export class DocModel extends ChangeNotifier {
   async renameDoc(docPosition: number, name: string): Promise<void> {
     const doc = this._docAt(docPosition);
     const dirPath = await new DocRepository().renameDoc(doc, name);
-    // The saved page order names files only, so it moves with the folder unchanged.
-    const unsaved = this._unsavedOrders.get(doc.dirPath);
-    if (unsaved && dirPath !== doc.dirPath) {
-      this._unsavedOrders.delete(doc.dirPath);
-      this._unsavedOrders.set(dirPath, unsaved);
-    }
+    // The saved page order names files only, so it moves with the folder unchanged. The
+    // folder's own name: the repository stores the typed text in its normal form.
+    this._followRename(doc.dirPath, dirPath);
     doc.dirPath = dirPath;
-    // The folder's own name: the repository stores the typed text in its normal form.
     doc.dirName = baseName(dirPath);
-    doc.paths = doc.paths.map((p) => dirPath + p.slice(p.lastIndexOf('/')));
     this.notifyListeners();
   }
 
@@ -242,6 +338,7 @@ export class DocModel extends ChangeNotifier {
       deleted.push(...doc.paths.splice(position, 1));
     }
     console.log(listText(deleted));
+    this._drop(deleted);
     try {
       await new DocRepository().deleteImage(deleted);
       await this._keepPageOrder(doc);
@@ -259,6 +356,7 @@ export class DocModel extends ChangeNotifier {
     if (pagePosition < 0 || pagePosition >= doc.paths.length) {
       throw new RangeError(`Document ${doc.dirName} has no page ${pagePosition}.`);
     }
+    this._drop([doc.paths[pagePosition]!]);
     doc.paths[pagePosition] = path;
     this.notifyListeners();
     await this._keepPageOrder(doc);
@@ -272,7 +370,7 @@ export class DocModel extends ChangeNotifier {
     const doc = this._docAt(docPosition);
     // With no page selected (-1) nothing is removed; splice(-1) would take the last page.
     if (this.selectedPosition >= 0 && this.selectedPosition < doc.paths.length) {
-      doc.paths.splice(this.selectedPosition, 1);
+      this._drop(doc.paths.splice(this.selectedPosition, 1));
     }
     this.selectedPosition = doc.paths.length === 0 ? -1 : 0;
     this.notifyListeners();
@@ -284,6 +382,8 @@ export class DocModel extends ChangeNotifier {
    */
   async resetItems(docPosition: number, paths: string[]): Promise<void> {
     const doc = this._docAt(docPosition);
+    this._drop(doc.paths.filter((p) => !paths.includes(p)));
+    for (const p of paths) this._dropped.delete(baseName(p));
     doc.paths = paths;
     this.notifyListeners();
     await this._keepPageOrder(doc);
@@ -407,6 +507,10 @@ export class DocModel extends ChangeNotifier {
     }
   }
 
+  private _drop(paths: readonly string[]): void {
+    for (const p of paths) this._dropped.add(baseName(p));
+  }
+
   private _docAt(docPosition: number): Doc {
     const doc = this.docs[docPosition];
     if (!doc) throw new RangeError(`No document at position ${docPosition}.`);
@@ -499,7 +603,10 @@ export class DocModel extends ChangeNotifier {
    */
   private _writePageOrder(dirPath: string, paths: readonly string[]): Promise<void> {
     const previous = this._orderWrites.get(dirPath) ?? Promise.resolve();
-    const write = previous.catch(() => {}).then(() => new DocRepository().savePageOrder(dirPath, paths));
+    const write = previous
+      .catch(() => {})
+      .then(() => DocRepository.mergePageOrder(dirPath, paths, [...this._dropped]))
+      .then((merged) => this._adoptMerged(dirPath, paths, merged));
     this._orderWrites.set(dirPath, write);
     const settle = (done: boolean): void => {
       if (this._orderWrites.get(dirPath) === write) this._orderWrites.delete(dirPath);
@@ -507,9 +614,20 @@ export class DocModel extends ChangeNotifier {
     };
     write.then(
       () => settle(true),
-      (e: unknown) => settle(e instanceof FileSystemError && e.code === 'ENOENT'),
+      (e: unknown) => settle(e instanceof DocGoneError || (e instanceof FileSystemError && e.code === 'ENOENT')),
     );
     return write;
+  }
+
+  /**
+   * The order saved for a folder also holds what other tabs changed there: the document takes
+   * it, unless its pages changed again meanwhile (their own save is on its way).
+   */
+  private _adoptMerged(dirPath: string, sent: readonly string[], merged: readonly string[]): void {
+    const doc = this.docs.find((d) => d.dirPath === dirPath);
+    if (!doc || !sameList(doc.paths, sent) || sameList(doc.paths, merged)) return;
+    doc.paths.splice(0, doc.paths.length, ...merged);
+    this.notifyListeners();
   }
 
   private _logCameraPermission(): Promise<void> {

@@ -5,6 +5,9 @@ import { type FileStat, FileSystemError, baseName, fileSystem, parentOf } from '
 import { FileUtils, nameProblem } from '../utils/file_utils';
 import { DateFormat, TimeUtils } from '../utils/time_utils';
 import { UuidUtils } from '../utils/uuid_utils';
+import { DocGoneError, withDocLock } from './doc_lock';
+import { mergePageOrder } from './page_order_merge';
+import { announceStoreChange } from './store_changes';
 
 /**
  * Hidden file in each document folder naming its pages in page order, one file name a line.
@@ -166,6 +169,7 @@ export class DocRepository {
     checkDocName(name);
     const store = await FileUtils.getDocDir();
     const dir = await FileUtils.getFileDir(store + '/' + name);
+    announceStoreChange({ dirPaths: [dir] });
     return [await this._getDoc(dir)];
   }
 
@@ -183,8 +187,10 @@ export class DocRepository {
     const dir = await FileUtils.getFileDir(store + '/' + date);
     const paths: string[] = [];
     try {
-      await writePages(dir, assets, paths, report);
+      // The order is saved as pages arrive: an import cut off by a crash keeps it.
+      await withDocLock(dir, () => writePages(dir, assets, paths, report, (written) => DocRepository.savePageOrder(dir, written)));
     } catch (e) {
+      announceStoreChange({ dirPaths: [dir] });
       // A folder holding no page would be an empty document nobody asked for.
       if (paths.length === 0) await fileSystem().remove(dir).catch(() => {});
       else await DocRepository.savePageOrder(dir, paths).catch(() => {});
@@ -196,6 +202,7 @@ export class DocRepository {
     }
     // The pages are in: an order that cannot be saved must not lose them the document.
     await DocRepository.savePageOrder(dir, paths).catch((e: unknown) => console.warn('page order of ' + dir + ' not saved', e));
+    announceStoreChange({ dirPaths: [dir] });
     const doc = await this._getDoc(dir);
     doc.paths = paths;
     return [doc];
@@ -206,7 +213,17 @@ export class DocRepository {
     const assets = await MultiImagePicker.pickImages({ maxImages: MAX_PICKED });
     report.picked = assets.length;
     const paths: string[] = [];
-    if (assets.length > 0) await writePages(dirPath, assets, paths, report);
+    if (assets.length === 0) return paths;
+    try {
+      await withDocLock(dirPath, async () => {
+        // Renamed or deleted in another tab while the picker was open: nothing is written.
+        if ((await fileSystem().stat(dirPath))?.kind !== 'directory') throw new DocGoneError(dirPath);
+        const before = (await this._getDoc(dirPath)).paths;
+        await writePages(dirPath, assets, paths, report, (written) => DocRepository.savePageOrder(dirPath, [...before, ...written]));
+      });
+    } finally {
+      if (paths.length > 0) announceStoreChange({ dirPaths: [dirPath] });
+    }
     return paths;
   }
 
@@ -222,25 +239,45 @@ export class DocRepository {
     const target = (parent === '/' ? '' : parent) + '/' + name;
     if (target === doc.dirPath) return target;
     const fs = fileSystem();
-    if ((await fs.stat(target)) !== null) throw new DocNameTakenError(name);
-    try {
-      await fs.rename(doc.dirPath, target);
-    } catch (e) {
-      if (e instanceof FileSystemError && e.code === 'EEXIST') throw new DocNameTakenError(name);
-      throw e;
-    }
+    const from = doc.dirPath;
+    // Held on both names: no other tab writes into the folder while it moves, nor makes the target.
+    await withDocLock([from, target], async () => {
+      const source = await fs.stat(from);
+      if (source?.kind !== 'directory') throw new DocGoneError(from);
+      if ((await fs.stat(target)) !== null) throw new DocNameTakenError(name);
+      try {
+        await fs.rename(from, target);
+      } catch (e) {
+        if (e instanceof FileSystemError && e.code === 'EEXIST') throw new DocNameTakenError(name);
+        throw e;
+      }
+    });
+    announceStoreChange({ dirPaths: [from, target], renamed: { from, to: target } });
     return target;
   }
 
   /** Starts deleting each document's folder and resolves at once; failures are only logged. */
   async deleteDoc(docs: Doc[]): Promise<Doc[]> {
-    for (const doc of docs) void fileSystem().remove(doc.dirPath, { recursive: true }).catch(logFailure);
+    for (const doc of docs) {
+      const dir = doc.dirPath;
+      void withDocLock(dir, () => fileSystem().remove(dir, { recursive: true }))
+        .catch(logFailure)
+        .finally(() => announceStoreChange({ dirPaths: [dir] }));
+    }
     return docs;
   }
 
   /** Starts deleting each page file and resolves at once; failures are only logged. */
   async deleteImage(paths: string[]): Promise<string[]> {
-    for (const path of paths) void fileSystem().remove(path).catch(logFailure);
+    const byFolder = new Map<string, string[]>();
+    for (const path of paths) byFolder.set(parentOf(path), [...(byFolder.get(parentOf(path)) ?? []), path]);
+    for (const [dir, files] of byFolder) {
+      void withDocLock(dir, async () => {
+        for (const path of files) await fileSystem().remove(path).catch(logFailure);
+      })
+        .catch(logFailure)
+        .finally(() => announceStoreChange({ dirPaths: [dir] }));
+    }
     return paths;
   }
 
@@ -248,6 +285,25 @@ export class DocRepository {
   static async savePageOrder(dirPath: string, paths: readonly string[]): Promise<void> {
     const text = paths.map((p) => baseName(p) + '\n').join('');
     await fileSystem().writeFile(dirPath + '/' + PAGE_ORDER_FILE, new TextEncoder().encode(text));
+  }
+
+  /**
+   * Saves the page order of the folder as this tab sees it (`paths`), joined with what other
+   * tabs changed there meanwhile (`mergePageOrder`; `dropped`: pages taken out whose files are
+   * not deleted yet), and resolves with the joined order as page paths. Fails with
+   * `DocGoneError` when the folder is gone.
+   */
+  static async mergePageOrder(dirPath: string, paths: readonly string[], dropped: readonly string[] = []): Promise<string[]> {
+    const merged = await withDocLock(dirPath, async () => {
+      if ((await fileSystem().stat(dirPath))?.kind !== 'directory') throw new DocGoneError(dirPath);
+      const onDisk = (await new DocRepository()._getDoc(dirPath)).paths.map(baseName);
+      const names = mergePageOrder(paths.map(baseName), onDisk, new Set(dropped.map(baseName)));
+      const result = names.map((name) => dirPath + '/' + name);
+      await DocRepository.savePageOrder(dirPath, result);
+      return result;
+    });
+    announceStoreChange({ dirPaths: [dirPath] });
+    return merged;
   }
 
   /** Same as the static `DocRepository.savePageOrder`, for callers holding an instance. */
@@ -262,11 +318,17 @@ export class DocRepository {
  * other failure the page file being written is removed before the error goes on, so no empty
  * page is left behind.
  */
-async function writePages(dir: string, assets: readonly Asset[], written: string[], report: ImportReport): Promise<void> {
+async function writePages(
+  dir: string,
+  assets: readonly Asset[],
+  written: string[],
+  report: ImportReport,
+  saveOrder: (written: readonly string[]) => Promise<void>,
+): Promise<void> {
   const fs = fileSystem();
   for (const asset of assets) {
     const path = dir + '/' + UuidUtils.CreateCryptoRandomString(16) + '.jpg';
-    await FileUtils.getFile(path);
+    // No empty file first: the page appears only once its bytes are all written.
     try {
       const bytes = await asset.requestOriginal();
       await fs.writeFile(path, bytes);
@@ -282,6 +344,8 @@ async function writePages(dir: string, assets: readonly Asset[], written: string
       throw e;
     }
     written.push(path);
+    // A failed save costs only the order of a crash; the caller saves it again at the end.
+    await saveOrder(written).catch((e: unknown) => console.warn('page order of ' + dir + ' not saved', e));
   }
 }
 

@@ -275,7 +275,10 @@ describe('addImageFromGallery', () => {
     const paths = await repo().addImageFromGallery(dir);
     expect(paths).toHaveLength(2);
     expect(await Promise.all(paths.map(async (p) => text(await t.fs.readFile(p))))).toEqual(['bytes of z', 'bytes of y']);
-    expect((await t.fs.list(dir)).sort()).toEqual(['old.jpg', ...paths.map((p) => p.slice(dir.length + 1))].sort());
+    const added = paths.map((p) => p.slice(dir.length + 1));
+    expect((await t.fs.list(dir)).sort()).toEqual([PAGE_ORDER_FILE, 'old.jpg', ...added].sort());
+    // The order is saved with the pages, so a reload has them after the old one, in picking order.
+    expect(text(await t.fs.readFile(`${dir}/${PAGE_ORDER_FILE}`))).toBe(['old.jpg', ...added].join('\n') + '\n');
   });
 
   it('adds nothing when the user backs out', async () => {
@@ -289,9 +292,12 @@ describe('addImageFromGallery', () => {
     const dir = await folder('d', 'old.jpg');
     scriptPicker([{ id: 'a' }, { id: 'bad' }], new Set(['bad']));
     await expect(repo().addImageFromGallery(dir)).rejects.toMatchObject({ code: 'decode-failed' });
-    const left = await t.fs.list(dir);
+    const left = (await t.fs.list(dir)).filter((n) => n !== PAGE_ORDER_FILE);
     expect(left).toHaveLength(2);
     for (const n of left) expect((await t.fs.stat(`${dir}/${n}`))!.size).toBeGreaterThan(0);
+    // The page written before the failure is already in the saved order.
+    expect((await repo()._getDoc(dir)).paths.map((p) => p.slice(dir.length + 1))).toEqual(['old.jpg', left.find((n) => n !== 'old.jpg')]);
+    expect(text(await t.fs.readFile(`${dir}/${PAGE_ORDER_FILE}`)).split('\n')).toContain(left.find((n) => n !== 'old.jpg'));
   });
 });
 
