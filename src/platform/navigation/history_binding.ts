@@ -20,6 +20,40 @@ function stateFor(depth: number): Record<string, number> {
   return { [STATE_KEY]: depth };
 }
 
+type OnBottomBack = () => void;
+const bottomBacks: { onBack: OnBottomBack }[] = [];
+const bottomBackListeners = new Set<() => void>();
+
+/**
+ * Lets the bottom route take the back action while it is alone on the stack, as a home screen
+ * leaves a search or selection mode before the app: the history keeps one entry for it under
+ * the routes above. `onBack` gets one back action; the hold ends when it is called (or released).
+ * Returns the function that releases it.
+ */
+export function holdBottomBack(onBack: OnBottomBack): () => void {
+  const hold = { onBack };
+  bottomBacks.push(hold);
+  bottomBackChanged();
+  return () => {
+    const i = bottomBacks.indexOf(hold);
+    if (i < 0) return;
+    bottomBacks.splice(i, 1);
+    bottomBackChanged();
+  };
+}
+
+function bottomBackChanged(): void {
+  for (const l of [...bottomBackListeners]) l();
+}
+
+/** Ends the newest hold and hands it the back action. */
+function backToBottom(): void {
+  const hold = bottomBacks.pop();
+  if (!hold) return;
+  bottomBackChanged();
+  hold.onBack();
+}
+
 /**
  * Makes the browser history follow the navigator: one history entry per route above the
  * bottom one, so the back button and the phone's back gesture arrive as `popstate` and act
@@ -42,7 +76,7 @@ export function bindHistory(navigator: NavigatorState, host: HistoryHost = windo
 
   // One entry per route above the bottom one, and one per host screen over the app, so each
   // back action closes one screen even when they are stacked.
-  const wanted = () => Math.max(0, navigator.routes.length - 1) + systemBackCovers();
+  const wanted = () => Math.max(0, navigator.routes.length - 1) + systemBackCovers() + (bottomBacks.length > 0 ? 1 : 0);
 
   // Brings the history to one entry per route. Pushes are synchronous; going back is not,
   // so nothing else is done until its popstate arrives.
@@ -71,6 +105,10 @@ export function bindHistory(navigator: NavigatorState, host: HistoryHost = windo
           if (systemBackCovers() >= covered) break; // the cover stayed
           continue;
         }
+        if (navigator.routes.length <= 1 && bottomBacks.length > 0) {
+          backToBottom();
+          continue;
+        }
         if ((await navigator.handleSystemBack()) !== 'popped') break;
       }
     } finally {
@@ -94,12 +132,14 @@ export function bindHistory(navigator: NavigatorState, host: HistoryHost = windo
   host.addEventListener('popstate', onPopState);
   const unsubscribe = navigator.subscribe(sync);
   const unsubscribeCovers = onSystemBackCoversChanged(sync);
+  bottomBackListeners.add(sync);
   sync();
 
   return () => {
     bound = false;
     unsubscribe();
     unsubscribeCovers();
+    bottomBackListeners.delete(sync);
     host.removeEventListener('popstate', onPopState);
   };
 }

@@ -3,7 +3,7 @@ export { DEFAULT_BARRIER_COLOR, Route, dialogRoute, pageRoute } from './route';
 export type { SystemBackOutcome } from './navigator_state';
 export { NavigatorState } from './navigator_state';
 export type { HistoryHost } from './history_binding';
-export { bindHistory } from './history_binding';
+export { bindHistory, holdBottomBack } from './history_binding';
 export type { NavigatorViewProps } from './navigator_view';
 export { NavigatorView, useNavigator, useRoute, useWillPop } from './navigator_view';
 export type { DialogCardProps } from './dialog_card';

@@ -1,7 +1,7 @@
 import { type CSSProperties, useEffect, useState } from 'react';
 import { DialogManager } from '../../manager/dialog_manager';
 import { DocEditType, DocModel } from '../../model/doc_model';
-import { type NavigatorState, useNavigator } from '../../platform/navigation';
+import { type NavigatorState, holdBottomBack, useNavigator } from '../../platform/navigation';
 import { useNotifier } from '../../platform/observable';
 import { AssetImage, showToast, useColumnWidth, useScale } from '../../platform/widgets';
 import { PacedInterstitial } from '../../plugins/ad/interstitial_pacing';
@@ -132,6 +132,12 @@ export class _HomePageState {
     this.docModel.cancelDeleteDoc();
   }
 
+  /** The system back action in search or delete mode: leaves the mode as its on-screen back button does. */
+  _leaveMode(): void {
+    if (this.mode === 'search') void this._cancelSearch();
+    else if (this.mode === 'delete') this._cancelDeleteDoc();
+  }
+
   /** Deletes exactly the ticked documents once confirmed; otherwise stays in delete mode. */
   async _showDeleteDialog(): Promise<void> {
     const confirmed = await this.dialogs.showDeleteDialog(this.navigator);
@@ -215,8 +221,6 @@ export class _HomePageState {
 
 // ---- layout ----
 
-const FONT = 'Roboto, "Noto Sans", system-ui, sans-serif';
-
 /** The list of all documents: the bottom of the navigation stack for the whole run. */
 export function HomePage() {
   const navigator = useNavigator();
@@ -230,13 +234,16 @@ export function HomePage() {
   }, [state]);
 
   const mode = homeModeOf(model.docEditType);
+  // Only the plain list lets the system back action leave the app.
+  const inMode = mode !== 'list';
+  useEffect(() => (inMode ? holdBottomBack(() => state._leaveMode()) : undefined), [state, inMode]);
   const empty = model.docs.length === 0;
 
   return (
     <div
       data-page="home"
       data-mode={mode}
-      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: AppColors.white, fontFamily: FONT, overflow: 'hidden' }}
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: AppColors.white, overflow: 'hidden' }}
     >
       {mode === 'search' ? <SearchBar state={state} s={s} /> : <TitleBar state={state} s={s} />}
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', height: 57 * s, flex: 'none', background: AppColors.primary }}>

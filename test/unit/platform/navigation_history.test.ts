@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type HistoryHost, NavigatorState, bindHistory, coverSystemBack, dialogRoute, pageRoute } from '../../../src/platform/navigation';
+import { type HistoryHost, NavigatorState, bindHistory, coverSystemBack, dialogRoute, holdBottomBack, pageRoute } from '../../../src/platform/navigation';
 
 /**
  * A scripted session history: same-document entries after the app's first one, traversals
@@ -261,5 +261,53 @@ describe('host screens covering the app', () => {
     await settle();
     expect(host.index).toBe(1);
     expect(names(nav)).toEqual(['home', 'doc']);
+  });
+});
+
+describe('the bottom route holding the back action (a home screen in a mode)', () => {
+  it('back ends the hold first and the app stays; the next back leaves the app', async () => {
+    const { host, nav } = setUp();
+    const backs: string[] = [];
+    holdBottomBack(() => backs.push('search'));
+    await settle();
+    expect(host.index).toBe(1);
+    host.back();
+    await settle();
+    expect([backs, host.left, names(nav)]).toEqual([['search'], false, ['home']]);
+    host.back();
+    await settle();
+    expect(host.left).toBe(true);
+  });
+
+  it('routes above the held bottom route close first, each with its own back', async () => {
+    const { host, nav } = setUp();
+    const backs: string[] = [];
+    holdBottomBack(() => backs.push('delete mode'));
+    void nav.push(dialogRoute(() => null, { name: 'deleteDialog' }));
+    await settle();
+    expect(host.index).toBe(2);
+    host.back();
+    await settle();
+    expect([backs, names(nav)]).toEqual([[], ['home']]);
+    host.back();
+    await settle();
+    expect([backs, host.left]).toEqual([['delete mode'], false]);
+    host.back();
+    await settle();
+    expect(host.left).toBe(true);
+  });
+
+  it('a hold released by the screen itself (its on-screen control) gives its entry back', async () => {
+    const { host, nav } = setUp();
+    const release = holdBottomBack(() => {
+      throw new Error('not the back action');
+    });
+    await settle();
+    release();
+    await settle();
+    expect(host.index).toBe(0);
+    host.back();
+    await settle();
+    expect([host.left, names(nav)]).toEqual([true, ['home']]);
   });
 });
