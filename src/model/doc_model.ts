@@ -482,6 +482,15 @@ export class DocModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Pages an export found it cannot read, by path: the grid marks them so they can be deleted. */
+  readonly unreadablePages = new Set<string>();
+
+  markPageUnreadable(path: string): void {
+    if (this.unreadablePages.has(path)) return;
+    this.unreadablePages.add(path);
+    this.notifyListeners();
+  }
+
   // ---- helpers ----
 
   /**
