@@ -93,7 +93,9 @@ export async function launchApp(options: LaunchOptions = {}): Promise<E2eApp> {
     const page = context.pages()[0] ?? (await context.newPage());
     watch(page, errors);
     context.on('page', (p) => watch(p, errors));
-    await grantPermissions(page, new URL(url).origin, options.camera ? ['videoCapture'] : []);
+    await grantDurableStorage(page, new URL(url).origin);
+    // Granted after durable storage: a grant made later for the origin would take this one back.
+    if (options.camera) await context.grantPermissions(['camera'], { origin: new URL(url).origin });
     return { context, page };
   };
 
@@ -149,18 +151,14 @@ function watch(page: Page, errors: string[]): void {
   page.on('pageerror', (e) => errors.push(`${e.name}: ${e.message}`));
 }
 
-type CdpPermission = 'durableStorage' | 'videoCapture';
-
-// headless Chromium answers navigator.storage.persist() with false unless the origin was granted
-// it. One call for all: a grant for an origin replaces what that origin was granted before.
-async function grantPermissions(page: Page, origin: string, more: CdpPermission[]): Promise<void> {
-  const permissions: CdpPermission[] = ['durableStorage', ...more];
+// headless Chromium answers navigator.storage.persist() with false unless the origin was granted it.
+async function grantDurableStorage(page: Page, origin: string): Promise<void> {
   try {
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Browser.grantPermissions', { origin, permissions });
+    await cdp.send('Browser.grantPermissions', { origin, permissions: ['durableStorage'] });
     await cdp.detach();
   } catch (e) {
-    console.warn(`${permissions.join(', ')} not granted:`, e);
+    console.warn('durableStorage not granted:', e);
   }
 }
 

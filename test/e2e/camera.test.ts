@@ -1,0 +1,305 @@
+import { describe, expect, it } from 'vitest';
+import { outputSize } from '../../src/host/smart_cropper/warp';
+import { fileName, openDocument, pagePaths, waitForPictures } from './doc_helpers';
+import { byName, shot, systemBack, tap } from './harness';
+import { dialog, docNames, expectDocs, expectTop, openHome, tapBarrier } from './home_helpers';
+import { answer, indicator, removePage } from './image_helpers';
+import {
+  CAMERA_TMP,
+  STORE,
+  badge,
+  byWriteTime,
+  cameraMode,
+  cameraScreen,
+  cropperOutline,
+  declineRating,
+  entriesOf,
+  feed,
+  leaveCropper,
+  loadingDialog,
+  openCamera,
+  pictureSize,
+  shutter,
+  shutterDone,
+  takeBatchPicture,
+  waitForCropper,
+  worstCorner,
+} from './camera_helpers';
+
+const folderOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
+
+describe('camera screen, single mode', () => {
+  it('finds the page, and Done makes a new document of one page straightened to the outline', async () => {
+    const app = await openHome({ camera: true });
+    const page = app.page;
+    await openCamera(page);
+    await expect.poll(() => cameraMode(page)).toBe(1);
+    await shot(page, 'preview');
+
+    await shutter(page);
+    await waitForCropper(page);
+    await shot(page, 'cropper');
+    expect(worstCorner(await cropperOutline(page), feed().page)).toBeLessThan(15);
+
+    await leaveCropper(page, 'Done');
+    await declineRating(page);
+    const paths = await pagePaths(page);
+    expect(paths).toHaveLength(1);
+    await waitForPictures(page);
+    await shot(page, 'new-document');
+
+    // The raw capture is gone; the one page is the straightened sheet, sized by its outline.
+    const dir = folderOf(paths[0]!);
+    expect(await entriesOf(page, STORE)).toEqual([fileName(dir)]);
+    expect(await entriesOf(page, dir)).toEqual([fileName(paths[0]!)]);
+    const size = await pictureSize(page, paths[0]!);
+    const expected = outputSize(feed().page);
+    expect(Math.abs(size.width - expected.width) / expected.width).toBeLessThan(0.01);
+    expect(Math.abs(size.height - expected.height) / expected.height).toBeLessThan(0.01);
+
+    await tap(page, 'Back');
+    await expectTop(page, 'home');
+    expect(await docNames(page)).toEqual([fileName(dir)]);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('a crop given up leaves no folder behind and the screen ready; the next picture makes a fresh one', async () => {
+    const app = await openHome({ camera: true });
+    const page = app.page;
+    await openCamera(page);
+
+    await shutter(page);
+    await waitForCropper(page);
+    // While the cropper has the picture, it waits in a dated folder of its own.
+    const [made] = await entriesOf(page, STORE);
+    expect(await entriesOf(page, `${STORE}/${made}`)).toHaveLength(1);
+    await leaveCropper(page, 'Cancel');
+    await shutterDone(page);
+    await expectTop(page, 'camera');
+    expect(await entriesOf(page, STORE)).toEqual([]);
+    await shot(page, 'after-cancel');
+
+    await shutter(page);
+    await waitForCropper(page);
+    expect(await entriesOf(page, STORE)).toHaveLength(1);
+    await leaveCropper(page, 'Cancel');
+    await shutterDone(page);
+    expect(await entriesOf(page, STORE)).toEqual([]);
+
+    await tap(page, 'Back');
+    await expectTop(page, 'home');
+    expect(await docNames(page)).toEqual([]);
+    expect(app.errors).toEqual([]);
+  });
+});
+
+describe('camera screen, batch mode', () => {
+  it('three pictures, the badge counts 3; reviewed, one removed and saved: a document of two', async () => {
+    const app = await openHome({ camera: true });
+    const page = app.page;
+    await openCamera(page);
+    await tap(page, 'Batch mode');
+    await expect.poll(() => cameraMode(page)).toBe(2);
+    // Batch mode lasts until the screen is left: no mode buttons, the label under the shutter.
+    expect(await byName(page, 'Single mode').count()).toBe(0);
+    await expect.poll(() => cameraScreen(page).getByText('Batch', { exact: true }).isVisible()).toBe(true);
+
+    for (let n = 1; n <= 3; n++) await takeBatchPicture(page, n);
+    await shot(page, 'badge-3');
+    // All three in one dated folder.
+    const [dirName] = await entriesOf(page, STORE);
+    const dir = `${STORE}/${dirName}`;
+    expect(await entriesOf(page, STORE)).toEqual([dirName]);
+    const taken = await entriesOf(page, dir);
+    expect(taken).toHaveLength(3);
+
+    await tap(page, 'Review 3 pictures');
+    await expectTop(page, 'image');
+    await expect.poll(() => indicator(page).textContent()).toBe('1/3');
+    await shot(page, 'review');
+    await removePage(page);
+    expect(await indicator(page).textContent()).toBe('1/2');
+    await tap(page, 'Back');
+    await answer(page, 'saveChangeDialog', 'Save');
+
+    // Saved in the review: the camera screen gives way to the new document, no rating asked.
+    await expectTop(page, 'doc');
+    await expect.poll(() => pagePaths(page)).toHaveLength(2);
+    await waitForPictures(page);
+    await shot(page, 'document-of-two');
+    const kept = await entriesOf(page, dir);
+    expect(kept).toHaveLength(2);
+    expect(taken).toEqual(expect.arrayContaining(kept));
+    expect((await pagePaths(page)).map(fileName).sort()).toEqual(kept);
+
+    await systemBack(page);
+    await expectTop(page, 'home');
+    await expectDocs(page, [dirName!]);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('back asks first: a tap outside keeps the batch, Cancel deletes it and leaves nothing', async () => {
+    const app = await openHome({ camera: true });
+    const page = app.page;
+    await openCamera(page);
+    await tap(page, 'Batch mode');
+    await takeBatchPicture(page, 1);
+    await takeBatchPicture(page, 2);
+    const [dirName] = await entriesOf(page, STORE);
+
+    // The system back action asks too; a stray tap beside the question keeps everything.
+    await systemBack(page);
+    await dialog(page, 'saveChangeDialog').waitFor();
+    await shot(page, 'save-question');
+    await tapBarrier(page);
+    await dialog(page, 'saveChangeDialog').waitFor({ state: 'detached' });
+    await expectTop(page, 'camera');
+    expect(await badge(page).textContent()).toBe('2');
+    expect(await entriesOf(page, `${STORE}/${dirName}`)).toHaveLength(2);
+
+    await tap(page, 'Back');
+    await answer(page, 'saveChangeDialog', 'Cancel');
+    await expectTop(page, 'home');
+    expect(await entriesOf(page, STORE)).toEqual([]);
+    expect(await docNames(page)).toEqual([]);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('pictures taken before the app was closed mid-batch are a document at the next start, in the order taken', async () => {
+    const app = await openHome({ camera: true });
+    let page = app.page;
+    await openCamera(page);
+    await tap(page, 'Batch mode');
+    await takeBatchPicture(page, 1);
+    await takeBatchPicture(page, 2);
+    const [dirName] = await entriesOf(page, STORE);
+    const taken = await byWriteTime(page, `${STORE}/${dirName}`);
+    expect(taken).toHaveLength(2);
+
+    page = await app.restart();
+    await page.locator('[data-page="home"]').waitFor();
+    await shot(page, 'home-after-restart');
+    await expectDocs(page, [dirName!]);
+    await tap(page, dirName!);
+    await expectTop(page, 'doc');
+    await expect.poll(async () => (await pagePaths(page)).map(fileName)).toEqual(taken);
+    await waitForPictures(page);
+    await shot(page, 'after-restart');
+    expect(app.errors).toEqual([]);
+  });
+});
+
+describe('camera screen, recognition mode', () => {
+  it('reads the words of the photo into the result dialog, Copy puts them on the clipboard, and no picture stays', async () => {
+    const app = await openHome({ camera: true });
+    const page = app.page;
+    await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(app.url).origin });
+    await openCamera(page);
+    await tap(page, 'OCR');
+    await expect.poll(() => cameraMode(page)).toBe(0);
+    expect(await byName(page, 'Chinese/English').getAttribute('aria-pressed')).toBe('true');
+    await shot(page, 'recognition-mode');
+
+    await shutter(page);
+    const result = dialog(page, 'ocrResultDialog');
+    await result.waitFor({ timeout: 90_000 });
+    await shutterDone(page);
+    const text = (await result.locator('[data-ocr-text]').textContent())!;
+    for (const word of feed().words) expect(text).toContain(word);
+    await shot(page, 'result');
+
+    await answer(page, 'ocrResultDialog', 'Copy');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text);
+    await expectTop(page, 'camera');
+    // Read and deleted: nothing in the temporary folder, no document made.
+    expect(await entriesOf(page, CAMERA_TMP)).toEqual([]);
+    expect(await entriesOf(page, STORE)).toEqual([]);
+
+    await tap(page, 'Back');
+    await expectTop(page, 'home');
+    expect(await docNames(page)).toEqual([]);
+    // The recognition engine prints its own start-up warnings on the error console.
+    expect(app.errors.filter((e) => !e.startsWith('Warning: Parameter not found:'))).toEqual([]);
+  });
+});
+
+describe('camera screen, settings and other ways in', () => {
+  it('keeps the flash setting across a restart and takes pictures with it on a camera without a torch', async () => {
+    const app = await openHome({ camera: true });
+    let page = app.page;
+    await openCamera(page);
+    await tap(page, 'Flash off');
+    await byName(page, 'Flash on').waitFor();
+    await tap(page, 'Back');
+    await expectTop(page, 'home');
+
+    page = await app.restart();
+    await page.locator('[data-page="home"]').waitFor();
+    await openCamera(page);
+    await byName(page, 'Flash on').waitFor();
+    await shot(page, 'flash-on-after-restart');
+    await shutter(page);
+    await waitForCropper(page);
+    await leaveCropper(page, 'Cancel');
+    await shutterDone(page);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('adds pages to a document from its screen: a crop, then a batch saved on leaving', async () => {
+    const app = await openDocument(2, { camera: true });
+    const page = app.page;
+    const before = await pagePaths(page);
+    const dir = folderOf(before[0]!);
+
+    await openCamera(page, 'Take photo');
+    await shutter(page);
+    await waitForCropper(page);
+    await leaveCropper(page, 'Done');
+    // Back on the document; a crop changed the picture, so the rating is asked (once per installation).
+    await declineRating(page);
+    await expect.poll(() => pagePaths(page)).toHaveLength(3);
+    const afterCrop = await pagePaths(page);
+    expect(afterCrop.slice(0, 2)).toEqual(before);
+    expect(folderOf(afterCrop[2]!)).toBe(dir);
+
+    await openCamera(page, 'Take photo');
+    await tap(page, 'Batch mode');
+    await takeBatchPicture(page, 1);
+    await takeBatchPicture(page, 2);
+    await tap(page, 'Back');
+    await answer(page, 'saveChangeDialog', 'Save');
+    await expectTop(page, 'doc');
+    await expect.poll(() => pagePaths(page)).toHaveLength(5);
+    const paths = await pagePaths(page);
+    expect(paths.slice(0, 3)).toEqual(afterCrop);
+    expect(paths.every((p) => folderOf(p) === dir)).toBe(true);
+    expect(await entriesOf(page, dir)).toEqual(paths.map(fileName).sort());
+    // Still one document: nothing of this went to a folder of its own.
+    expect(await entriesOf(page, STORE)).toEqual([fileName(dir)]);
+    await waitForPictures(page);
+    await shot(page, 'five-pages');
+    expect(app.errors).toEqual([]);
+  });
+
+  it('on a device without a camera says so, and the shutter takes nothing', async () => {
+    const app = await openHome();
+    const page = app.page;
+    await tap(page, 'Camera');
+    await expectTop(page, 'camera');
+    const problem = cameraScreen(page).getByRole('alert');
+    await expect.poll(() => problem.textContent()).toContain('No camera was found on this device.');
+    await shot(page, 'no-camera');
+
+    // The shutter, then trying again: no camera again, said again, and nothing was taken meanwhile.
+    await shutter(page);
+    await tap(page, 'Try again');
+    await expect.poll(() => problem.textContent()).toContain('No camera was found on this device.');
+    expect(await loadingDialog(page).count()).toBe(0);
+    expect(await entriesOf(page, STORE)).toEqual([]);
+
+    await tap(page, 'Back');
+    await expectTop(page, 'home');
+    expect(await docNames(page)).toEqual([]);
+    expect(app.errors).toEqual([]);
+  });
+});
