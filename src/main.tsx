@@ -9,6 +9,7 @@ import { installSmartCropperHost } from './host/smart_cropper';
 import { defaultMessengers } from './platform/channels';
 import { installFileSystem } from './platform/fs';
 import { createOpfsFileSystem, requestPersistentStorage } from './platform/fs/opfs_file_system';
+import { sweepLeftoversAtStart } from './platform/fs/leftovers';
 import { pageRoute } from './platform/navigation';
 import { LocalStoragePreferenceBackend, Preferences, installPreferences } from './platform/preferences';
 import { PAGE_ORDER_FILE } from './repository/doc_repository';
@@ -30,6 +31,8 @@ function main(): void {
   // The one small file a document load reads in every folder.
   installFileSystem(createOpfsFileSystem({ mirroredNames: [PAGE_ORDER_FILE] }));
   installPreferences(new Preferences(new LocalStoragePreferenceBackend()));
+  // What writes cut off by a crash left behind goes, unless another tab of the app is writing.
+  void sweepLeftoversAtStart();
   // Documents must not be evicted when the device runs short of space; a refusal changes nothing.
   void requestPersistentStorage();
 

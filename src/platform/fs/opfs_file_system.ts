@@ -375,7 +375,8 @@ export class OpfsFileSystem implements FileSystem {
 
   /**
    * The content goes to a swap file that replaces the old one only on close(): a write that
-   * fails or is cut off leaves the old content.
+   * fails or is cut off leaves the old content. A new file is written under a hidden name and
+   * moved into place once complete, so it never shows empty or half written, even to a crash.
    */
   private async writeStreamed(
     parent: FileSystemDirectoryHandle,
@@ -384,16 +385,19 @@ export class OpfsFileSystem implements FileSystem {
     data: Uint8Array,
     existing: FileSystemFileHandle | null,
   ): Promise<void> {
+    const tempName = existing ? null : `${randomId()}.new${SWAP_SUFFIX}`;
     let writable: FileSystemWritableFileStream | undefined;
     try {
-      const file = existing ?? (await parent.getFileHandle(name, { create: true }));
+      const file = existing ?? (await parent.getFileHandle(tempName!, { create: true }));
       writable = await file.createWritable();
       await writable.write(data as Uint8Array<ArrayBuffer>);
       await this.step('write');
       await writable.close();
+      writable = undefined;
+      if (tempName) await (file as MovableFile).move(parent, name);
     } catch (e) {
       await writable?.abort().catch(() => undefined);
-      if (!existing) await parent.removeEntry(name).catch(() => undefined);
+      if (tempName) await parent.removeEntry(tempName).catch(() => undefined);
       throw toFileSystemError(e, path, 'file');
     }
   }
