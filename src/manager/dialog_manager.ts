@@ -6,7 +6,7 @@ import { SettingsModel } from '../model/settings_model';
 import { AddDialog } from '../ui/dialog/add_dialog';
 import { DeleteDialog } from '../ui/dialog/delete_dialog';
 import { FeedbackDialog } from '../ui/dialog/feedback_dialog';
-import { LoadingDialog } from '../ui/dialog/loading_dialog';
+import { LoadingDialog, type LoadingProgress } from '../ui/dialog/loading_dialog';
 import { OcrDialog } from '../ui/dialog/ocr_dialog';
 import { OcrResultDialog } from '../ui/dialog/ocr_result_dialog';
 import { PageMarginDialog, PageMarginItem } from '../ui/dialog/page_margin_dialog';
@@ -124,10 +124,10 @@ export class DialogManager {
 
   /**
    * The loading indicator; neither the barrier nor the system back action closes it. Resolves
-   * when its opener pops it (`closeLoadingDialog`).
+   * when its opener pops it (`closeLoadingDialog`). With `progress`, it shows how far the step has come.
    */
-  async showLoadingDialog(context: DialogContext): Promise<void> {
-    await context.showDialog(() => createElement(LoadingDialog), {
+  async showLoadingDialog(context: DialogContext, progress?: LoadingProgress): Promise<void> {
+    await context.showDialog(() => createElement(LoadingDialog, { progress }), {
       name: LOADING_DIALOG,
       barrierDismissible: false,
       canPopBySystemBack: false,

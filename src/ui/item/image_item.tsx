@@ -30,6 +30,7 @@ export function ImageItem({ docIndex, index, editing }: ImageItemProps) {
   const navigator = useNavigator();
   const path = model.docs[docIndex]?.paths[index] ?? null;
   const selected = model.selectedPositions.includes(index);
+  const unreadable = path !== null && model.unreadablePages.has(path);
   const onTap = () => {
     if (editing) model.selectImage(docIndex, index);
     else void navigator.push(routes.imagePage(docIndex, index));
@@ -38,10 +39,11 @@ export function ImageItem({ docIndex, index, editing }: ImageItemProps) {
     <div
       role="button"
       tabIndex={0}
-      aria-label={`Page ${pageBadgeText(index)}`}
+      aria-label={`Page ${pageBadgeText(index)}${unreadable ? ', cannot be read' : ''}`}
       aria-pressed={editing ? selected : undefined}
       data-page-item={index}
       data-page-path={path ?? undefined}
+      data-unreadable={unreadable ? '' : undefined}
       onClick={onTap}
       onKeyDown={(e) => {
         if (e.key === 'Enter' || e.key === ' ') {
@@ -68,6 +70,7 @@ export function ImageItem({ docIndex, index, editing }: ImageItemProps) {
       >
         <FileImage path={path} width={104 * s} height={104 * s} fit="cover" />
       </div>
+      {unreadable && <UnreadableMark s={s} />}
       <div style={{ position: 'absolute', left: 7 * s, top: 82 * s }}>
         <QuarterCircle diameter={50 * s} color={AppColors.pageBadge} text={pageBadgeText(index)} textColor={AppColors.white} fontSize={14 * s} />
       </div>
@@ -101,3 +104,47 @@ export function ImageItem({ docIndex, index, editing }: ImageItemProps) {
     </div>
   );
 }
+
+/** Over a page the app cannot read, where its picture would be: the user sees which one to delete. */
+function UnreadableMark({ s }: { s: number }) {
+  return (
+    <div
+      aria-hidden
+      style={{
+        position: 'absolute',
+        inset: 0,
+        boxSizing: 'border-box',
+        paddingTop: 2,
+        paddingBottom: 12,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      <div
+        style={{
+          width: 104 * s,
+          height: 104 * s,
+          boxSizing: 'border-box',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 4 * s,
+          background: 'rgba(255, 255, 255, 0.92)',
+          border: `${2 * s}px dashed ${UNREADABLE_COLOR}`,
+          color: UNREADABLE_COLOR,
+          fontSize: 12 * s,
+          fontWeight: 500,
+          textAlign: 'center',
+        }}
+      >
+        <span style={{ fontSize: 26 * s, lineHeight: 1 }}>!</span>
+        <span>Cannot be read</span>
+      </div>
+    </div>
+  );
+}
+
+const UNREADABLE_COLOR = '#C62828';

@@ -1,4 +1,5 @@
 import { FORMAT_JPEG, FORMAT_PDF, QUALITY_MEDIUM, QUALITY_ORIGINAL, QUALITY_SMALL } from '../../model/settings_model';
+import { PlatformException } from '../../platform/channels';
 import { type FileSystem, baseName } from '../../platform/fs';
 import { Android } from '../../plugins/android/android';
 import { Pdf } from '../../plugins/pdf/pdf';
@@ -30,6 +31,24 @@ export interface ExportPlan {
   readonly pdfMedium: string;
   readonly pdfSmall: string;
 }
+
+/** An export stopped at a page that cannot be read: `pageIndex` is its place in the document. */
+export class PageUnreadableError extends Error {
+  constructor(
+    readonly pageIndex: number,
+    readonly path: string,
+    override readonly cause: unknown,
+  ) {
+    super(`Page ${pageIndex + 1} (${path}) cannot be read`);
+    this.name = 'PageUnreadableError';
+  }
+}
+
+// Host failures that belong to the page itself, not to the export.
+const PAGE_FAULTS: ReadonlySet<string> = new Set(['undecodable', 'read-failed', 'encode-failed']);
+
+/** How far an export has come: pages copied so far, of all pages. */
+export type ExportProgress = (done: number, total: number) => void;
 
 /** The six size totals of the share dialog, in KB (1 KB = 1024 bytes). */
 export interface ExportSizes {
@@ -179,15 +198,24 @@ export class DocExporter {
   /**
    * Exports `source` anew. Resolves with the full-size PDF's path, or null when the host did
    * not write it (the export still counts as made); rejects when a step fails, and then no
-   * export counts as made, since the directory was emptied.
+   * export counts as made, since the directory was emptied. A page that cannot be read rejects
+   * with `PageUnreadableError`. `progress` hears of every page copied.
    */
-  async export(source: ExportSource): Promise<string | null> {
+  async export(source: ExportSource, progress: ExportProgress = () => {}): Promise<string | null> {
     this.last = null;
     const fs = this.fs();
     await fs.remove(await FileUtils.getPdfDir(), { recursive: true });
     const plan = exportPlan(await FileUtils.getPdfDir(), source);
-    for (let i = 0; i < source.paths.length; i++) {
-      await Android.createImage(source.paths[i]!, plan.full[i]!);
+    const total = source.paths.length;
+    progress(0, total);
+    for (let i = 0; i < total; i++) {
+      try {
+        await Android.createImage(source.paths[i]!, plan.full[i]!);
+      } catch (e) {
+        if (e instanceof PlatformException && PAGE_FAULTS.has(e.code)) throw new PageUnreadableError(i, source.paths[i]!, e);
+        throw e;
+      }
+      progress(i + 1, total);
     }
     const pageSize = await SpUtils.getInt(SpKeys.pageSize, { defaultValue: 1 });
     const pageMargin = await SpUtils.getInt(SpKeys.pageMargin, { defaultValue: 7 });

@@ -15,14 +15,15 @@ import { SpKeys, SpUtils } from '../../utils/sp_utils';
 import { ImageItem } from '../item/image_item';
 import { SortableGridView } from '../widget/sortable_gridview';
 import { AppColors } from '../colors';
-import { DOC_NOT_RENAMED, PICTURES_NOT_ADDED, logFailure, picturesNotReadText, userMessage } from '../messages';
+import { DOC_NOT_RENAMED, FAIL_TO_CREATE_PDF, PICTURES_NOT_ADDED, STORAGE_FULL, isStorageFull, logFailure, pageUnreadableText, picturesNotReadText, userMessage } from '../messages';
+import { LoadingProgress } from '../dialog/loading_dialog';
 import { IconButton, ImageButton } from '../widget/icon_button';
-import { DocExporter, sizeToSizeString, snapshotOf } from './doc_export';
+import { DocExporter, PageUnreadableError, sizeToSizeString, snapshotOf } from './doc_export';
 import { rateEnabled, showRatePrompt } from './rate_prompt';
 import { type AppRoutes, routes as appRoutes } from './routes';
 
 export const EDIT_TITLE = 'Edit (Drag or Delete)';
-export const FAIL_TO_CREATE_PDF = 'Fail to create pdf.';
+export { FAIL_TO_CREATE_PDF };
 
 /** What the app-bar back button (and the system back action) closes the screen with. */
 export interface DocPageResult {
@@ -66,6 +67,8 @@ export class _DocPageState {
   readonly shareAd = new PacedInterstitial('share');
   readonly pdfAd = new PacedInterstitial('pdf');
   private readonly exporter: DocExporter;
+  /** What the last export that failed tells the user. */
+  private exportProblem = FAIL_TO_CREATE_PDF;
 
   private readonly dialogs: NonNullable<DocPageDeps['dialogs']>;
   private readonly toast: (text: string) => void;
@@ -242,25 +245,39 @@ export class _DocPageState {
     if (!doc || doc.paths.length === 0) return null;
     const source = snapshotOf(doc);
     const navigator = this.navigator;
-    void this.dialogs.showLoadingDialog(navigator);
+    const progress = new LoadingProgress();
+    this.exportProblem = FAIL_TO_CREATE_PDF;
+    void this.dialogs.showLoadingDialog(navigator, progress);
     let path: string | null;
     try {
-      path = await this.exporter.export(source);
+      path = await this.exporter.export(source, (done, total) => progress.set(done, total));
     } catch (e) {
-      console.error('export failed', e);
+      logFailure('export', e);
+      this.exportProblem = this._exportFailureText(e);
       this.dialogs.closeLoadingDialog(navigator);
       return null;
+    } finally {
+      progress.dispose();
     }
     this.dialogs.closeLoadingDialog(navigator);
     this.pdfCreated = true;
     return path;
   }
 
+  /** What a failed export tells the user; a page that cannot be read is named and marked in the grid. */
+  _exportFailureText(e: unknown): string {
+    if (e instanceof PageUnreadableError) {
+      this.model.markPageUnreadable(e.path);
+      return pageUnreadableText(e.pageIndex + 1);
+    }
+    return isStorageFull(e) ? STORAGE_FULL : FAIL_TO_CREATE_PDF;
+  }
+
   /** Exports anew and opens the full-size PDF. */
   async _showPdf(): Promise<void> {
     const path = await this._createpdf();
     if (path === null) {
-      this.toast(FAIL_TO_CREATE_PDF);
+      this.toast(this.exportProblem);
       return;
     }
     this.pdfShown = true;
@@ -277,7 +294,7 @@ export class _DocPageState {
   async _showShareDialog(): Promise<void> {
     if (!this._exportIsCurrent()) {
       if ((await this._createpdf()) === null) {
-        this.toast(FAIL_TO_CREATE_PDF);
+        this.toast(this.exportProblem);
         return;
       }
     }

@@ -13,8 +13,9 @@ export const PDF_DIR = '/documents/pdf';
 export interface HostScript {
   /** Byte length of the full, medium and small copy of a page, by the page's file name. */
   copySizes: (page: string) => [number, number, number];
-  /** A page whose copies fail with a platform error. */
+  /** A page whose copies fail with a platform error, and that error's code (default "undecodable"). */
   createImageFailsOn: string | null;
+  createImageFailure: string;
   /** Result of imgs2Pdf by target file name (default true). */
   pdfResult: (pdfName: string) => boolean;
   openPdfFails: boolean;
@@ -58,6 +59,7 @@ export function useDocPageEnv(): DocPageEnv {
     env.script = {
       copySizes: () => [3000, 1000, 100],
       createImageFailsOn: null,
+      createImageFailure: 'undecodable',
       pdfResult: () => true,
       openPdfFails: false,
     };
@@ -68,7 +70,7 @@ export function useDocPageEnv(): DocPageEnv {
         case 'createImage': {
           const destPath = args.destPath as string;
           const name = destPath.slice(destPath.lastIndexOf('/') + 1);
-          if (name === env.script.createImageFailsOn) throw new PlatformException('undecodable', 'cannot decode');
+          if (name === env.script.createImageFailsOn) throw new PlatformException(env.script.createImageFailure, `cannot copy ${destPath}`);
           const [full, medium, small] = env.script.copySizes(name);
           const stem = destPath.slice(0, destPath.lastIndexOf('.'));
           await model.fs.writeFile(destPath, new Uint8Array(full));

@@ -130,17 +130,33 @@ describe('export failures', () => {
     expect(env.loading().shown).toBe(1);
   });
 
-  it('a page that cannot be copied ends the export: dialog closed, nothing counts as made', async () => {
+  it('a page that cannot be read ends the export, says which page it is and marks it: dialog closed, nothing counts as made', async () => {
     const { position } = await notes();
     env.script.createImageFailsOn = 'a.jpg';
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const state = env.open(position);
     await state._showShareDialog();
-    expect(env.toasts).toEqual([FAIL_TO_CREATE_PDF]);
+    expect(env.toasts).toEqual(['Fail to create pdf. Page 2 cannot be read: delete it and try again.']);
+    expect([...state.model.unreadablePages]).toEqual([state.doc!.paths[1]]);
     expect(env.loading()).toEqual({ shown: 1, open: 0 });
     expect(state.pdfCreated).toBe(false);
     expect(callsOf('imgs2Pdf')).toEqual([]);
     expect(env.navigator.top).toBe(env.route);
+  });
+
+  it.each([
+    ['storage is full', 'storage-full', 'Storage is full: free some space and try again.'],
+    ['the copier fails for its own reasons', 'worker-failed', FAIL_TO_CREATE_PDF],
+  ])('an export that fails because %s says so, marking no page', async (_what, code, text) => {
+    const { position } = await notes();
+    env.script.createImageFailsOn = 'a.jpg';
+    env.script.createImageFailure = code;
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const state = env.open(position);
+    await state._showPdf();
+    expect(env.toasts).toEqual([text]);
+    expect(state.model.unreadablePages.size).toBe(0);
+    expect(env.loading()).toEqual({ shown: 1, open: 0 });
   });
 
   it('a small PDF that is not written shares an empty list at that quality', async () => {
