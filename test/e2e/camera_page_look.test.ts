@@ -1,5 +1,19 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { byName, launchApp, passIntro, shot, tap, topRoute } from './harness';
+
+/** The colour on screen at a point (CSS pixels), read back from a screenshot. */
+async function pixel(page: Page, x: number, y: number): Promise<number[]> {
+  const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 }, animations: 'disabled' });
+  return page.evaluate(async (base64) => {
+    const image = new Image();
+    image.src = 'data:image/png;base64,' + base64;
+    await image.decode();
+    const context = new OffscreenCanvas(1, 1).getContext('2d')!;
+    context.drawImage(image, 0, 0, 1, 1);
+    return [...context.getImageData(0, 0, 1, 1).data];
+  }, png.toString('base64'));
+}
 
 /** The capture screen as drawn at 360×740, in each mode and without a camera. */
 describe('camera screen look', () => {
@@ -14,6 +28,11 @@ describe('camera screen look', () => {
     await tap(page, 'OCR');
     await page.locator('[data-languages]').waitFor();
     await shot(page, 'recognition');
+    await tap(page, 'Take picture');
+    await page.locator('[data-route="ocrResultDialog"]').waitFor({ timeout: 60_000 });
+    await shot(page, 'recognition result');
+    await tap(page, 'Cancel');
+    await page.locator('[data-route="ocrResultDialog"]').waitFor({ state: 'detached' });
 
     await tap(page, 'Batch mode');
     await tap(page, 'Take picture');
@@ -25,10 +44,14 @@ describe('camera screen look', () => {
     await tap(page, 'Back');
     await page.locator('[data-route="saveChangeDialog"]').waitFor();
     await shot(page, 'save question');
+    // The barrier dims the whole screen, the top bar (#3A86E3) included.
+    const [, , blue] = await pixel(page, 180, 6);
+    expect(blue).toBeLessThan(150);
     await tap(page, 'Cancel');
     await page.locator('[data-page="camera"]').waitFor({ state: 'detached' });
     expect(await topRoute(page)).toBe('home');
-    expect(app.errors).toEqual([]);
+    // The recognition engine prints its unused settings on the error console.
+    expect(app.errors.filter((e) => !e.startsWith('Warning: Parameter not found:'))).toEqual([]);
   });
 
   it('a browser without a camera says so in the preview area', async () => {

@@ -445,7 +445,8 @@ export function CameraPage(props: CameraPageProps) {
   const batch = state._type === CameraMode.batch;
 
   return (
-    <div data-page="camera" data-mode={state._type} style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: AppColors.black }}>
+    // Its own stacking context: the bars' order over the preview must not lift them over dialogs.
+    <div data-page="camera" data-mode={state._type} style={{ position: 'absolute', inset: 0, overflow: 'hidden', isolation: 'isolate', background: AppColors.black }}>
       <div
         style={{
           position: 'absolute',
