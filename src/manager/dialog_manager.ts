@@ -13,7 +13,7 @@ import { PageMarginDialog, PageMarginItem } from '../ui/dialog/page_margin_dialo
 import { PageSizeDialog, PageSizeItem } from '../ui/dialog/page_size_dialog';
 import { RateDialog } from '../ui/dialog/rate_dialog';
 import { RenameDialog } from '../ui/dialog/rename_dialog';
-import { SaveChangeDialog } from '../ui/dialog/save_change_dialog';
+import { SAVE_CHANGE_QUESTION, SaveChangeDialog } from '../ui/dialog/save_change_dialog';
 import { type ShareChoice, ShareDialog, ShareItem } from '../ui/dialog/share_dialog';
 import { SORT_ITEMS, SortDialog, SortItem } from '../ui/dialog/sort_dialog';
 import { TextEditingController } from '../ui/widget/text_field';
@@ -54,13 +54,13 @@ export class DialogManager {
   /** "Create New Folder": the text entered (as typed, "" when empty), or undefined. */
   showAddDialog(context: DialogContext): Promise<string | undefined> {
     this.textController.text = '';
-    return context.showDialog<string>(() => createElement(AddDialog, { controller: this.textController }), { name: 'addDialog' });
+    return context.showDialog<string>(() => createElement(AddDialog, { controller: this.textController }), { name: 'addDialog', label: 'Create New Folder' });
   }
 
   /** "Sort By ......": the sort type of the row tapped (also the current one), or undefined. */
   showSortDialog(context: DialogContext, current: number): Promise<number | undefined> {
     const rows = SORT_ITEMS.map(({ type, label }) => this._buildSortItem(context, current, type, label));
-    return context.showDialog<number>(() => createElement(SortDialog, { rows }), { name: 'sortDialog' });
+    return context.showDialog<number>(() => createElement(SortDialog, { rows }), { name: 'sortDialog', label: 'Sort by' });
   }
 
   /** One row of the sort dialog; it closes the dialog it is in. */
@@ -70,13 +70,13 @@ export class DialogManager {
 
   /** "Are you sure to delete?": true for Delete, false for Cancel, undefined when dismissed. */
   showDeleteDialog(context: DialogContext): Promise<boolean | undefined> {
-    return context.showDialog<boolean>(() => createElement(DeleteDialog), { name: 'deleteDialog' });
+    return context.showDialog<boolean>(() => createElement(DeleteDialog), { name: 'deleteDialog', label: 'Are you sure to delete?' });
   }
 
   /** The PDF page size choice; the selection moves at once, closing resolves with nothing. */
   async showPageSizeDialog(context: DialogContext): Promise<void> {
     const buildItem = this._buildPageSizeItem.bind(this);
-    await context.showDialog(() => createElement(PageSizeDialog, { buildItem }), { name: 'pageSizeDialog' });
+    await context.showDialog(() => createElement(PageSizeDialog, { buildItem }), { name: 'pageSizeDialog', label: 'PDF Page Size' });
   }
 
   _buildPageSizeItem(label: string, dimensions: string, value: number, groupValue: number): ReactNode {
@@ -86,7 +86,7 @@ export class DialogManager {
   /** The PDF margin choice; the selection moves at once, closing resolves with nothing. */
   async showPageMarginDialog(context: DialogContext): Promise<void> {
     const buildItem = this._buildPageMarginItem.bind(this);
-    await context.showDialog(() => createElement(PageMarginDialog, { buildItem }), { name: 'pageMarginDialog' });
+    await context.showDialog(() => createElement(PageMarginDialog, { buildItem }), { name: 'pageMarginDialog', label: 'PDF Page Margin' });
   }
 
   _buildPageMarginItem(label: string, value: number, groupValue: number, topBottom: string | null, leftRight: string | null): ReactNode {
@@ -96,7 +96,7 @@ export class DialogManager {
   /** The rename dialog, starting with `name`: the text as typed on Save, or undefined. */
   showRenameDialog(context: DialogContext, name: string): Promise<string | undefined> {
     this.textController.text = name;
-    return context.showDialog<string>(() => createElement(RenameDialog, { controller: this.textController }), { name: 'renameDialog' });
+    return context.showDialog<string>(() => createElement(RenameDialog, { controller: this.textController }), { name: 'renameDialog', label: 'Rename' });
   }
 
   /**
@@ -114,7 +114,7 @@ export class DialogManager {
   ): Promise<ShareChoice | undefined> {
     const sizes = { pdfSize, jpgSize, pdfMediumSize, jpgMediumSize, pdfSmallSize, jpgSmallSize };
     const buildItem = this._buildShareItem.bind(this);
-    return context.showDialog<ShareChoice>(() => createElement(ShareDialog, { sizes, buildItem }), { name: 'shareDialog' });
+    return context.showDialog<ShareChoice>(() => createElement(ShareDialog, { sizes, buildItem }), { name: 'shareDialog', label: 'Share' });
   }
 
   /** One row of the share dialog; values above 1 belong to the quality group. */
@@ -129,6 +129,7 @@ export class DialogManager {
   async showLoadingDialog(context: DialogContext, progress?: LoadingProgress): Promise<void> {
     await context.showDialog(() => createElement(LoadingDialog, { progress }), {
       name: LOADING_DIALOG,
+      label: 'Loading',
       barrierDismissible: false,
       canPopBySystemBack: false,
     });
@@ -142,14 +143,14 @@ export class DialogManager {
 
   /** The recognition languages: false for "Chinese/English OCR", true for "50+ Languages OCR", undefined when dismissed. */
   showOcrDialog(context: DialogContext): Promise<boolean | undefined> {
-    return context.showDialog<boolean>(() => createElement(OcrDialog), { name: 'ocrDialog' });
+    return context.showDialog<boolean>(() => createElement(OcrDialog), { name: 'ocrDialog', label: 'Recognize text' });
   }
 
   /** A recognised text: false for Cancel, true once Copy has put it on the clipboard, undefined when dismissed. */
   showOcrResultDialog(context: DialogContext, text: string): Promise<boolean | undefined> {
     return context.showDialog<boolean>(
       () => createElement(OcrResultDialog, { text, copy: (t: string) => Clipboard.setText(t), toast: (t: string) => void showToast(t) }),
-      { name: 'ocrResultDialog' },
+      { name: 'ocrResultDialog', label: 'Recognized text' },
     );
   }
 
@@ -158,7 +159,7 @@ export class DialogManager {
    * dismissed; with `cancelAnswer` false, Cancel resolves false, so a tap outside can be told apart.
    */
   showSaveChangeDialog(context: DialogContext, { cancelAnswer }: { cancelAnswer?: false } = {}): Promise<boolean | undefined> {
-    return context.showDialog<boolean>(() => createElement(SaveChangeDialog, { cancelAnswer }), { name: 'saveChangeDialog' });
+    return context.showDialog<boolean>(() => createElement(SaveChangeDialog, { cancelAnswer }), { name: 'saveChangeDialog', label: SAVE_CHANGE_QUESTION });
   }
 
   /**
@@ -169,7 +170,7 @@ export class DialogManager {
     const settings = SettingsModel.instance;
     settings.starCount = 0;
     settings.updateStarCount();
-    return context.showDialog<boolean>(() => createElement(RateDialog), { name: 'rateDialog' });
+    return context.showDialog<boolean>(() => createElement(RateDialog), { name: 'rateDialog', label: 'Rate us' });
   }
 
   /** The feedback form, starting empty; "Feedback" hands its text to the mail composer unawaited. */
@@ -178,6 +179,6 @@ export class DialogManager {
     const send = (text: string) => {
       Android.feedback(import.meta.env.VELLARO_SUPPORT_EMAIL, text).catch((e: unknown) => console.warn('feedback failed', e));
     };
-    await context.showDialog<string>(() => createElement(FeedbackDialog, { controller: this.textController, send }), { name: 'feedbackDialog' });
+    await context.showDialog<string>(() => createElement(FeedbackDialog, { controller: this.textController, send }), { name: 'feedbackDialog', label: 'Feedback' });
   }
 }

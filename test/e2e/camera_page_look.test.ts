@@ -54,6 +54,24 @@ describe('camera screen look', () => {
     expect(app.errors.filter((e) => !e.startsWith('Warning: Parameter not found:'))).toEqual([]);
   });
 
+  it('single mode: the crop screen over the camera, then the new document in its place', async () => {
+    const app = await launchApp({ camera: true });
+    await passIntro(app);
+    const page = app.page;
+    await tap(page, 'Camera');
+    await page.locator('[data-page="camera"] [data-texture-id] video').waitFor({ state: 'attached', timeout: 30_000 });
+    await tap(page, 'Take picture');
+    const done = byName(page, 'Done');
+    await done.waitFor({ timeout: 60_000 });
+    await expect.poll(() => done.isEnabled(), { timeout: 60_000 }).toBe(true);
+    await shot(page, 'cropper');
+    await tap(page, 'Done');
+    await page.locator('[data-page="doc"]').waitFor({ timeout: 60_000 });
+    await shot(page, 'new document');
+    expect(await page.locator('[data-page="camera"]').count()).toBe(0);
+    expect(app.errors).toEqual([]);
+  });
+
   it('a browser without a camera says so in the preview area', async () => {
     const app = await launchApp();
     await passIntro(app);

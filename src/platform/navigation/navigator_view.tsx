@@ -88,8 +88,9 @@ const RouteLayer = memo(function RouteLayer({ route, hidden, covered }: { route:
     </RouteContext.Provider>
   );
   if (route.kind === 'page') {
+    // Each screen is the main landmark; those under the top page are hidden from it.
     return (
-      <div
+      <main
         data-route={route.describe()}
         data-route-kind="page"
         inert={covered}
@@ -97,7 +98,7 @@ const RouteLayer = memo(function RouteLayer({ route, hidden, covered }: { route:
         style={{ ...layer, visibility: hidden ? 'hidden' : 'visible' }}
       >
         {content}
-      </div>
+      </main>
     );
   }
   return <DialogLayer route={route} covered={covered} hidden={hidden} content={content} />;
@@ -157,7 +158,7 @@ function DialogLayer({
           if (e.target === e.currentTarget) navigator.barrierTapped(route);
         }}
       >
-        <div ref={box} role="dialog" aria-modal="true" tabIndex={-1} style={{ outline: 'none', maxWidth: '100%', maxHeight: '100%' }}>
+        <div ref={box} role="dialog" aria-modal="true" aria-label={route.label} tabIndex={-1} style={{ outline: 'none', maxWidth: '100%', maxHeight: '100%' }}>
           {content}
         </div>
       </div>

@@ -24,6 +24,8 @@ export interface DialogRouteOptions extends PageRouteOptions {
   canPopBySystemBack?: boolean;
   /** Colour of the barrier that dims the screen below. Default black at 54 %. */
   barrierColor?: string;
+  /** The dialog's accessible name, as a screen reader announces it (its title or question). */
+  label?: string;
 }
 
 export const DEFAULT_BARRIER_COLOR = 'rgba(0, 0, 0, 0.54)';
@@ -41,6 +43,7 @@ export class Route<T = unknown> {
   readonly barrierDismissible: boolean;
   readonly canPopBySystemBack: boolean;
   readonly barrierColor: string;
+  readonly label: string | undefined;
   readonly popped: Promise<T | undefined>;
 
   private resolvePopped!: (value: T | undefined) => void;
@@ -58,6 +61,7 @@ export class Route<T = unknown> {
     this.barrierDismissible = dialog && (options.barrierDismissible ?? true);
     this.canPopBySystemBack = options.canPopBySystemBack ?? true;
     this.barrierColor = options.barrierColor ?? DEFAULT_BARRIER_COLOR;
+    this.label = options.label;
     this.popped = new Promise((resolve) => (this.resolvePopped = resolve));
   }
 
