@@ -26,6 +26,8 @@ export interface CameraPageEnv {
   /** The recognizer's reply. */
   recognize: (call: MethodCall) => unknown;
   cameraCalls: MethodCall[];
+  /** Sends an event of the open camera, as the host does when it stops or is unplugged. */
+  cameraEvent(event: Record<string, string>): void;
   cropCalls: MethodCall[];
   ocrCalls: MethodCall[];
   toasts: string[];
@@ -89,7 +91,12 @@ export function useCameraPageEnv(): CameraPageEnv {
           const error = env.openError;
           env.openError = null;
           if (error) throw error;
-          setStreamHandler(cameraEventsChannel(TEXTURE_ID), defaultMessengers.host, { onListen: () => {}, onCancel: () => {} });
+          setStreamHandler(cameraEventsChannel(TEXTURE_ID), defaultMessengers.host, {
+            onListen: (_args, sink) => {
+              env.cameraEvent = (event) => sink.success(event);
+            },
+            onCancel: () => {},
+          });
           return { textureId: TEXTURE_ID, previewWidth: 1920, previewHeight: 1080 };
         }
         case 'takePicture': {

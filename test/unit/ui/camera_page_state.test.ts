@@ -50,6 +50,15 @@ describe('opening', () => {
     expect([state.liveProblem, state.controller?.value.isInitialized]).toEqual([null, true]);
   });
 
+  it('a camera that stops after opening says so, and Try again opens it anew', async () => {
+    const state = await env.open({ docPosition: -1 });
+    env.cameraEvent({ eventType: 'error', errorDescription: 'The camera was disconnected.' });
+    await vi.waitFor(() => expect(state.liveProblem).toEqual(CAMERA_PROBLEMS.stopped));
+    await state._retryCamera();
+    expect(env.cameraCalls.map((c) => c.method)).toEqual(['availableCameras', 'initialize', 'dispose', 'availableCameras', 'initialize']);
+    expect(state.liveProblem).toBeNull();
+  });
+
   it('closing releases the camera', async () => {
     const state = await env.open({ docPosition: -1 });
     state.dispose();
