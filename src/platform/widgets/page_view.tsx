@@ -69,6 +69,8 @@ export function PageView({ count, index, onPageChanged, renderPage, keepAround =
     <div
       ref={scroller}
       data-page-view=""
+      // Focusable, so the keyboard's arrow keys can turn the pages too.
+      tabIndex={0}
       onScroll={onScroll}
       style={{
         display: 'flex',

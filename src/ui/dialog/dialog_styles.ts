@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 
 export const dialogFont: CSSProperties = {
-  fontFamily: 'Roboto, "Noto Sans", system-ui, sans-serif',
+  fontFamily: 'inherit',
   lineHeight: 1.2,
 };

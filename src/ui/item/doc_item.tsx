@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { DocEditType, DocModel } from '../../model/doc_model';
 import { useNavigator } from '../../platform/navigation';
 import { AssetImage, FileImage, useScale } from '../../platform/widgets';
@@ -32,6 +32,7 @@ export function DocItem({ index }: DocItemProps) {
   const model = DocModel.of();
   // An item built during a fling shows its picture once the grid slows down, and keeps it.
   const fling = useGridFling();
+  const describedBy = useId();
   const [showPicture, setShowPicture] = useState(!fling);
   // Each item keeps its own home-placement handle, never disposed.
   const [homeAd] = useState(() => new PacedInterstitial('home'));
@@ -55,7 +56,9 @@ export function DocItem({ index }: DocItemProps) {
     <div style={{ position: 'relative', width: 120 * s, height: 160 * s, overflow: 'hidden' }}>
       <button
         type="button"
+        // Named by the name on the card; its date and page count are read as the description.
         aria-label={doc.dirName}
+        aria-describedby={describedBy}
         aria-pressed={deleting ? doc.selected : undefined}
         onClick={() => void onTap()}
         style={{
@@ -101,11 +104,16 @@ export function DocItem({ index }: DocItemProps) {
           >
             {doc.dirName}
           </div>
-          <div style={{ marginLeft: 14 * s, fontSize: 8 * s, lineHeight: 1.17, color: AppColors.docDate, whiteSpace: 'nowrap' }}>{doc.date}</div>
+          <div aria-hidden style={{ marginLeft: 14 * s, fontSize: 8 * s, lineHeight: 1.17, color: AppColors.docDate, whiteSpace: 'nowrap' }}>
+            {doc.date}
+          </div>
         </div>
         <div style={{ position: 'absolute', left: 7 * s, top: 81 * s }}>
           <QuarterCircle diameter={50 * s} color={AppColors.docBadge} text={String(doc.paths.length)} textColor={AppColors.bottomBar} fontSize={14 * s} />
         </div>
+        <span id={describedBy} hidden>
+          {`${doc.date}, ${doc.paths.length === 1 ? '1 page' : `${doc.paths.length} pages`}`}
+        </span>
       </button>
       {deleting && <CustomCheckbox index={index} style={{ position: 'absolute', top: 0, right: 0 }} />}
     </div>

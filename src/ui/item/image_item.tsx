@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { DocModel } from '../../model/doc_model';
 import { useNavigator } from '../../platform/navigation';
 import { AssetImage, FileImage, useScale } from '../../platform/widgets';
@@ -31,16 +32,19 @@ export function ImageItem({ docIndex, index, editing }: ImageItemProps) {
   const path = model.docs[docIndex]?.paths[index] ?? null;
   const selected = model.selectedPositions.includes(index);
   const unreadable = path !== null && model.unreadablePages.has(path);
+  const noteId = useId();
   const onTap = () => {
     if (editing) model.selectImage(docIndex, index);
     else void navigator.push(routes.imagePage(docIndex, index));
   };
   return (
+    // In selection mode the whole cell is the tick box: no control inside another.
     <div
-      role="button"
+      role={editing ? 'checkbox' : 'button'}
       tabIndex={0}
-      aria-label={`Page ${pageBadgeText(index)}${unreadable ? ', cannot be read' : ''}`}
-      aria-pressed={editing ? selected : undefined}
+      aria-label={editing ? `Select page ${pageBadgeText(index)}` : `Page ${pageBadgeText(index)}${unreadable ? ', cannot be read' : ''}`}
+      aria-checked={editing ? selected : undefined}
+      aria-describedby={editing && unreadable ? noteId : undefined}
       data-page-item={index}
       data-page-path={path ?? undefined}
       data-unreadable={unreadable ? '' : undefined}
@@ -74,16 +78,14 @@ export function ImageItem({ docIndex, index, editing }: ImageItemProps) {
       <div style={{ position: 'absolute', left: 7 * s, top: 82 * s }}>
         <QuarterCircle diameter={50 * s} color={AppColors.pageBadge} text={pageBadgeText(index)} textColor={AppColors.white} fontSize={14 * s} />
       </div>
+      {editing && unreadable && (
+        <span id={noteId} hidden>
+          cannot be read
+        </span>
+      )}
       {editing && (
-        <button
-          type="button"
-          role="checkbox"
-          aria-checked={selected}
-          aria-label={`Select page ${pageBadgeText(index)}`}
-          onClick={(e) => {
-            e.stopPropagation();
-            model.selectImage(docIndex, index);
-          }}
+        <div
+          aria-hidden
           style={{
             position: 'absolute',
             // The 24 s tick sits 6 s from the top and 12 s from the right; the 48 s target centres on it.
@@ -91,6 +93,7 @@ export function ImageItem({ docIndex, index, editing }: ImageItemProps) {
             right: 0,
             width: 48 * s,
             height: 48 * s,
+            boxSizing: 'border-box',
             margin: 0,
             padding: 12 * s,
             border: 'none',
@@ -99,7 +102,7 @@ export function ImageItem({ docIndex, index, editing }: ImageItemProps) {
           }}
         >
           <AssetImage name={selected ? 'assets/images/ic_checkbox_checked.png' : 'assets/images/ic_checkbox_uncheck.png'} width={24 * s} height={24 * s} />
-        </button>
+        </div>
       )}
     </div>
   );

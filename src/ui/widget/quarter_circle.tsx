@@ -1,4 +1,4 @@
-export const BADGE_FONT = 'Roboto, "Noto Sans", system-ui, sans-serif';
+export const BADGE_FONT = 'Roboto, sans-serif';
 
 export interface QuarterCircleProps {
   /** Diameter of the full circle of which the top-right quarter is drawn. */
