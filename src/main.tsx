@@ -1,3 +1,4 @@
+import { installAdHost } from './host/ad';
 import { installAndroidHost } from './host/android';
 import { installAnalyticsHost } from './host/analytics/analytics_host';
 import { installCameraHost } from './host/camera';
@@ -43,6 +44,8 @@ function main(): void {
   installSmartCropperHost(host);
   installMultiImagePickerHost(host);
   installAnalyticsHost(host);
+  // House cards of our own; nothing is fetched.
+  installAdHost(host);
   // Nothing loads until the first recognition.
   installTextRecognitionHost(host);
 

@@ -4,6 +4,7 @@
  */
 import { PlatformException } from '../platform/channels';
 import { FileSystemError } from '../platform/fs';
+import { DocBusyError, DocGoneError } from '../repository/doc_lock';
 import { DocNameTakenError, type ImportReport, InvalidDocNameError, type SkippedPicture } from '../repository/doc_repository';
 
 export const STORAGE_FULL = 'Storage is full: free some space and try again.';
@@ -12,6 +13,8 @@ export const PICTURES_NOT_ADDED = 'The pictures could not be added.';
 export const DOC_NOT_RENAMED = 'The document could not be renamed.';
 export const DOC_NOT_CREATED = 'The document could not be created.';
 export const SOMETHING_WENT_WRONG = 'Something went wrong.';
+/** A screen's document was deleted (or renamed away) in another window. */
+export const DOC_GONE = 'This document is no longer there: it was deleted in another window.';
 
 // Failures of a picked picture, whose host texts are written for people.
 const PICTURE_CODES: ReadonlySet<string> = new Set(['undecodable', 'unreadable', 'too-large']);
@@ -35,6 +38,7 @@ export function isStorageFull(e: unknown): boolean {
 export function userMessage(e: unknown, fallback: string): string {
   if (isStorageFull(e)) return STORAGE_FULL;
   if (e instanceof InvalidDocNameError || e instanceof DocNameTakenError) return e.message;
+  if (e instanceof DocGoneError || e instanceof DocBusyError) return e.message;
   if (e instanceof PlatformException && PICTURE_CODES.has(e.code) && e.message) return e.message;
   return fallback;
 }

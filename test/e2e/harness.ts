@@ -34,6 +34,7 @@ import { join } from 'node:path';
 import { type BrowserContext, type Locator, type Page, chromium } from 'playwright-core';
 import { afterAll, expect, inject } from 'vitest';
 import { QUIET_ARGS, findChromium } from '../shared/chromium';
+import { closeHouseCardsAtOnce } from './house_cards';
 
 export const PHONE_VIEWPORT = { width: 360, height: 740 } as const;
 const ARTIFACTS = join(process.cwd(), 'test-artifacts', 'e2e');
@@ -51,6 +52,8 @@ export interface LaunchOptions {
    * and forward again restores the same page, timers frozen, as a phone does.
    */
   backForwardCache?: boolean;
+  /** Leave the app's house interstitials up for the test (otherwise each is closed as it appears). */
+  houseCards?: boolean;
 }
 
 export interface E2eApp {
@@ -90,6 +93,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<E2eApp> {
       isMobile: mobile,
       locale: 'en-US',
     });
+    if (!options.houseCards) await closeHouseCardsAtOnce(context);
     const page = context.pages()[0] ?? (await context.newPage());
     watch(page, errors);
     context.on('page', (p) => watch(p, errors));

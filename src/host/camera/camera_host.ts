@@ -11,7 +11,8 @@ import {
   requireString,
   setStreamHandler,
 } from '../../platform/channels';
-import { type FileSystem, fileSystem } from '../../platform/fs';
+import { type FileSystem, fileSystem, parentOf } from '../../platform/fs';
+import { withDocLock } from '../../repository/doc_lock';
 import { appLifecycle } from '../../platform/lifecycle';
 import { WorkerClient } from '../../platform/workers';
 import { CAMERA_CHANNEL, cameraEventsChannel } from '../../plugins/camera/channel';
@@ -140,7 +141,8 @@ export function installCameraHost(messenger: BinaryMessenger = defaultMessengers
       throw new PlatformException('cameraFailed', CAMERA_MESSAGES.captureFailed, describe(e));
     }
     try {
-      await fsOf().writeFile(path, new Uint8Array(jpeg), { transfer: true });
+      // The picture joins a document's folder: not while another tab changes that folder.
+      await withDocLock(parentOf(path), () => fsOf().writeFile(path, new Uint8Array(jpeg), { transfer: true }));
     } catch (e) {
       console.error('camera: the picture could not be written to', path, describe(e));
       throw new PlatformException('cameraFailed', CAMERA_MESSAGES.saveFailed, describe(e));

@@ -9,6 +9,7 @@ import {
 import { type FileSystem, FileSystemError, fileSystem, joinPath, parentOf } from '../../platform/fs';
 import { WorkerClient } from '../../platform/workers';
 import { SMART_CROPPER_CHANNEL } from '../../plugins/smart_cropper/channel';
+import { withDocLock } from '../../repository/doc_lock';
 import { UuidUtils } from '../../utils/uuid_utils';
 import { type CropChoice, CropOpenError, type CropScreenWork, runCropScreen } from './crop_screen';
 import { type CroppedPage, type CropMethods, JPEG_QUALITY } from './protocol';
@@ -110,9 +111,12 @@ export async function crop(fs: FileSystem, work: CropWork, { path, fromCamera }:
       work,
       save: async (choice) => {
         const page = await work.crop(bytes, choice);
-        const target = await newPagePath(fs, path);
-        await writePage(fs, target, page.jpeg);
-        return target;
+        // The page joins its document's folder: not while another tab changes that folder.
+        return withDocLock(parentOf(path), async () => {
+          const target = await newPagePath(fs, path);
+          await writePage(fs, target, page.jpeg);
+          return target;
+        });
       },
     });
   } catch (e) {
@@ -122,7 +126,9 @@ export async function crop(fs: FileSystem, work: CropWork, { path, fromCamera }:
   if (kept === null) return null;
   if (fromCamera) {
     // The page is safe on disk; a raw capture that cannot be removed is only a stray file.
-    await fs.remove(path).catch((e: unknown) => console.error('smart_cropper: could not remove the raw capture', path, e));
+    await withDocLock(parentOf(path), () => fs.remove(path)).catch((e: unknown) =>
+      console.error('smart_cropper: could not remove the raw capture', path, e),
+    );
   }
   return { path: kept };
 }

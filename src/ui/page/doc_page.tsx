@@ -15,7 +15,7 @@ import { SpKeys, SpUtils } from '../../utils/sp_utils';
 import { ImageItem } from '../item/image_item';
 import { SortableGridView } from '../widget/sortable_gridview';
 import { AppColors } from '../colors';
-import { DOC_NOT_RENAMED, FAIL_TO_CREATE_PDF, PICTURES_NOT_ADDED, STORAGE_FULL, isStorageFull, logFailure, pageUnreadableText, picturesNotReadText, userMessage } from '../messages';
+import { DOC_GONE, DOC_NOT_RENAMED, FAIL_TO_CREATE_PDF, PICTURES_NOT_ADDED, STORAGE_FULL, isStorageFull, logFailure, pageUnreadableText, picturesNotReadText, userMessage } from '../messages';
 import { LoadingProgress } from '../dialog/loading_dialog';
 import { IconButton, ImageButton } from '../widget/icon_button';
 import { DocExporter, PageUnreadableError, sizeToSizeString, snapshotOf } from './doc_export';
@@ -75,12 +75,16 @@ export class _DocPageState {
   private readonly lifecycle: AppLifecycle;
   private readonly routes: Pick<AppRoutes, 'cameraPage'>;
   private unobserve: (() => void) | null = null;
+  // The document is addressed by its folder: another tab's change may give its position to another.
+  private dirPath: string;
+  private left = false;
 
   constructor(
     readonly widget: DocPageProps,
     readonly route: Route<DocPageResult>,
     deps: DocPageDeps = {},
   ) {
+    this.dirPath = this.model.docs[widget.docPosition]?.dirPath ?? '';
     this.dialogs = deps.dialogs ?? DialogManager.instance;
     this.toast = deps.toast ?? ((text) => void showToast(text));
     this.lifecycle = deps.lifecycle ?? appLifecycle();
@@ -88,12 +92,24 @@ export class _DocPageState {
     this.exporter = new DocExporter(deps.fs ?? fileSystem);
   }
 
+  /** The document's position in `docs` now; -1 once it is gone. */
   get docPosition(): number {
-    return this.widget.docPosition;
+    const doc = this.doc;
+    return doc ? this.model.docs.indexOf(doc) : -1;
   }
 
   get doc(): Doc | undefined {
-    return this.model.docs[this.docPosition];
+    const doc = this.model.docByDir(this.dirPath);
+    if (doc) this.dirPath = doc.dirPath;
+    return doc;
+  }
+
+  /** The document was deleted in another tab: the screen says so and goes back home. */
+  _leaveIfGone(): void {
+    if (this.left || this.doc || !this.route.isActive) return;
+    this.left = true;
+    this.toast(DOC_GONE);
+    this.route.pop();
   }
 
   private get navigator(): NavigatorState {
@@ -350,8 +366,10 @@ export function DocPage({ docPosition, prompt }: DocPageProps) {
     return () => state.dispose();
   }, [state]);
   useWillPop(() => state._willPop());
+  useEffect(() => state._leaveIfGone());
 
-  const doc = model.docs[docPosition];
+  const doc = state.doc;
+  const position = state.docPosition;
   const editing = model.editing;
   return (
     <div data-page="doc" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: AppColors.white }}>
@@ -388,12 +406,12 @@ export function DocPage({ docPosition, prompt }: DocPageProps) {
       </div>
       <div style={{ flex: 1, minHeight: 0 }}>
         <SortableGridView<string>
-          docIndex={docPosition}
+          docIndex={position}
           crossAxisCount={3}
           childAspectRatio={1.0}
           scrollDirection="vertical"
           itemBuilder={(_context, path) => (
-            <ImageItem docIndex={docPosition} index={model.docs[docPosition]?.paths.indexOf(path) ?? -1} editing={model.editing} />
+            <ImageItem docIndex={position} index={doc?.paths.indexOf(path) ?? -1} editing={model.editing} />
           )}
         />
       </div>

@@ -10,6 +10,7 @@ import { DocumentTextOptions, FirebaseVision, FirebaseVisionImage, ModelType } f
 import { EditInterstitial } from '../../plugins/ad/interstitial_pacing';
 import { SmartCropper } from '../../plugins/smart_cropper/smart_cropper';
 import { CropJournal, type CropPair } from '../../repository/crop_journal';
+import { withDocLock } from '../../repository/doc_lock';
 import { AnalyticsEvent, AnalyticsFrom, AnalyticsUtils, EVENT_NAME } from '../../utils/analytics_utils';
 import { SpKeys } from '../../utils/sp_utils';
 import { AppColors } from '../colors';
@@ -36,6 +37,9 @@ export interface ImagePageDeps {
   fs?: () => FileSystem;
   journal?: CropJournal;
 }
+
+/** `docPosition` of an image screen whose document is gone. */
+const DOC_GONE_POSITION = -2;
 
 const listText = (items: readonly unknown[]): string => '[' + items.map(String).join(', ') + ']';
 
@@ -69,6 +73,9 @@ export class _ImagePageState extends ChangeNotifier {
   /** The crops of this visit, in the order made. */
   private readonly _crops: CropPair[] = [];
   private _closing = false;
+  // Document mode addresses the document by its folder: another tab's change may give its
+  // position to another document, whose pages this screen would then delete on closing.
+  private _dirPath: string;
 
   private readonly dialogs: NonNullable<ImagePageDeps['dialogs']>;
   private readonly toast: (text: string) => void;
@@ -87,6 +94,7 @@ export class _ImagePageState extends ChangeNotifier {
     this.journal = deps.journal ?? new CropJournal();
 
     const { docPosition, imagePosition, tempPaths } = widget;
+    this._dirPath = docPosition >= 0 ? (this.model.docs[docPosition]?.dirPath ?? '') : '';
     this.reviewMode = tempPaths !== undefined && tempPaths.length > 0;
     if (this.reviewMode) {
       this.tempPaths = [...tempPaths!];
@@ -100,12 +108,28 @@ export class _ImagePageState extends ChangeNotifier {
     this.position = imagePosition;
   }
 
+  /** -1 for a new document; the document's position in `docs` now; `DOC_GONE_POSITION` once it is gone. */
   get docPosition(): number {
-    return this.widget.docPosition;
+    if (this.widget.docPosition < 0) return this.widget.docPosition;
+    const doc = this.doc;
+    return doc ? this.model.docs.indexOf(doc) : DOC_GONE_POSITION;
   }
 
   get doc(): Doc | undefined {
-    return this.docPosition >= 0 ? this.model.docs[this.docPosition] : undefined;
+    if (this.widget.docPosition < 0) return undefined;
+    const doc = this.model.docByDir(this._dirPath);
+    if (doc) this._dirPath = doc.dirPath;
+    return doc;
+  }
+
+  /**
+   * The document was deleted in another tab while its pages were shown: the screen closes,
+   * touching no file (the document screen below says what happened).
+   */
+  _leaveIfGone(): void {
+    if (this.reviewMode || this._closing || this.widget.docPosition < 0 || this.doc || !this.route.isActive) return;
+    this._closing = true;
+    this.route.pop();
   }
 
   /** The pictures the page view and the strip show. */
@@ -324,7 +348,7 @@ export class _ImagePageState extends ChangeNotifier {
       if (keep.has(path)) continue;
       console.log('delete ' + path);
       try {
-        await fs.remove(path);
+        await withDocLock(parentOf(path), () => fs.remove(path));
       } catch (e) {
         if (!(e instanceof FileSystemError && e.code === 'ENOENT')) console.warn('delete failed: ' + path, e);
       }
@@ -373,6 +397,7 @@ export function ImagePage(props: ImagePageProps) {
   const s = useScale();
   useEffect(() => () => state.dispose(), [state]);
   useWillPop(() => state._willPop());
+  useEffect(() => state._leaveIfGone());
 
   const [pageBox, pageSize] = useBoxSize<HTMLDivElement>();
   const paths = state.paths;
