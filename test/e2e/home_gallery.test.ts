@@ -87,7 +87,7 @@ describe('gallery import from the home screen', () => {
     const before = await docNames(page);
 
     await pick(page, [fixture('broken.png', 'image/png')]);
-    await expect.poll(() => toast(page).textContent()).toBe('This picture cannot be read.');
+    await expect.poll(() => toast(page).textContent()).toBe('This picture could not be read: broken.png.');
     await shot(page, 'unreadable');
     expect(await topRoute(page)).toBe('home');
     await expectDocs(page, before);
@@ -107,5 +107,24 @@ describe('gallery import from the home screen', () => {
     await expect.poll(async () => (await docNames(page)).length).toBe(before.length + 1);
     expect(await docNames(page)).toEqual(expect.arrayContaining(before));
     expect(app.errors).toEqual([]);
+  });
+
+  it('imports every readable picture of a pick, names those that cannot be read, and keeps only what it can show', async () => {
+    const app = await openHome();
+    const page = app.page;
+    const good = (n: number): Picked => ({ ...fixture('photo.jpg', 'image/jpeg'), name: `good${n}.jpg` });
+    await pick(page, [good(1), fixture('cut-off.jpg', 'image/jpeg'), good(2), fixture('huge.jpg', 'image/jpeg'), good(3)]);
+    await expectTop(page, 'doc');
+    await expect.poll(() => toast(page).textContent()).toBe('2 of 5 pictures could not be read: cut-off.jpg, huge.jpg (too large).');
+    await shot(page, 'pictures-left-out');
+    const cells = page.locator('[data-page="doc"] [data-page-path]');
+    await expect.poll(() => cells.count()).toBe(3);
+
+    // After a restart the document still has exactly the three pages, all of them drawn.
+    const again = await app.reload();
+    await home(again).waitFor({ timeout: 15_000 });
+    const item = again.locator('[data-lazy-grid] [role="listitem"]').first();
+    await expect.poll(() => item.locator('[data-quarter-circle]').getAttribute('data-quarter-circle')).toBe('3');
+    expect(app.errors.filter((e) => !/left out of the import|could not be decoded|cannot be read/i.test(e))).toEqual([]);
   });
 });
