@@ -1,10 +1,10 @@
-import { type CSSProperties, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { DialogManager } from '../../manager/dialog_manager';
 import { DocModel } from '../../model/doc_model';
-import { type FileSystem, FileSystemError, baseName, fileSystem, parentOf } from '../../platform/fs';
+import { type FileSystem, FileSystemError, fileSystem, parentOf } from '../../platform/fs';
 import { type NavigatorState, type Route, useRoute, useWillPop } from '../../platform/navigation';
 import { ChangeNotifier, useNotifier } from '../../platform/observable';
-import { AssetImage, FileImage, assetUrl, showToast, useScale } from '../../platform/widgets';
+import { showToast, useScale } from '../../platform/widgets';
 import { CameraController, type CameraDescription, CameraPreview, ResolutionPreset, availableCameras } from '../../plugins/camera/camera';
 import { DocumentTextOptions, FirebaseVision, FirebaseVisionImage, ModelType } from '../../plugins/firebase_ml_vision/firebase_ml_vision';
 import { SmartCropper } from '../../plugins/smart_cropper/smart_cropper';
@@ -15,25 +15,15 @@ import { SpKeys, SpUtils } from '../../utils/sp_utils';
 import { DateFormat, TimeUtils } from '../../utils/time_utils';
 import { UuidUtils } from '../../utils/uuid_utils';
 import { AppColors } from '../colors';
-import { bareButton } from '../widget/button_styles';
 import { IconButton } from '../widget/icon_button';
+import { BottomBar, CameraMode, LanguageStrip, ProblemView } from './camera_controls';
 import { CAMERA_PROBLEMS, type CameraProblem, SAVE_FAILED, captureFailureText, openProblemOf } from './camera_problems';
 import { withCameraTmp } from './camera_tmp';
 import { FAIL_TO_RECOGNIZE, ON_DEVICE_HINTS } from './image_page';
 import { type AppRoutes, type CameraPageProps, routes as appRoutes } from './routes';
 
 export type { CameraPageProps };
-
-/** `_type`: what the shutter does. */
-export const CameraMode = { recognition: 0, single: 1, batch: 2 } as const;
-
-export const CameraColors = {
-  selectedMode: '#6CAEFF',
-  mode: '#F1F5FA',
-  selectedLanguage: '#3466A4',
-  language: '#284569',
-  languageText: '#97AECA',
-} as const;
+export { CameraMode };
 
 /** What the screen's logic needs from outside; tests hand in their own. */
 export interface CameraPageDeps {
@@ -421,12 +411,6 @@ function run(action: () => Promise<void> | void): () => void {
   };
 }
 
-const MODES = [
-  { type: CameraMode.recognition, label: 'OCR', icon: 'assets/images/ic_camera_ocr.png' },
-  { type: CameraMode.single, label: 'Single mode', icon: 'assets/images/ic_single_mode.png' },
-  { type: CameraMode.batch, label: 'Batch mode', icon: 'assets/images/ic_batch_mode.png' },
-] as const;
-
 /** The full-screen capture screen. */
 export function CameraPage(props: CameraPageProps) {
   const route = useRoute<boolean>();
@@ -442,7 +426,6 @@ export function CameraPage(props: CameraPageProps) {
   const controller = state.controller;
   const ratio = controller?.value.aspectRatio;
   const problem = state.liveProblem;
-  const batch = state._type === CameraMode.batch;
 
   return (
     // Its own stacking context: the bars' order over the preview must not lift them over dialogs.
@@ -498,147 +481,17 @@ export function CameraPage(props: CameraPageProps) {
         )}
       </div>
       <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 1 }}>
-        {state._type === CameraMode.recognition && <LanguageStrip state={state} s={s} />}
-        <BottomBar state={state} batch={batch} s={s} />
+        {state._type === CameraMode.recognition && <LanguageStrip manyLanguages={state._octType} onChoose={(many) => state._setOctType(many)} s={s} />}
+        <BottomBar
+          mode={state._type}
+          pictures={state._paths.length}
+          lastPicture={state.lastPicture}
+          onTake={run(() => state._take())}
+          onReview={run(() => state._edit())}
+          onMode={(mode) => state._setType(mode)}
+          s={s}
+        />
       </div>
     </div>
-  );
-}
-
-function ProblemView({ problem, onRetry, s }: { problem: CameraProblem; onRetry: () => void; s: number }) {
-  return (
-    <div
-      role="alert"
-      style={{
-        position: 'absolute',
-        inset: `0 0 ${200 * s}px`,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 16 * s,
-        padding: `0 ${32 * s}px`,
-        color: AppColors.white,
-        fontSize: 15 * s,
-        lineHeight: 1.4,
-        textAlign: 'center',
-      }}
-    >
-      <div data-camera-problem="">{problem.message}</div>
-      {problem.retry && (
-        <button
-          type="button"
-          onClick={onRetry}
-          style={{
-            ...bareButton,
-            minWidth: 120 * s,
-            height: 40 * s,
-            padding: `0 ${16 * s}px`,
-            borderRadius: 20 * s,
-            background: AppColors.primary,
-            color: AppColors.white,
-            fontSize: 14 * s,
-          }}
-        >
-          Try again
-        </button>
-      )}
-    </div>
-  );
-}
-
-function LanguageStrip({ state, s }: { state: _CameraPageState; s: number }) {
-  const half = (label: string, manyLanguages: boolean) => {
-    const selected = state._octType === manyLanguages;
-    return (
-      <button
-        type="button"
-        aria-pressed={selected}
-        onClick={() => state._setOctType(manyLanguages)}
-        style={{
-          ...bareButton,
-          flex: 1,
-          height: '100%',
-          background: selected ? CameraColors.selectedLanguage : CameraColors.language,
-          color: selected ? AppColors.white : CameraColors.languageText,
-          fontSize: 14 * s,
-        }}
-      >
-        {label}
-      </button>
-    );
-  };
-  return (
-    <div data-languages="" style={{ display: 'flex', height: 40 * s }}>
-      {half('Chinese/English', false)}
-      {half('50+ Languages', true)}
-    </div>
-  );
-}
-
-function BottomBar({ state, batch, s }: { state: _CameraPageState; batch: boolean; s: number }) {
-  const last = state.lastPicture;
-  return (
-    <div style={{ position: 'relative', height: 150 * s, background: AppColors.bottomBar }}>
-      <button
-        type="button"
-        aria-label="Take picture"
-        onClick={run(() => state._take())}
-        style={{ ...bareButton, position: 'absolute', left: '50%', top: 14 * s, width: 72 * s, height: 72 * s, transform: 'translateX(-50%)' }}
-      >
-        <AssetImage name="assets/images/ic_take.png" width={72 * s} height={72 * s} />
-      </button>
-      {batch && last && <BatchThumbnail path={last} count={state._paths.length} onTap={run(() => state._edit())} s={s} />}
-      {batch ? (
-        <div style={{ position: 'absolute', left: 0, right: 0, top: 96 * s, textAlign: 'center', fontSize: 14 * s, color: AppColors.white }}>Batch</div>
-      ) : (
-        <div style={{ position: 'absolute', left: 0, right: 0, top: 92 * s, display: 'flex', justifyContent: 'space-evenly' }}>
-          {MODES.map((m) => (
-            <ModeButton key={m.type} label={m.label} icon={m.icon} selected={state._type === m.type} onTap={() => state._setType(m.type)} s={s} />
-          ))}
-        </div>
-      )}
-    </div>
-  );
-}
-
-function ModeButton({ label, icon, selected, onTap, s }: { label: string; icon: string; selected: boolean; onTap: () => void; s: number }) {
-  const colour = selected ? CameraColors.selectedMode : CameraColors.mode;
-  // The icons are white shapes: drawn as a mask, they take the mode's colour.
-  const mask = `url("${assetUrl(icon)}") center / contain no-repeat`;
-  const iconStyle: CSSProperties = { width: 24 * s, height: 24 * s, background: colour, mask, WebkitMask: mask };
-  return (
-    <button
-      type="button"
-      aria-pressed={selected}
-      onClick={onTap}
-      style={{ ...bareButton, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 * s, minWidth: 72 * s, color: colour, fontSize: 11 * s }}
-    >
-      <span aria-hidden="true" data-mode-icon="" style={iconStyle} />
-      <span>{label}</span>
-    </button>
-  );
-}
-
-function BatchThumbnail({ path, count, onTap, s }: { path: string; count: number; onTap: () => void; s: number }) {
-  const size = 52 * s;
-  return (
-    <button
-      type="button"
-      aria-label={`Review ${count} pictures`}
-      onClick={onTap}
-      style={{ ...bareButton, position: 'absolute', left: 40 * s, top: 24 * s, width: size, height: size }}
-    >
-      <span style={{ position: 'absolute', inset: 0, borderRadius: '50%', overflow: 'hidden', border: `2px solid ${AppColors.white}`, boxSizing: 'border-box' }}>
-        <FileImage path={path} width={size - 4} height={size - 4} fit="cover" alt={baseName(path)} />
-      </span>
-      <span
-        data-count=""
-        style={{ position: 'absolute', right: -6 * s, top: -6 * s, width: 22 * s, height: 22 * s, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-      >
-        <AssetImage name="assets/images/bg_pic_count.png" width={22 * s} height={22 * s} style={{ position: 'absolute', inset: 0 }} />
-        <span style={{ position: 'relative', fontSize: 13 * s, lineHeight: 1, color: AppColors.white }}>{count}</span>
-      </span>
-    </button>
   );
 }
