@@ -54,26 +54,9 @@ export function DocItem({ index }: DocItemProps) {
 
   return (
     <div style={{ position: 'relative', width: 120 * s, height: 160 * s, overflow: 'hidden' }}>
-      <button
-        type="button"
-        // Named by the name on the card; its date and page count are read as the description.
-        aria-label={doc.dirName}
-        aria-describedby={describedBy}
-        aria-pressed={deleting ? doc.selected : undefined}
-        onClick={() => void onTap()}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          margin: 0,
-          padding: 0,
-          border: 'none',
-          background: 'none',
-          cursor: 'pointer',
-          textAlign: 'left',
-          fontFamily: BADGE_FONT,
-          WebkitTapHighlightColor: 'transparent',
-        }}
-      >
+      {/* The card's picture and texts, under a button of no content of its own: named by the name
+          on the card, its date and page count read as the description. */}
+      <div aria-hidden style={{ position: 'absolute', inset: 0, pointerEvents: 'none', textAlign: 'left', fontFamily: BADGE_FONT }}>
         <AssetImage name="assets/images/bg_doc.png" width={120 * s} height={160 * s} style={{ position: 'absolute', left: 0, top: 0 }} />
         <div
           style={{
@@ -104,13 +87,31 @@ export function DocItem({ index }: DocItemProps) {
           >
             {doc.dirName}
           </div>
-          <div aria-hidden style={{ marginLeft: 14 * s, fontSize: 8 * s, lineHeight: 1.17, color: AppColors.docDate, whiteSpace: 'nowrap' }}>
+          <div style={{ marginLeft: 14 * s, fontSize: 8 * s, lineHeight: 1.17, color: AppColors.docDate, whiteSpace: 'nowrap' }}>
             {doc.date}
           </div>
         </div>
         <div style={{ position: 'absolute', left: 7 * s, top: 81 * s }}>
           <QuarterCircle diameter={50 * s} color={AppColors.docBadge} text={String(doc.paths.length)} textColor={AppColors.bottomBar} fontSize={14 * s} />
         </div>
+      </div>
+      <button
+        type="button"
+        aria-label={doc.dirName}
+        aria-describedby={describedBy}
+        aria-pressed={deleting ? doc.selected : undefined}
+        onClick={() => void onTap()}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          margin: 0,
+          padding: 0,
+          border: 'none',
+          background: 'none',
+          cursor: 'pointer',
+          WebkitTapHighlightColor: 'transparent',
+        }}
+      >
         <span id={describedBy} hidden>
           {`${doc.date}, ${doc.paths.length === 1 ? '1 page' : `${doc.paths.length} pages`}`}
         </span>
