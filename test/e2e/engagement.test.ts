@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { type E2eApp, byName, launchApp, passIntro, shot, systemBack, tap, topRoute } from './harness';
 import { createFolder, dialog, expectTop, home, tapBarrier } from './home_helpers';
 import { houseCard } from './house_cards';
+import { leaveCropper, openCamera, shutter, waitForCropper } from './camera_helpers';
 
 const DAY_MS = 86_400_000;
 const STORE_PAGE = 'https://play.google.com/store/apps/details?id=app.vellaro.scanner';
@@ -80,6 +81,30 @@ describe('rating prompt', () => {
     expect(app.errors).toEqual([]);
   });
 
+  it('the first document from the camera offers it on the document screen at once, whatever the install time', async () => {
+    const app = await launchApp({ camera: true });
+    await recordHandOvers(app);
+    await app.open();
+    await passIntro(app);
+    const page = app.page;
+    await openCamera(page);
+    await shutter(page);
+    await waitForCropper(page);
+    await leaveCropper(page, 'Done');
+    await rateDialogFilled(page);
+    // Over the new document's screen, which took the camera screen's place.
+    expect(await page.locator('[data-navigator] > [data-route]').evaluateAll((els) => els.map((el) => el.getAttribute('data-route')))).toEqual([
+      'home',
+      'doc',
+      'rateDialog',
+    ]);
+    await shot(page, 'rate-over-new-document');
+    await dialog(page, 'rateDialog').getByRole('button', { name: '5 stars' }).tap();
+    await expectTop(page, 'doc');
+    await expect.poll(async () => (await handOvers(page)).opened).toEqual([STORE_PAGE]);
+    expect(app.errors).toEqual([]);
+  });
+
   it('four stars open the store page too', async () => {
     const app = await installedYesterday();
     const page = app.page;
@@ -93,7 +118,7 @@ describe('rating prompt', () => {
   it.each([
     ['two stars', 'Pages come out dark\nwhen lit from one side'],
     ['a tap outside', ''],
-  ])('%s lead to the feedback form, and Feedback opens a mail with the text as typed', async (how, text) => {
+  ])('after %s the feedback form comes, and Feedback opens a mail with the text as typed', async (how, text) => {
     const app = await installedYesterday();
     const page = app.page;
     await rateDialogFilled(page);

@@ -124,7 +124,7 @@ export class _DocPageState {
 
   /** Opened by the camera with a new document: at most the rating prompt, never an advertisement. */
   didChangeDependencies(): void {
-    if (this.widget.prompt === true) this._showRateDialogOrAd(false);
+    if (this.widget.prompt === true) void this._showRateDialogOrAd(false);
   }
 
   /**
@@ -215,13 +215,13 @@ export class _DocPageState {
 
   /** Adds pages from the camera; true back means a crop changed a picture. */
   async _addImageFromCamera(): Promise<void> {
-    if ((await this.navigator.push(this.routes.cameraPage(this.docPosition))) === true) this._showRateDialogOrAd(true);
+    if ((await this.navigator.push(this.routes.cameraPage(this.docPosition))) === true) void this._showRateDialogOrAd(true);
   }
 
   /** The rating prompt while it may still be offered; otherwise the add-pages interstitial, where `allowAd`. */
-  _showRateDialogOrAd(allowAd: boolean): void {
-    void (async () => {
-      if (await rateEnabled()) await this._showRateDialog();
+  _showRateDialogOrAd(allowAd: boolean): Promise<void> {
+    return (async () => {
+      if (await rateEnabled()) void this._showRateDialog().catch((e: unknown) => console.warn('the rating prompt failed', e));
       else if (allowAd) await this._loadAddInterstitialAd();
     })().catch((e: unknown) => console.warn('the rating prompt or interstitial failed', e));
   }
