@@ -18,7 +18,7 @@ import { AppColors } from '../colors';
 import { IconButton } from '../widget/icon_button';
 import { BottomBar, CameraMode, LanguageStrip, ProblemView } from './camera_controls';
 import { CAMERA_PROBLEMS, type CameraProblem, SAVE_FAILED, captureFailureText, openProblemOf } from './camera_problems';
-import { withCameraTmp } from './camera_tmp';
+import { cameraTmpDir, forgetNewFolder, noteNewFolder, withCameraLock } from './camera_leftovers';
 import { FAIL_TO_RECOGNIZE, ON_DEVICE_HINTS } from './image_page';
 import { type AppRoutes, type CameraPageProps, routes as appRoutes } from './routes';
 
@@ -214,31 +214,20 @@ export class _CameraPageState extends ChangeNotifier {
     };
     const start = Date.now();
     const mode = this._type;
-    let madeDir: string | null = null;
     try {
       if (mode === CameraMode.recognition) {
-        const show = await withCameraTmp(async (dir) => this._detectImage(await this._capture(controller, dir, start), this._octType));
+        const show = await withCameraLock(async () => this._detectImage(await this._capture(controller, await cameraTmpDir(), start), this._octType));
         closeLoading();
         show();
       } else {
-        if (this.targetDir === null) {
-          const date = TimeUtils.date2String(new Date(), DateFormat.YEAR_MON_DAY);
-          madeDir = await FileUtils.getFileDir((await FileUtils.getDocDir()) + '/' + date);
-          this.targetDir = madeDir;
-        }
-        const path = await this._capture(controller, this.targetDir, start);
-        madeDir = null;
+        const dir = this.targetDir;
+        const path = dir === null ? await withCameraLock(() => this._captureIntoNewFolder(controller, start)) : await this._capture(controller, dir, start);
         if (mode === CameraMode.single) await this._crop(path);
         else this._paths.push(path);
       }
     } catch (e) {
       console.error('capture failed', e);
       this.notice = captureFailureText(e);
-      // A folder this capture made for a new document holds nothing: it would show as an empty document.
-      if (madeDir !== null) {
-        await this.fs().remove(madeDir).catch(ignoreMissing);
-        if (this.targetDir === madeDir) this.targetDir = null;
-      }
     } finally {
       closeLoading();
       this.shutterOpen = true;
@@ -253,6 +242,26 @@ export class _CameraPageState extends ChangeNotifier {
     await controller.takePicture(path, this.flash);
     console.log('takeTime: ' + (Date.now() - start));
     return path;
+  }
+
+  /**
+   * The first picture of a new document, into a dated folder made for it. The folder is
+   * written down until the picture is in, so a run cut short leaves no empty document.
+   */
+  private async _captureIntoNewFolder(controller: CameraController, start: number): Promise<string> {
+    const date = TimeUtils.date2String(new Date(), DateFormat.YEAR_MON_DAY);
+    const dir = await FileUtils.getFileDir((await FileUtils.getDocDir()) + '/' + date);
+    try {
+      await noteNewFolder(dir);
+      const path = await this._capture(controller, dir, start);
+      this.targetDir = dir;
+      return path;
+    } catch (e) {
+      await this.fs().remove(dir).catch(ignoreMissing);
+      throw e;
+    } finally {
+      await forgetNewFolder(dir).catch((e: unknown) => console.warn('the new folder was not crossed off', e));
+    }
   }
 
   /** Single mode: the cropper keeps the page (which is then saved) or gives it up. */

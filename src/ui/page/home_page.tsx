@@ -15,7 +15,7 @@ import { DocItem } from '../item/doc_item';
 import { IconButton, ImageButton } from '../widget/icon_button';
 import { LazyGrid } from '../widget/lazy_grid';
 import { TextEditingController, TextField } from '../widget/text_field';
-import { emptyCameraTmpAtStart } from './camera_tmp';
+import { clearCameraLeftovers } from './camera_leftovers';
 import { loadHomeInterstitialAd } from './home_interstitial';
 import { rateDueAtHomeStart, showRatePrompt } from './rate_prompt';
 import { type AppRoutes, routes as appRoutes } from './routes';
@@ -75,7 +75,7 @@ export class _HomePageState {
    */
   initState(): Promise<void> {
     void this._init().catch(logFailure('the rating check'));
-    void emptyCameraTmpAtStart();
+    void clearCameraLeftovers();
     return recoverCropJournal()
       .then(() => this.docModel.load())
       .catch(logFailure('loading the documents'));

@@ -8,7 +8,7 @@ import { FIREBASE_ML_VISION_CHANNEL } from '../../../src/plugins/firebase_ml_vis
 import { SMART_CROPPER_CHANNEL } from '../../../src/plugins/smart_cropper/channel';
 import { type CameraPageProps, _CameraPageState } from '../../../src/ui/page/camera_page';
 import type { DocPageResult } from '../../../src/ui/page/doc_page';
-import { resetCameraTmpForTest } from '../../../src/ui/page/camera_tmp';
+import { type CameraLocks, resetCameraLeftoversForTest } from '../../../src/ui/page/camera_leftovers';
 import { type ModelEnv, STORE, bytes, turn, useModelEnv } from '../model/model_env';
 
 export const TEXTURE_ID = 7;
@@ -19,6 +19,8 @@ export interface CameraPageEnv {
   cameras: { name: string; lensFacing: string; sensorOrientation: number }[] | PlatformException;
   /** An error "initialize" fails with, once; null opens the camera. */
   openError: PlatformException | null;
+  /** Holds every "takePicture" until it settles (a capture in flight when the run is cut short). */
+  captureGate: Promise<void> | null;
   /** An error the next "takePicture" fails with, once. */
   captureError: PlatformException | null;
   /** The cropper's answer for a capture: a new file it wrote (and the capture removed), the capture itself, or null. */
@@ -66,8 +68,8 @@ export function useCameraPageEnv(): CameraPageEnv {
   const states: _CameraPageState[] = [];
 
   beforeEach(() => {
-    resetCameraTmpForTest();
-    Object.assign(env, { cameraCalls: [], cropCalls: [], ocrCalls: [], toasts: [], reviewed: null, openError: null, captureError: null });
+    resetCameraLeftoversForTest();
+    Object.assign(env, { cameraCalls: [], cropCalls: [], ocrCalls: [], toasts: [], reviewed: null, openError: null, captureError: null, captureGate: null });
     env.cameras = [{ name: 'back-camera', lensFacing: 'back', sensorOrientation: 90 }];
 
     // Write times in capture order, whatever the clock's resolution.
@@ -104,6 +106,7 @@ export function useCameraPageEnv(): CameraPageEnv {
           env.captureError = null;
           if (error) throw error;
           const path = args.path as string;
+          await env.captureGate;
           await model.fs.writeFile(path, bytes('photo ' + path));
           written.set(path, ++clock);
           return null;
@@ -191,6 +194,31 @@ export function useCameraPageEnv(): CameraPageEnv {
 /** The paths of the pictures the camera was asked to take, in order. */
 export function capturedPaths(env: CameraPageEnv): string[] {
   return env.cameraCalls.filter((c) => c.method === 'takePicture').map((c) => (c.arguments as { path: string }).path);
+}
+
+/** Web Locks shared by the tabs of one origin: shared holds together, an exclusive one alone. */
+export class FakeLocks implements CameraLocks {
+  private shared = 0;
+  private exclusive = false;
+  private waiting: (() => void)[] = [];
+
+  async request<T>(_name: string, options: { mode?: 'shared' | 'exclusive'; ifAvailable?: boolean }, callback: (lock: object | null) => Promise<T>): Promise<T> {
+    const wantsExclusive = options.mode === 'exclusive';
+    const free = () => !this.exclusive && (!wantsExclusive || this.shared === 0);
+    if (!free()) {
+      if (options.ifAvailable) return callback(null);
+      while (!free()) await new Promise<void>((r) => this.waiting.push(r));
+    }
+    if (wantsExclusive) this.exclusive = true;
+    else this.shared++;
+    try {
+      return await callback({});
+    } finally {
+      if (wantsExclusive) this.exclusive = false;
+      else this.shared--;
+      for (const wake of this.waiting.splice(0)) wake();
+    }
+  }
 }
 
 export { PlatformException, STORE, bytes, turn };

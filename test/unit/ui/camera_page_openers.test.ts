@@ -2,10 +2,17 @@ import { describe, expect, it, vi } from 'vitest';
 import { DocEditType, DocModel } from '../../../src/model/doc_model';
 import { AppLifecycle } from '../../../src/platform/lifecycle';
 import { NavigatorState, type Route, pageRoute } from '../../../src/platform/navigation';
-import { type TmpLocks, emptyCameraTmpAtStart, resetCameraTmpForTest, withCameraTmp } from '../../../src/ui/page/camera_tmp';
+import {
+  cameraTmpDir,
+  clearCameraLeftovers,
+  noteNewFolder,
+  resetCameraLeftoversForTest,
+  withCameraLock,
+} from '../../../src/ui/page/camera_leftovers';
 import { type DocPageResult, _DocPageState } from '../../../src/ui/page/doc_page';
 import { _HomePageState } from '../../../src/ui/page/home_page';
 import { STORE, bytes, turn, useModelEnv } from '../model/model_env';
+import { FakeLocks } from './camera_page_env';
 
 const env = useModelEnv();
 
@@ -45,7 +52,7 @@ describe('the camera buttons', () => {
     void navigator.push(route);
     const { opened, cameraPage } = cameraRoutes();
     const state = new _DocPageState({ docPosition: 0 }, route, { lifecycle: new AppLifecycle(null), routes: { cameraPage } });
-    const hook = vi.spyOn(state, '_showRateDialogOrAd').mockImplementation(() => {});
+    const hook = vi.spyOn(state, '_showRateDialogOrAd').mockImplementation(async () => {});
     const adding = state._addImageFromCamera();
     expect(navigator.top?.name).toBe('camera 0');
     opened[0]!.pop(result);
@@ -57,39 +64,14 @@ describe('the camera buttons', () => {
     const route = pageRoute<DocPageResult>(() => null, { name: 'doc' });
     for (const [prompt, calls] of [[true, [[false]]], [undefined, []]] as const) {
       const state = new _DocPageState({ docPosition: 0, prompt }, route, { lifecycle: new AppLifecycle(null) });
-      const hook = vi.spyOn(state, '_showRateDialogOrAd').mockImplementation(() => {});
+      const hook = vi.spyOn(state, '_showRateDialogOrAd').mockImplementation(async () => {});
       state.didChangeDependencies();
       expect(hook.mock.calls).toEqual(calls);
     }
   });
 });
 
-/** Web Locks shared by the tabs of one origin: shared holds together, an exclusive one alone. */
-class FakeLocks implements TmpLocks {
-  private shared = 0;
-  private exclusive = false;
-  private waiting: (() => void)[] = [];
-
-  async request<T>(_name: string, options: { mode?: 'shared' | 'exclusive'; ifAvailable?: boolean }, callback: (lock: object | null) => Promise<T>): Promise<T> {
-    const wantsExclusive = options.mode === 'exclusive';
-    const free = () => !this.exclusive && (!wantsExclusive || this.shared === 0);
-    if (!free()) {
-      if (options.ifAvailable) return callback(null);
-      while (!free()) await new Promise<void>((r) => this.waiting.push(r));
-    }
-    if (wantsExclusive) this.exclusive = true;
-    else this.shared++;
-    try {
-      return await callback({});
-    } finally {
-      if (wantsExclusive) this.exclusive = false;
-      else this.shared--;
-      for (const wake of this.waiting.splice(0)) wake();
-    }
-  }
-}
-
-describe('the temporary folder of recognition pictures', () => {
+describe('what a capture run cut short leaves behind', () => {
   const TMP = '/documents/tmp';
 
   async function leftOver(): Promise<void> {
@@ -100,34 +82,46 @@ describe('the temporary folder of recognition pictures', () => {
   it.each([
     ['Web Locks', new FakeLocks(), []],
     ['no Web Locks (nobody can tell whether another tab uses it)', undefined, ['left.jpg']],
-  ])('at start-up, with %s, what a crash left there is removed: %j remain', async (_what, locks, left) => {
-    resetCameraTmpForTest();
+  ])('at start-up, with %s, the recognition pictures left are removed: %j remain', async (_what, locks, left) => {
+    resetCameraLeftoversForTest();
     await leftOver();
-    await emptyCameraTmpAtStart(locks);
+    await clearCameraLeftovers(locks);
     expect((await env.fs.list(TMP)).sort()).toEqual(left);
   });
 
   it('a tab starting while another reads a picture there leaves the folder alone', async () => {
-    resetCameraTmpForTest();
+    resetCameraLeftoversForTest();
     const locks = new FakeLocks();
     await leftOver();
     let release!: () => void;
-    const reading = withCameraTmp(async (dir) => {
+    const reading = withCameraLock(async () => {
+      const dir = await cameraTmpDir();
       await env.fs.writeFile(`${dir}/reading.jpg`, bytes('page'));
       await new Promise<void>((r) => (release = r));
       return env.read(`${dir}/reading.jpg`);
     }, locks);
     await vi.waitFor(() => expect(release).toBeTypeOf('function'));
-    await emptyCameraTmpAtStart(locks);
+    await clearCameraLeftovers(locks);
     release();
     expect(await reading).toBe('page');
     expect((await env.fs.list(TMP)).sort()).toEqual(['left.jpg', 'reading.jpg']);
   });
 
-  it('is beside the document store, so nothing in it is ever a document', async () => {
-    resetCameraTmpForTest();
+  it('a new document\'s folder whose first picture never came is removed; every other folder stays', async () => {
+    resetCameraLeftoversForTest();
+    const empty = await env.folder('20240105');
+    const pictured = await env.folder('20240105-1', 'a.jpg');
+    await env.folder('typed but empty');
+    await noteNewFolder(empty);
+    await noteNewFolder(pictured);
+    await clearCameraLeftovers(new FakeLocks());
+    expect((await env.fs.list(STORE)).sort()).toEqual(['20240105-1', 'typed but empty']);
+    expect(await env.fs.stat('/documents/camera-new-folders.json')).toBeNull();
+  });
+
+  it('the temporary folder is beside the document store, so nothing in it is ever a document', async () => {
     await env.fs.mkdir(STORE, { recursive: true });
-    const dir = await withCameraTmp(async (d) => d, undefined);
+    const dir = await cameraTmpDir();
     await DocModel.instance.load();
     await turn();
     expect([dir, DocModel.instance.docs]).toEqual([TMP, []]);

@@ -5,7 +5,8 @@ import { CAMERA_PROBLEMS, CAPTURE_FAILED, SAVE_FAILED } from '../../../src/ui/pa
 import { FAIL_TO_RECOGNIZE } from '../../../src/ui/page/image_page';
 import { DateFormat, TimeUtils } from '../../../src/utils/time_utils';
 import { SpKeys, SpUtils } from '../../../src/utils/sp_utils';
-import { PlatformException, STORE, bytes, capturedPaths, turn, useCameraPageEnv } from './camera_page_env';
+import { clearCameraLeftovers, resetCameraLeftoversForTest } from '../../../src/ui/page/camera_leftovers';
+import { FakeLocks, PlatformException, STORE, bytes, capturedPaths, turn, useCameraPageEnv } from './camera_page_env';
 
 const env = useCameraPageEnv();
 
@@ -349,6 +350,34 @@ describe('a capture that fails', () => {
     state._setType(CameraMode.batch);
     await state._take();
     expect([state.notice, state._paths.length]).toEqual([null, 1]);
+  });
+
+  it('a run cut short while the first picture of a new document is taken leaves no empty document at the next start', async () => {
+    let release!: () => void;
+    env.captureGate = new Promise<void>((r) => (release = r));
+    const state = await env.open({ docPosition: -1 });
+    const taking = state._take();
+    await vi.waitFor(() => expect(capturedPaths(env)).toHaveLength(1));
+    expect(await env.folders()).toEqual([today()]);
+
+    resetCameraLeftoversForTest();
+    await clearCameraLeftovers(new FakeLocks());
+    const model = env.model.reload();
+    await model.load();
+    expect([await env.folders(), model.docs]).toEqual([[], []]);
+
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    release();
+    await taking;
+  });
+
+  it('a folder that got its first picture is an ordinary document from then on', async () => {
+    const state = await env.open({ docPosition: -1 });
+    state._setType(CameraMode.batch);
+    await state._take();
+    resetCameraLeftoversForTest();
+    await clearCameraLeftovers(new FakeLocks());
+    expect(await env.files(`${STORE}/${today()}`)).toHaveLength(1);
   });
 
   it('a second tap while a capture runs is ignored', async () => {
