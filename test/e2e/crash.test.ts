@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext } from 'playwright-core';
+import { pagePaths, pick } from './doc_helpers';
+import { byName, press, shot } from './harness';
+import { docNames, expectTop, openHome } from './home_helpers';
+import { documentFiles, markedPictures, marksOf, storeTree } from './store_helpers';
+
+/** Kills the browser process of `context` at once, as a phone kills an app, and waits until it is gone. */
+async function killBrowser(context: BrowserContext): Promise<void> {
+  const browser = context.browser();
+  if (!browser) throw new Error('no browser process to kill');
+  const cdp = await browser.newBrowserCDPSession();
+  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+  const pid = processInfo.find((p) => p.type === 'browser')?.id;
+  if (!pid) throw new Error('the browser process was not found');
+  const closed = new Promise<void>((resolve) => context.once('close', () => resolve()));
+  process.kill(pid, 'SIGKILL');
+  await closed;
+}
+
+describe('an import cut off by a crash', () => {
+  it('leaves a document of whole pages in picking order, and the next start removes what the cut-off write left', async () => {
+    const app = await openHome();
+    const page = app.page;
+    // Pictures of about 1 MB, written through the spool file, so the cut comes in the middle of the import.
+    const pictures = await markedPictures(page, 'p', 30);
+    await pick(page, 'Gallery', pictures);
+    // A few pages in, the browser is killed.
+    await expect
+      .poll(async () => [...(await documentFiles(page)).values()][0]?.length ?? 0, { timeout: 60_000, interval: 20 })
+      .toBeGreaterThanOrEqual(3);
+    await killBrowser(app.context);
+
+    const restarted = await app.restart();
+    await restarted.locator('[data-page="home"]').waitFor({ timeout: 30_000 });
+    // Nothing hidden is left behind once the start-up sweep has run.
+    await expect.poll(async () => (await storeTree(restarted)).filter((e) => e.path.endsWith('.crswap')).map((e) => e.path)).toEqual([]);
+    const docs = await documentFiles(restarted);
+    expect(docs.size).toBe(1);
+    const [name, files] = [...docs][0]!;
+    expect(files.length).toBeGreaterThanOrEqual(3);
+    // The kill did cut the import short.
+    expect(files.length).toBeLessThan(pictures.length);
+    // Every page is whole: no empty file that would block the document's exports.
+    for (const f of files) expect(f.size).toBeGreaterThan(pictures[0]!.buffer.length - 100);
+
+    expect(await docNames(restarted)).toEqual([name]);
+    await press(byName(restarted, name));
+    await expectTop(restarted, 'doc');
+    await expect.poll(() => pagePaths(restarted)).toHaveLength(files.length);
+    // The pages kept are the first ones picked, in picking order.
+    const marks = await marksOf(restarted, await pagePaths(restarted));
+    expect(marks).toEqual(Array.from({ length: files.length }, (_, i) => `p${i}`));
+    await shot(restarted, 'after-crash');
+  });
+});
