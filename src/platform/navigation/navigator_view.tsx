@@ -128,7 +128,8 @@ function DialogLayer({
     return () => {
       // After the commit: the screen below is still inert while this cleanup runs.
       queueMicrotask(() => {
-        if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
+        // Without a ring: a dialog closed by the keyboard's Enter must not leave one on its opener.
+        if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true, focusVisible: false });
       });
     };
   }, [before]);
