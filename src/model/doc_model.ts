@@ -275,7 +275,8 @@ export class DocModel extends ChangeNotifier {
     const doc = this._docAt(docPosition);
     let added: string[];
     try {
-      added = await new DocRepository().addImageFromGallery(doc.dirPath, report);
+      // The folder as it is when the pictures are written: a rename in another tab is followed.
+      added = await new DocRepository().addImageFromGallery(() => doc.dirPath, report);
     } catch (e) {
       await this._showKeptPages(e, doc);
       throw e;

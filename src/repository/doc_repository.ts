@@ -208,21 +208,35 @@ export class DocRepository {
     return [doc];
   }
 
-  /** Adds picked pictures to the document at `dirPath`; resolves with the new page paths in picking order. */
-  async addImageFromGallery(dirPath: string, report: ImportReport = new ImportReport()): Promise<string[]> {
+  /**
+   * Adds picked pictures to the document at `dirPath` and resolves with the new page paths in
+   * picking order. `dirPath` may be a function giving the folder as it is now: a folder renamed
+   * (in another tab) while the picker was open is then followed. A folder that is gone fails
+   * with `DocGoneError`, writing nothing.
+   */
+  async addImageFromGallery(dirPath: string | (() => string), report: ImportReport = new ImportReport()): Promise<string[]> {
     const assets = await MultiImagePicker.pickImages({ maxImages: MAX_PICKED });
     report.picked = assets.length;
     const paths: string[] = [];
     if (assets.length === 0) return paths;
+    const folder = typeof dirPath === 'function' ? dirPath : () => dirPath;
+    let dir = folder();
     try {
-      await withDocLock(dirPath, async () => {
-        // Renamed or deleted in another tab while the picker was open: nothing is written.
-        if ((await fileSystem().stat(dirPath))?.kind !== 'directory') throw new DocGoneError(dirPath);
-        const before = (await this._getDoc(dirPath)).paths;
-        await writePages(dirPath, assets, paths, report, (written) => DocRepository.savePageOrder(dirPath, [...before, ...written]));
-      });
+      for (let tries = 0; ; tries++) {
+        const written = await withDocLock(dir, async () => {
+          if ((await fileSystem().stat(dir))?.kind !== 'directory') return false;
+          const before = (await this._getDoc(dir)).paths;
+          await writePages(dir, assets, paths, report, (done) => DocRepository.savePageOrder(dir, [...before, ...done]));
+          return true;
+        });
+        if (written) break;
+        // News of a rename may have come while this waited for the folder.
+        const now = folder();
+        if (now === dir || tries >= 2) throw new DocGoneError(dir);
+        dir = now;
+      }
     } finally {
-      if (paths.length > 0) announceStoreChange({ dirPaths: [dirPath] });
+      if (paths.length > 0) announceStoreChange({ dirPaths: [dir] });
     }
     return paths;
   }

@@ -134,6 +134,20 @@ describe('changes of one folder from two tabs', () => {
     expect((await new DocRepository()._getDoc(renamed)).paths).toEqual([`${renamed}/p1.jpg`]);
   });
 
+  it('an add told where its document is now follows a rename made while the picker was open', async () => {
+    const dir = await folder('Taxes', 'p1.jpg');
+    const picker = heldPicker(['x', 'y']);
+    let current = dir;
+    const adding = new DocRepository().addImageFromGallery(() => current, undefined);
+    await picker.requested;
+    current = await new DocRepository().renameDoc(await new DocRepository()._getDoc(dir), 'Taxes 2025');
+    picker.release();
+    const added = await adding;
+    expect(added.every((p) => p.startsWith(current + '/'))).toBe(true);
+    expect(await t.fs.list(STORE)).toEqual(['Taxes 2025']);
+    expect((await new DocRepository()._getDoc(current)).paths).toEqual([`${current}/p1.jpg`, ...added]);
+  });
+
   it('two tabs saving their orders at once keep every page and both orders', async () => {
     // Each tab has its own lock manager only where the browser gives none; here both share one,
     // as tabs share the browser's.
