@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openDocument, pagePaths, pick, title } from './doc_helpers';
+import { type E2eApp, byName, press, shot, waitForApp } from './harness';
+import { dialog, expectTop, toast } from './home_helpers';
+import { documentFiles, markedPictures, marksOf } from './store_helpers';
+
+/** A second tab of the app (same browser profile, same storage), opened on the document `name`. */
+async function secondTab(app: E2eApp, name: string): Promise<Page> {
+  const tab = await app.context.newPage();
+  await tab.goto(app.url);
+  await waitForApp(tab);
+  // A later start: the splash waits its seconds, then home.
+  await tab.locator('[data-page="home"]').waitFor({ timeout: 30_000 });
+  await press(byName(tab, name));
+  await expectTop(tab, 'doc');
+  return tab;
+}
+
+async function renameTo(page: Page, name: string): Promise<void> {
+  await press(byName(page, 'Rename'));
+  await dialog(page, 'renameDialog').waitFor();
+  await page.keyboard.press('Control+A');
+  await page.keyboard.type(name);
+  await dialog(page, 'renameDialog').getByRole('button', { name: 'Save' }).tap();
+  await dialog(page, 'renameDialog').waitFor({ state: 'detached' });
+}
+
+const pageCount = async (page: Page, folder: string): Promise<number> => (await documentFiles(page)).get(folder)?.length ?? 0;
+
+describe('two tabs of the app on one document', () => {
+  it('a rename in one tab while the other adds pictures keeps every page, on disk and on both screens', async () => {
+    const app = await openDocument(2);
+    const a = app.page;
+    const name = (await title(a).textContent())!;
+    const b = await secondTab(app, name);
+
+    const pictures = await markedPictures(b, 'b', 12);
+    await pick(b, 'Select photo', pictures);
+    // Tab A renames while B's pictures are being written.
+    await expect.poll(() => pageCount(a, name), { timeout: 60_000, interval: 20 }).toBeGreaterThan(2);
+    await renameTo(a, 'Receipts');
+    await expect.poll(() => title(a).textContent()).toBe('Receipts');
+
+    // Every page is in the renamed folder and nothing is left under the old name.
+    await expect.poll(async () => [...(await documentFiles(a)).keys()]).toEqual(['Receipts']);
+    await expect.poll(() => pageCount(a, 'Receipts')).toBe(14);
+    // Both tabs show the renamed document with all its pages.
+    await expect.poll(() => title(b).textContent(), { timeout: 30_000 }).toBe('Receipts');
+    await expect.poll(() => pagePaths(b), { timeout: 30_000 }).toHaveLength(14);
+    await expect.poll(() => pagePaths(a), { timeout: 30_000 }).toHaveLength(14);
+    expect((await pagePaths(b)).every((p) => p.startsWith('/documents/doc/Receipts/'))).toBe(true);
+    await shot(b, 'tab-b-after-rename');
+
+    // A new start shows the same: B's pictures after the two pages, in picking order.
+    const restarted = await app.restart();
+    await restarted.locator('[data-page="home"]').waitFor({ timeout: 30_000 });
+    await press(byName(restarted, 'Receipts'));
+    await expectTop(restarted, 'doc');
+    await expect.poll(() => pagePaths(restarted)).toHaveLength(14);
+    const marks = await marksOf(restarted, await pagePaths(restarted));
+    expect(marks.slice(2)).toEqual(pictures.map((_, i) => `b${i}`));
+    expect(app.errors).toEqual([]);
+  });
+
+  it('two tabs adding at once keep every page and both orders', async () => {
+    const app = await openDocument(2);
+    const a = app.page;
+    const name = (await title(a).textContent())!;
+    const b = await secondTab(app, name);
+    const fromA = await markedPictures(a, 'a', 5, 600);
+    const fromB = await markedPictures(b, 'b', 5, 600);
+    await Promise.all([pick(a, 'Select photo', fromA), pick(b, 'Select photo', fromB)]);
+
+    // Each tab ends up showing the other's pages too.
+    for (const tab of [a, b]) await expect.poll(() => pagePaths(tab), { timeout: 60_000 }).toHaveLength(12);
+    const shown = await marksOf(a, await pagePaths(a));
+    expect(await marksOf(b, await pagePaths(b))).toEqual(shown);
+
+    const restarted = await app.restart();
+    await restarted.locator('[data-page="home"]').waitFor({ timeout: 30_000 });
+    await press(byName(restarted, name));
+    await expect.poll(() => pagePaths(restarted)).toHaveLength(12);
+    const marks = await marksOf(restarted, await pagePaths(restarted));
+    expect(marks).toEqual(shown);
+    // The two first pages stay first; each tab's pages keep their picking order among themselves.
+    expect(marks.slice(0, 2)).toEqual(['', '']);
+    expect(marks.filter((m) => m.startsWith('a'))).toEqual(fromA.map((_, i) => `a${i}`));
+    expect(marks.filter((m) => m.startsWith('b'))).toEqual(fromB.map((_, i) => `b${i}`));
+    expect(await toast(restarted).count()).toBe(0);
+    expect(app.errors).toEqual([]);
+  });
+});
