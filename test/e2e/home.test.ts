@@ -197,7 +197,7 @@ describe('home screen', () => {
     expect(app.errors).toEqual([]);
   });
 
-  it('the system back action closes each dialog with nothing; on the home screen itself it leaves the app', async () => {
+  it('the system back action closes each dialog with nothing, then leaves delete mode; only from the plain list it leaves the app', async () => {
     const app = await openHome();
     const page = app.page;
     await createFolders(page, 'a', 'b');
@@ -224,7 +224,10 @@ describe('home screen', () => {
     await expect.poll(async () => (await docNames(page)).sort()).toEqual(['a', 'b']);
     expect(page.url().startsWith(app.url)).toBe(true);
 
-    // The home screen is the bottom of the stack: back from it, in any mode, leaves the app.
+    // Back leaves delete mode as its own back button does; from the plain list it leaves the app.
+    await systemBack(page);
+    await expect.poll(() => page.locator('[data-page="home"]').getAttribute('data-mode')).toBe('list');
+    expect(page.url().startsWith(app.url)).toBe(true);
     await systemBack(page);
     expect(page.url().startsWith(app.url)).toBe(false);
     expect(app.errors).toEqual([]);
