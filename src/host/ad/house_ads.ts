@@ -15,6 +15,14 @@ export interface HouseAdsOptions {
   report: (event: HouseAdEvent, id: number) => void;
   /** Whether a placement's unit id is one this build serves. */
   knowsUnit: (adUnitId: string) => boolean;
+  /** Where the turn of the cards is kept, so each start goes on with the next tip. */
+  rotation?: CardRotation;
+}
+
+export interface CardRotation {
+  /** The index of the next card to load (any integer; taken modulo the number of cards). */
+  load(): number;
+  save(next: number): void;
 }
 
 type Slot = { state: 'loaded'; card: HouseCard } | { state: 'shown' } | { state: 'over' };
@@ -28,10 +36,13 @@ export class HouseAds {
   private readonly slots = new Map<number, Slot>();
   // Disposed before they loaded: later loads and shows for them are refused.
   private readonly disposed = new Set<number>();
-  private next = 0;
+  private next: number;
   private onScreen = false;
 
-  constructor(private readonly options: HouseAdsOptions) {}
+  constructor(private readonly options: HouseAdsOptions) {
+    const first = options.rotation?.load() ?? 0;
+    this.next = Number.isSafeInteger(first) && first >= 0 ? first : 0;
+  }
 
   get cardOnScreen(): boolean {
     return this.onScreen;
@@ -43,7 +54,9 @@ export class HouseAds {
     const slot = this.slots.get(id);
     if (slot) return slot.state === 'loaded';
     const cards = this.options.cards;
-    this.slots.set(id, { state: 'loaded', card: cards[this.next++ % cards.length]! });
+    this.slots.set(id, { state: 'loaded', card: cards[this.next % cards.length]! });
+    this.next = (this.next + 1) % cards.length;
+    this.options.rotation?.save(this.next);
     this.options.report('onLoaded', id);
     return true;
   }

@@ -10,7 +10,7 @@ import {
 } from '../../platform/channels';
 import { AD_CHANNEL } from '../../plugins/ad/channel';
 import { cardScreenPresenter } from './card_screen';
-import { type CardPresenter, HouseAds } from './house_ads';
+import { type CardPresenter, type CardRotation, HouseAds } from './house_ads';
 import { HOUSE_CARDS, type HouseCard } from './house_cards';
 
 export { AD_CHANNEL };
@@ -20,7 +20,28 @@ const UNIT_ID = /^[0-9a-f]{32}$/;
 export interface AdHostOptions {
   presenter?: CardPresenter;
   cards?: readonly HouseCard[];
+  rotation?: CardRotation;
 }
+
+const ROTATION_KEY = 'vellaro.house-cards.next';
+
+/** The turn of the cards in the host's own corner of local storage; without storage, each run starts at the first. */
+export const storedRotation: CardRotation = {
+  load() {
+    try {
+      return Number(localStorage.getItem(ROTATION_KEY) ?? 0);
+    } catch {
+      return 0;
+    }
+  },
+  save(next) {
+    try {
+      localStorage.setItem(ROTATION_KEY, String(next));
+    } catch {
+      // Not kept: the next run starts at the first card again.
+    }
+  },
+};
 
 /**
  * Serves "plugins.hollinet/ad" on the host's end of `messenger` with house cards of our own:
@@ -33,6 +54,7 @@ export function installAdHost(messenger: BinaryMessenger = defaultMessengers.hos
     cards: options.cards ?? HOUSE_CARDS,
     presenter: options.presenter ?? cardScreenPresenter,
     knowsUnit: (id) => UNIT_ID.test(id),
+    rotation: options.rotation ?? storedRotation,
     report: (event, id) => {
       // After the reply to the call that caused it, as an SDK's callbacks come.
       setTimeout(() => {

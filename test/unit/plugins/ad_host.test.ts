@@ -31,11 +31,14 @@ const settle = async () => {
 let pair: MessengerPair;
 let screen: FakeScreen;
 let uninstall: () => void;
+let kept: number | null;
+const rotation = { load: () => kept ?? 0, save: (n: number) => void (kept = n) };
 
 beforeEach(() => {
   pair = createMessengerPair();
   screen = new FakeScreen();
-  uninstall = installAdHost(pair.host, { presenter: screen });
+  kept = null;
+  uninstall = installAdHost(pair.host, { presenter: screen, rotation });
   Ad.useMessenger(pair.app);
 });
 afterEach(() => {
@@ -112,6 +115,23 @@ describe('house interstitials behind the ad channel', () => {
     screen.up[0]!.close();
     await settle();
     expect(events).toEqual(['onShown']);
+  });
+
+  it('go on with the next tip at the next start, round the cards', async () => {
+    uninstall();
+    kept = HOUSE_CARDS.length - 1;
+    uninstall = installAdHost(pair.host, { presenter: screen, rotation });
+    const first = handle();
+    const second = handle();
+    await first.ad.loadInterstitialAd();
+    await second.ad.loadInterstitialAd();
+    await first.ad.showInterstitialAd();
+    screen.up[0]!.close();
+    await second.ad.showInterstitialAd();
+    expect(screen.up.map((u) => u.card.name)).toEqual([HOUSE_CARDS[0]!.name]);
+    expect(kept).toBe(1);
+    await new InterstitialAd({ adUnitId: UNIT }).loadInterstitialAd();
+    expect(kept).toBe(2);
   });
 
   it('answer a method it does not serve as not implemented', async () => {
