@@ -12,7 +12,7 @@ import { answer, recrop } from './image_helpers';
 // script text run.
 const POLICY =
   "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self'; img-src 'self' blob: data:; worker-src 'self'; " +
-  "connect-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'";
+  "connect-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 /** Serves the built app again with the deployment headers on every response. */
 function strictProxy(target: string): Promise<Server> {
@@ -26,6 +26,7 @@ function strictProxy(target: string): Promise<Server> {
           'content-security-policy': POLICY,
           'x-content-type-options': 'nosniff',
           'referrer-policy': 'no-referrer',
+          'permissions-policy': 'camera=(self), microphone=(), geolocation=()',
         });
         reply.pipe(res);
       },
