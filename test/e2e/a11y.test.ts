@@ -4,7 +4,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { cellCentre, pagePictures, pick, touchDrag, waitForPictures } from './doc_helpers';
 import { byName, launchApp, press, systemBack, tap } from './harness';
-import { dialog, expectTop, openHome } from './home_helpers';
+import { dialog, expectTop, openHome, tapBarrier } from './home_helpers';
+import { leaveCropper, openCamera, shutter, waitForCropper } from './camera_helpers';
 import { answer } from './image_helpers';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -148,5 +149,31 @@ describe('accessibility (axe-core)', () => {
     await dialog(page, 'saveChangeDialog').waitFor();
     await audit(page, 'save-change dialog');
     await answer(page, 'saveChangeDialog', 'Cancel');
+  });
+
+  it('the camera screen and its crop step, the rating prompt and its feedback form, and the PDF viewer', async () => {
+    const app = await openHome({ camera: true });
+    const page = app.page;
+    await openCamera(page);
+    await audit(page, 'camera screen');
+    await shutter(page);
+    await waitForCropper(page);
+    await audit(page, 'crop screen over the camera');
+    await leaveCropper(page, 'Done');
+
+    // A first document from the camera asks for a rating.
+    await expectTop(page, 'rateDialog');
+    await audit(page, 'rating dialog');
+    await tapBarrier(page);
+    await expectTop(page, 'feedbackDialog');
+    await audit(page, 'feedback form');
+    await tap(page, 'Next Time');
+    await expectTop(page, 'doc');
+
+    await tap(page, 'PDF');
+    const viewer = page.getByRole('dialog', { name: /\.pdf$/ }).or(page.locator('[aria-label$=".pdf"]')).first();
+    await viewer.waitFor({ timeout: 30_000 });
+    await page.getByRole('img', { name: /^Page 1 of / }).locator('canvas').waitFor({ timeout: 30_000 });
+    await audit(page, 'PDF viewer');
   });
 });
