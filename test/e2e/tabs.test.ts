@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openDocument, pagePaths, pick, title } from './doc_helpers';
-import { type E2eApp, byName, press, shot, waitForApp } from './harness';
-import { dialog, expectTop, toast } from './home_helpers';
+import { type E2eApp, byName, press, shot, tap, waitForApp } from './harness';
+import { createFolders, dialog, docNames, expectTop, openHome, toast } from './home_helpers';
 import { documentFiles, markedPictures, marksOf } from './store_helpers';
 
 /** A second tab of the app (same browser profile, same storage), opened on the document `name`. */
@@ -88,6 +88,33 @@ describe('two tabs of the app on one document', () => {
     expect(marks.filter((m) => m.startsWith('a'))).toEqual(fromA.map((_, i) => `a${i}`));
     expect(marks.filter((m) => m.startsWith('b'))).toEqual(fromB.map((_, i) => `b${i}`));
     expect(await toast(restarted).count()).toBe(0);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('a document created or deleted in one tab shows up in, and leaves, the other tab\'s list; an open document that is deleted says so', async () => {
+    const app = await openHome();
+    const a = app.page;
+    await createFolders(a, 'Bills');
+    const b = await secondTab(app, 'Bills');
+
+    // Created in A: B's home, under its document screen, lists it in its sorted place (oldest first).
+    await createFolders(a, 'Archive');
+    await press(byName(b, 'Back'));
+    await expectTop(b, 'home');
+    await expect.poll(() => docNames(b)).toEqual(['Bills', 'Archive']);
+
+    // B opens Bills again; A deletes it: B says so and goes home, where only Archive is left.
+    await press(byName(b, 'Bills'));
+    await expectTop(b, 'doc');
+    await tap(a, 'Edit');
+    await tap(a, 'Bills');
+    await tap(a, 'Delete');
+    await dialog(a, 'deleteDialog').getByRole('button', { name: 'Delete', exact: true }).tap();
+    await expect.poll(() => docNames(a)).toEqual(['Archive']);
+    await expectTop(b, 'home');
+    await expect.poll(() => toast(b).textContent()).toBe('This document is no longer there: it was deleted in another window.');
+    await expect.poll(() => docNames(b)).toEqual(['Archive']);
+    await shot(b, 'deleted-in-other-tab');
     expect(app.errors).toEqual([]);
   });
 });
