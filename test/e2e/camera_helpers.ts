@@ -1,6 +1,7 @@
 import { expect, inject } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { Quad } from '../../src/host/smart_cropper/geometry';
+import { readCropperOutline } from '../fixtures/camera/cropper_outline';
 import { byName, press, tap } from './harness';
 import { expectTop, tapBarrier } from './home_helpers';
 
@@ -57,47 +58,12 @@ export async function waitForCropper(page: Page): Promise<void> {
   await page.locator('.sc-stage[data-ready]').waitFor({ timeout: 60_000 });
 }
 
-/**
- * The outline the crop screen shows, in photo pixels (corners top-left, top-right, bottom-right,
- * bottom-left). The photo is drawn somewhere inside a canvas as large as the stage; where is
- * read from the canvas itself (its painted pixels), so no layout rule of the screen is assumed.
- */
+/** The outline the crop screen shows, in photo pixels (corners top-left, top-right, bottom-right, bottom-left). */
 export async function cropperOutline(page: Page): Promise<Quad> {
-  const { corners, photo } = await page.evaluate(() => {
-    const stage = document.querySelector('.sc-stage')!.getBoundingClientRect();
-    const canvas = document.querySelector<HTMLCanvasElement>('.sc-stage .sc-photo')!;
-    const box = canvas.getBoundingClientRect();
-    const { width, height } = canvas;
-    const alpha = canvas.getContext('2d')!.getImageData(0, 0, width, height).data;
-    let [left, top, right, bottom] = [width, height, -1, -1];
-    for (let y = 0; y < height; y++) {
-      for (let x = 0; x < width; x++) {
-        if (alpha[(y * width + x) * 4 + 3] === 0) continue;
-        left = Math.min(left, x);
-        right = Math.max(right, x + 1);
-        top = Math.min(top, y);
-        bottom = Math.max(bottom, y + 1);
-      }
-    }
-    // Canvas pixels → stage coordinates, the outline's own.
-    const kx = box.width / width;
-    const ky = box.height / height;
-    const points = document.querySelector('.sc-stage .sc-outline')!.getAttribute('points') ?? '';
-    return {
-      corners: points
-        .trim()
-        .split(/\s+/)
-        .map((p) => p.split(',').map(Number) as [number, number]),
-      photo: {
-        left: box.left - stage.left + left * kx,
-        top: box.top - stage.top + top * ky,
-        width: (right - left) * kx,
-        height: (bottom - top) * ky,
-      },
-    };
-  });
   const { width, height } = feed();
-  return corners.map(([x, y]) => [((x - photo.left) * width) / photo.width, ((y - photo.top) * height) / photo.height] as const) as unknown as Quad;
+  const corners = await page.evaluate(readCropperOutline, { width, height });
+  if (!corners || corners.length !== 4) throw new Error(`the crop screen shows no outline: ${JSON.stringify(corners)}`);
+  return corners as unknown as Quad;
 }
 
 /** Taps the crop screen's `button` ("Done" or "Cancel") and waits for the screen to go. */

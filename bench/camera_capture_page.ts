@@ -1,0 +1,105 @@
+/**
+ * In-page half of the capture bench: the app itself (its entry point, hosts and screens, as
+ * users get it), plus the baseline and the clocks the bench reads. Taps come from the bench as
+ * a finger's; the page notes when each tap's click arrives and when the screen it waits for
+ * is first on show.
+ */
+import '../src/main.tsx';
+import { fileSystem, joinPath } from '../src/platform/fs';
+import { CameraController, ResolutionPreset, availableCameras } from '../src/plugins/camera/camera';
+import { UuidUtils } from '../src/utils/uuid_utils';
+import { readCropperOutline } from '../test/fixtures/camera/cropper_outline';
+
+let lastClick = Number.NaN;
+document.addEventListener('click', (e) => (lastClick = e.timeStamp), { capture: true });
+
+/** Where the screen shows what the bench waits for; checked every frame. */
+const SHOWN = {
+  // The crop screen with the photo drawn and the page outline over it.
+  cropper: () => document.querySelector('.sc-stage[data-ready] .sc-outline')?.getAttribute('points')?.trim().split(/\s+/).length === 4,
+  // The document screen with a page picture drawn (a rating question may come up over it).
+  document: () => !!document.querySelector('[data-route="doc"] [data-cell] canvas[data-loaded]'),
+} as const;
+
+export interface Waited {
+  /** From the last tap's click to the first frame showing it. */
+  ms: number;
+  /** Main-thread tasks over 50 ms meanwhile. */
+  longTasks: number;
+  maxTaskMs: number;
+}
+
+/** Waits (at most `timeoutMs`) until `what` is on show; times it from the last tap. */
+export function waitFor({ what, timeoutMs = 60_000 }: { what: keyof typeof SHOWN; timeoutMs?: number }): Promise<Waited> {
+  const tasks = watchTasks();
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const frame = (now: number) => {
+      if (SHOWN[what]()) {
+        resolve({ ms: now - lastClick, ...tasks.stop() });
+        return;
+      }
+      if (performance.now() - started > timeoutMs) {
+        tasks.stop();
+        reject(new Error(`${what} not shown within ${timeoutMs} ms`));
+        return;
+      }
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+export { readCropperOutline };
+
+function watchTasks(): { stop(): { longTasks: number; maxTaskMs: number } } {
+  const durations: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) durations.push(entry.duration);
+  });
+  observer.observe({ type: 'longtask', buffered: false });
+  return {
+    stop() {
+      for (const entry of observer.takeRecords()) durations.push(entry.duration);
+      observer.disconnect();
+      return { longTasks: durations.length, maxTaskMs: durations.length ? Math.max(...durations) : 0 };
+    },
+  };
+}
+
+/** Main-thread tasks over 50 ms during `seconds` of whatever runs (the preview). */
+export async function watchIdle(seconds: number): Promise<{ longTasks: number; maxTaskMs: number }> {
+  const tasks = watchTasks();
+  await new Promise((r) => setTimeout(r, seconds * 1000));
+  return tasks.stop();
+}
+
+/**
+ * The baseline: stills taken through the camera host as the screen takes them (full-size photo,
+ * JPEG encode in the host's worker, file written), on a camera opened for the purpose and closed
+ * again; each capture timed from the call to the written file.
+ */
+export async function baseline(count: number): Promise<{ ms: number[]; bytes: number }> {
+  const [camera] = await availableCameras();
+  if (!camera) throw new Error('no camera');
+  const controller = new CameraController(camera, ResolutionPreset.high, false);
+  const fs = fileSystem();
+  const dir = joinPath(await fs.documentsDir(), 'bench-baseline');
+  await fs.mkdir(dir, { recursive: true });
+  const times: number[] = [];
+  let bytes = 0;
+  try {
+    await controller.initialize();
+    for (let i = 0; i < count; i++) {
+      const path = joinPath(dir, `${UuidUtils.CreateCryptoRandomString(16)}.jpg`);
+      const t0 = performance.now();
+      await controller.takePicture(path, false);
+      times.push(performance.now() - t0);
+      bytes = (await fs.stat(path))?.size ?? 0;
+    }
+  } finally {
+    await controller.dispose();
+    await fs.remove(dir, { recursive: true });
+  }
+  return { ms: times, bytes };
+}
