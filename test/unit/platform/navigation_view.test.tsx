@@ -10,9 +10,10 @@ const page = (name: string) => pageRoute(() => <RouteName />, { name });
 
 function layers(nav: NavigatorState) {
   const html = renderToStaticMarkup(<NavigatorView navigator={nav} />);
-  return [...html.matchAll(/<div data-route="([^"]+)" data-route-kind="(\w+)"([^>]*)>/g)].map(([, name, kind, rest]) => ({
+  return [...html.matchAll(/<(div|main) data-route="([^"]+)" data-route-kind="(\w+)"([^>]*)>/g)].map(([, tag, name, kind, rest]) => ({
     name,
     kind,
+    tag,
     hidden: rest!.includes('visibility:hidden'),
     inert: rest!.includes('inert'),
   }));
@@ -24,9 +25,10 @@ describe('NavigatorView', () => {
     void nav.push(page('doc'));
     void nav.push(dialogRoute(() => <RouteName />, { name: 'rename' }));
     expect(layers(nav)).toEqual([
-      { name: 'home', kind: 'page', hidden: true, inert: true },
-      { name: 'doc', kind: 'page', hidden: false, inert: true },
-      { name: 'rename', kind: 'dialog', hidden: false, inert: false },
+      // Each page is the main landmark of its screen; dialogs stand outside it.
+      { name: 'home', kind: 'page', tag: 'main', hidden: true, inert: true },
+      { name: 'doc', kind: 'page', tag: 'main', hidden: false, inert: true },
+      { name: 'rename', kind: 'dialog', tag: 'div', hidden: false, inert: false },
     ]);
   });
 
@@ -37,5 +39,11 @@ describe('NavigatorView', () => {
     expect(html).toContain('<span>home</span>');
     expect(html).toMatch(/data-barrier="" style="[^"]*background:rgba\(0, 0, 0, 0.5\)/);
     expect(html).toMatch(/role="dialog" aria-modal="true"[^>]*><span>loading<\/span>/);
+  });
+
+  it('names a dialog by its label', () => {
+    const nav = new NavigatorState(page('home'));
+    void nav.push(dialogRoute(() => <RouteName />, { name: 'deleteDialog', label: 'Are you sure to delete?' }));
+    expect(renderToStaticMarkup(<NavigatorView navigator={nav} />)).toMatch(/role="dialog" aria-modal="true" aria-label="Are you sure to delete\?"/);
   });
 });

@@ -96,7 +96,11 @@ describe('MultilineTextField', () => {
     const html = markup({ placeholder: 'Please fill in', placeholderColor: '#808080' });
     expect(html).toContain('data-hint-color=""');
     expect(html).toContain('--hint-color:#808080');
-    expect(html).toContain('textarea[data-hint-color]::placeholder{color:var(--hint-color)');
+    // The rule is in a style sheet: the content policy allows no <style> elements.
+    expect(html).not.toContain('<style');
+    expect(readFileSync(join(process.cwd(), 'src/ui/widget/text_field.css'), 'utf8')).toMatch(
+      /textarea\[data-hint-color\]::placeholder \{\s*color: var\(--hint-color\);/,
+    );
   });
 });
 
