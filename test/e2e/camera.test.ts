@@ -3,7 +3,7 @@ import { outputSize } from '../../src/host/smart_cropper/warp';
 import { fileName, openDocument, pagePaths, waitForPictures } from './doc_helpers';
 import { byName, shot, systemBack, tap } from './harness';
 import { dialog, docNames, expectDocs, expectTop, openHome, tapBarrier } from './home_helpers';
-import { answer, indicator, removePage } from './image_helpers';
+import { answer, indicator, removePage, shownPicture } from './image_helpers';
 import {
   CAMERA_TMP,
   STORE,
@@ -116,6 +116,7 @@ describe('camera screen, batch mode', () => {
     await tap(page, 'Review 3 pictures');
     await expectTop(page, 'image');
     await expect.poll(() => indicator(page).textContent()).toBe('1/3');
+    expect(taken).toContain(fileName(await shownPicture(page)));
     await shot(page, 'review');
     await removePage(page);
     expect(await indicator(page).textContent()).toBe('1/2');
@@ -164,7 +165,9 @@ describe('camera screen, batch mode', () => {
     expect(await docNames(page)).toEqual([]);
     expect(app.errors).toEqual([]);
   });
+});
 
+describe('camera screen, pictures kept when the app ends', () => {
   it('pictures taken before the app was closed mid-batch are a document at the next start, in the order taken', async () => {
     const app = await openHome({ camera: true });
     let page = app.page;
@@ -178,13 +181,30 @@ describe('camera screen, batch mode', () => {
 
     page = await app.restart();
     await page.locator('[data-page="home"]').waitFor();
-    await shot(page, 'home-after-restart');
     await expectDocs(page, [dirName!]);
     await tap(page, dirName!);
     await expectTop(page, 'doc');
     await expect.poll(async () => (await pagePaths(page)).map(fileName)).toEqual(taken);
     await waitForPictures(page);
     await shot(page, 'after-restart');
+    expect(app.errors).toEqual([]);
+  });
+
+  it('a picture on the crop screen when the app is reloaded is a page of a new document at the next start', async () => {
+    const app = await openHome({ camera: true });
+    let page = app.page;
+    await openCamera(page);
+    await shutter(page);
+    await waitForCropper(page);
+    const [dirName] = await entriesOf(page, STORE);
+    const taken = await entriesOf(page, `${STORE}/${dirName}`);
+
+    page = await app.reload();
+    await page.locator('[data-page="home"]').waitFor();
+    await expectDocs(page, [dirName!]);
+    await tap(page, dirName!);
+    await expectTop(page, 'doc');
+    await expect.poll(async () => (await pagePaths(page)).map(fileName)).toEqual(taken);
     expect(app.errors).toEqual([]);
   });
 });
@@ -272,6 +292,9 @@ describe('camera screen, settings and other ways in', () => {
     await expect.poll(() => pagePaths(page)).toHaveLength(5);
     const paths = await pagePaths(page);
     expect(paths.slice(0, 3)).toEqual(afterCrop);
+    // The batch follows, in the order taken.
+    const batch = (await byWriteTime(page, dir)).filter((name) => !afterCrop.map(fileName).includes(name));
+    expect(paths.slice(3).map(fileName)).toEqual(batch);
     expect(paths.every((p) => folderOf(p) === dir)).toBe(true);
     expect(await entriesOf(page, dir)).toEqual(paths.map(fileName).sort());
     // Still one document: nothing of this went to a folder of its own.
