@@ -325,4 +325,54 @@ describe('camera screen, settings and other ways in', () => {
     expect(await docNames(page)).toEqual([]);
     expect(app.errors).toEqual([]);
   });
+
+  it('with camera access refused says why, and once it is allowed "Try again" opens the camera', async () => {
+    const app = await openHome({ camera: true });
+    const page = app.page;
+    await app.context.clearPermissions();
+    await tap(page, 'Camera');
+    await expectTop(page, 'camera');
+    const problem = cameraScreen(page).getByRole('alert');
+    await expect.poll(() => problem.textContent()).toContain('may not use the camera');
+    await shot(page, 'refused');
+
+    await app.context.grantPermissions(['camera'], { origin: new URL(app.url).origin });
+    await tap(page, 'Try again');
+    await expect
+      .poll(() => page.evaluate(() => (document.querySelector<HTMLVideoElement>('[data-page="camera"] video')?.readyState ?? 0) >= 2))
+      .toBe(true);
+    expect(await problem.count()).toBe(0);
+    await shutter(page);
+    await waitForCropper(page);
+    await leaveCropper(page, 'Cancel');
+    await shutterDone(page);
+    expect(app.errors.filter((e) => !e.startsWith('the camera could not be opened'))).toEqual([]);
+  });
+
+  it('a picture that cannot be written (the disk is full) is said over the preview and leaves no folder; with room again the shutter works', async () => {
+    const app = await openHome({ camera: true });
+    const page = app.page;
+    await openCamera(page);
+    const origin = new URL(app.url).origin;
+    const cdp = await page.context().newCDPSession(page);
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 50_000 });
+
+    await shutter(page);
+    const notice = cameraScreen(page).getByRole('alert');
+    await notice.waitFor({ timeout: 60_000 });
+    expect(await notice.textContent()).toMatch(/picture could not be/);
+    await shutterDone(page);
+    await shot(page, 'disk-full');
+    expect(await entriesOf(page, STORE)).toEqual([]);
+
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    await cdp.detach();
+    await shutter(page);
+    await waitForCropper(page);
+    await leaveCropper(page, 'Done');
+    await declineRating(page);
+    await expect.poll(() => pagePaths(page)).toHaveLength(1);
+    expect(await entriesOf(page, STORE)).toHaveLength(1);
+  });
 });
