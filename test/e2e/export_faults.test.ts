@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { byName, shot, tap } from './harness';
 import { dialog, expectTop, openHome, toast } from './home_helpers';
-import { type Picked, downloaded, openDocument, pagePaths, pick, readPdf, title, waitForPictures } from './doc_helpers';
+import { type Picked, downloaded, openDocument, pagePaths, pagePictures, pick, readPdf, title, waitForPictures } from './doc_helpers';
 
 /** Replaces the bytes of the file at `path` in the origin-private file system, behind the app's back. */
 async function overwrite(page: Page, path: string, bytes: Buffer): Promise<void> {
@@ -70,6 +70,17 @@ async function viewerColour(page: Page, x: number, y: number): Promise<number[]>
     [x, y],
   );
 }
+
+/**
+ * Gives the origin less room than it already uses, as on a phone whose storage is full: every
+ * write fails. The override lasts as long as its session, which the test keeps open.
+ */
+async function fillStorage(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: 1024 });
+}
+
+const STORAGE_FULL = 'Storage is full: free some space and try again.';
 
 const near = (rgb: number[], expected: number[]) => rgb.every((v, i) => Math.abs(v - expected[i]!) < 50);
 
@@ -145,5 +156,29 @@ describe('exports a person can trust', () => {
     await expect.poll(() => toast(page).textContent()).toBe(`Saved to your downloads: ${name}.zip`);
     await shot(page, 'shared-download');
     expect(app.errors).toEqual([]);
+  });
+
+  it('a full disk says so, in so many words, when pages are added, a PDF is made or a document is imported', async () => {
+    const app = await openDocument(2);
+    const page = app.page;
+    const before = await pagePaths(page);
+    const more = await pagePictures(page, 2);
+    await fillStorage(page);
+
+    await pick(page, 'Select photo', more);
+    await expect.poll(() => toast(page).textContent()).toBe(STORAGE_FULL);
+    await shot(page, 'storage-full');
+
+    await tap(page, 'PDF');
+    await expect.poll(() => toast(page).textContent()).toBe(STORAGE_FULL);
+    expect(await page.locator('[data-loading-dialog]').count()).toBe(0);
+    // The pages that were there are all still there.
+    expect((await pagePaths(page)).slice(0, 2)).toEqual(before);
+
+    await tap(page, 'Back');
+    await expectTop(page, 'home');
+    await pick(page, 'Gallery', more);
+    await expect.poll(() => toast(page).textContent()).toBe(STORAGE_FULL);
+    expect(await toast(page).textContent()).not.toMatch(/documents|Quota|DOMException/);
   });
 });
