@@ -17,6 +17,13 @@ export const PAGE_ORDER_FILE = '.page-order';
 
 const MAX_PICKED = 100;
 
+/**
+ * How often an import saves the page order while pages arrive. A save costs about as much as
+ * writing a small page, and pages the saved order does not name yet still come back in the
+ * order they were written, so a few times a second is enough.
+ */
+export const ORDER_SAVE_INTERVAL_MS = 250;
+
 /** A typed document name that cannot be one folder name. The message is meant for the user. */
 export class InvalidDocNameError extends Error {
   constructor(
@@ -330,7 +337,8 @@ export class DocRepository {
  * Writes each asset's bytes into a new page file of `dir`, in order, appending each finished
  * path to `written`. A picture that cannot be read is left out and named in `report`; on any
  * other failure the page file being written is removed before the error goes on, so no empty
- * page is left behind.
+ * page is left behind. `saveOrder` is handed the pages written so far as they arrive (every
+ * `ORDER_SAVE_INTERVAL_MS` at most) and once all are in.
  */
 async function writePages(
   dir: string,
@@ -340,6 +348,14 @@ async function writePages(
   saveOrder: (written: readonly string[]) => Promise<void>,
 ): Promise<void> {
   const fs = fileSystem();
+  let savedAt = -Infinity;
+  let saved = 0;
+  // A failed save costs only the order of a crash; the caller saves it again at the end.
+  const save = async () => {
+    savedAt = Date.now();
+    saved = written.length;
+    await saveOrder(written).catch((e: unknown) => console.warn('page order of ' + dir + ' not saved', e));
+  };
   for (const asset of assets) {
     const path = dir + '/' + UuidUtils.CreateCryptoRandomString(16) + '.jpg';
     // No empty file first: the page appears only once its bytes are all written.
@@ -358,9 +374,9 @@ async function writePages(
       throw e;
     }
     written.push(path);
-    // A failed save costs only the order of a crash; the caller saves it again at the end.
-    await saveOrder(written).catch((e: unknown) => console.warn('page order of ' + dir + ' not saved', e));
+    if (Date.now() - savedAt >= ORDER_SAVE_INTERVAL_MS) await save();
   }
+  if (saved < written.length) await save();
 }
 
 /** `names` of entries of `dir` by their last write, oldest first; equal times by name. */
