@@ -148,7 +148,9 @@ export class DocRepository {
   async search(keyword: string): Promise<Doc[]> {
     // Names are matched before any folder is read: the home screen searches on every keystroke,
     // and reading the folders that do not match would only be thrown away.
-    return this._readDocs((name) => name.includes(keyword));
+    // Names are stored in NFC; a keyword typed with combining accents must find them too.
+    const wanted = FileUtils.normalizeName(keyword);
+    return this._readDocs((name) => name.includes(wanted));
   }
 
   /**

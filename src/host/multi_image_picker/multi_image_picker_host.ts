@@ -33,6 +33,10 @@ const TOO_LARGE = 'This picture is too large to be read.';
 export const MAX_PICTURE_PIXELS = 120_000_000;
 export const MAX_PICTURE_SIDE = 32_767;
 
+// Pictures decoded ahead of the one asked for: a 12-MP decode takes several times as long as
+// writing its file, and each one in flight holds its pixels (48 MB for 12 MP) until it ends.
+const CHECK_AHEAD = 2;
+
 export function isTooLarge(width: number, height: number): boolean {
   return width > MAX_PICTURE_SIDE || height > MAX_PICTURE_SIDE || width * height > MAX_PICTURE_PIXELS;
 }
@@ -124,14 +128,16 @@ export function installMultiImagePickerHost(messenger: BinaryMessenger = default
     return image.decodes;
   }
 
-  /** The picture after `identifier` in picking order, so its check can run while this one is written. */
-  function nextAfter(identifier: string): PickedImage | null {
+  /** The pictures after `identifier` in picking order, so their checks run while this one is written. */
+  function nextAfter(identifier: string, count: number): PickedImage[] {
+    const next: PickedImage[] = [];
     let found = false;
     for (const [id, image] of picked) {
-      if (found) return image;
-      found = id === identifier;
+      if (next.length === count) break;
+      if (found) next.push(image);
+      found ||= id === identifier;
     }
-    return null;
+    return next;
   }
 
   async function requestOriginal(args: ChannelValue): Promise<boolean> {
@@ -142,8 +148,9 @@ export function installMultiImagePickerHost(messenger: BinaryMessenger = default
     if (image.tooLarge) throw tooLarge(image);
     if (image.undecodable) throw undecodable(image);
     if (sentAsIs(image, quality)) {
-      const next = nextAfter(identifier);
-      if (next && sentAsIs(next, quality) && !next.tooLarge) void checkDecodes(next).catch(() => {});
+      for (const next of nextAfter(identifier, CHECK_AHEAD)) {
+        if (sentAsIs(next, quality) && !next.tooLarge) void checkDecodes(next).catch(() => {});
+      }
       await checkDecodes(image);
       if (image.undecodable) throw undecodable(image);
     }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DialogManager } from '../../../src/manager/dialog_manager';
+import { FileSystemError } from '../../../src/platform/fs';
 import { SpUtils } from '../../../src/utils/sp_utils';
 import { copyName, isExportCurrent, sizeToSizeString } from '../../../src/ui/page/doc_export';
 import { FAIL_TO_CREATE_PDF, renameFailureText } from '../../../src/ui/page/doc_page';
@@ -329,6 +330,9 @@ describe('rename', () => {
 
   it('any other failure gets a general message', () => {
     expect(renameFailureText(new Error('disk full'))).toBe('The document could not be renamed.');
+    expect(renameFailureText(new FileSystemError('ENOSPC', '/documents/doc/a', 'QuotaExceededError (/documents/doc/a)'))).toBe(
+      'Storage is full: free some space and try again.',
+    );
   });
 });
 

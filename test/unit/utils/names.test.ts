@@ -57,6 +57,12 @@ describe('names are stored in one normal form', () => {
     expect((await t.fs.list(STORE)).sort()).toEqual(['Cr\u00e8me', NFC].sort());
   });
 
+  it('a search typed with a combining accent finds the stored name', async () => {
+    await t.fs.mkdir(`${STORE}/${NFC} receipts`, { recursive: true });
+    await t.fs.mkdir(`${STORE}/other`, { recursive: true });
+    expect((await repo().search(NFD)).map((d) => d.dirName)).toEqual([`${NFC} receipts`]);
+  });
+
   it('a refused name moves nothing', async () => {
     await t.fs.mkdir(`${STORE}/mine`, { recursive: true });
     const mine = await repo()._getDoc(`${STORE}/mine`);
