@@ -18,7 +18,11 @@ const listeners = new Set<(change: StoreChange) => void>();
 function channelOf(): BroadcastChannel | null {
   if (channel === undefined) {
     channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANNEL) : null;
-    if (channel) channel.onmessage = (e: MessageEvent<StoreChange>) => deliver(e.data);
+    if (channel) {
+      channel.onmessage = (e: MessageEvent<StoreChange>) => deliver(e.data);
+      // Node keeps a process alive while a channel is open; nothing should wait on this one.
+      (channel as { unref?: () => void }).unref?.();
+    }
   }
   return channel;
 }
