@@ -13,6 +13,7 @@ export const PICTURES_NOT_ADDED = 'The pictures could not be added.';
 export const DOC_NOT_RENAMED = 'The document could not be renamed.';
 export const DOC_NOT_CREATED = 'The document could not be created.';
 export const SOMETHING_WENT_WRONG = 'Something went wrong.';
+export const NAME_NOT_USABLE = 'This name cannot be used for a document: please choose another.';
 /** A screen's document was deleted (or renamed away) in another window. */
 export const DOC_GONE = 'This document is no longer there: it was deleted in another window.';
 
@@ -45,6 +46,15 @@ export function userMessage(e: unknown, fallback: string): string {
 
 /** Keeps an error with a line saying what failed; prints it to the console too. */
 export type FailureLog = (error: unknown, what: string) => void;
+
+/**
+ * `userMessage` for creating or renaming a document: a name the device's storage refuses
+ * (one it keeps for itself) is told as a name to change, not as a failure.
+ */
+export function docNameMessage(e: unknown, fallback: string): string {
+  if (e instanceof FileSystemError && e.code === 'EINVAL') return NAME_NOT_USABLE;
+  return userMessage(e, fallback);
+}
 
 let crashLog: FailureLog | null = null;
 

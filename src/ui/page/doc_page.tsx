@@ -15,7 +15,7 @@ import { SpKeys, SpUtils } from '../../utils/sp_utils';
 import { ImageItem } from '../item/image_item';
 import { SortableGridView } from '../widget/sortable_gridview';
 import { AppColors } from '../colors';
-import { DOC_GONE, DOC_NOT_RENAMED, FAIL_TO_CREATE_PDF, PICTURES_NOT_ADDED, STORAGE_FULL, isStorageFull, logFailure, pageUnreadableText, picturesNotReadText, userMessage } from '../messages';
+import { DOC_GONE, DOC_NOT_RENAMED, FAIL_TO_CREATE_PDF, docNameMessage, PICTURES_NOT_ADDED, STORAGE_FULL, isStorageFull, logFailure, pageUnreadableText, picturesNotReadText, userMessage } from '../messages';
 import { LoadingProgress } from '../dialog/loading_dialog';
 import { IconButton, ImageButton } from '../widget/icon_button';
 import { DocExporter, PageUnreadableError, sizeToSizeString, snapshotOf } from './doc_export';
@@ -48,7 +48,7 @@ export interface DocPageDeps {
 
 /** The short message for a rename that failed. */
 export function renameFailureText(e: unknown): string {
-  return userMessage(e, DOC_NOT_RENAMED);
+  return docNameMessage(e, DOC_NOT_RENAMED);
 }
 
 /**

@@ -10,7 +10,7 @@ import { ImportReport } from '../../repository/doc_repository';
 import { AnalyticsEvent, AnalyticsFrom, AnalyticsUtils, EVENT_NAME } from '../../utils/analytics_utils';
 import { SpKeys, SpUtils } from '../../utils/sp_utils';
 import { AppColors } from '../colors';
-import { DOC_NOT_CREATED, PICTURES_NOT_ADDED, logFailure as keepFailure, picturesNotReadText, userMessage } from '../messages';
+import { DOC_NOT_CREATED, PICTURES_NOT_ADDED, docNameMessage, logFailure as keepFailure, picturesNotReadText, userMessage } from '../messages';
 import { DocItem } from '../item/doc_item';
 import { IconButton, ImageButton } from '../widget/icon_button';
 import { LazyGrid } from '../widget/lazy_grid';
@@ -159,7 +159,7 @@ export class _HomePageState {
       position = await this.docModel.createDoc(name);
     } catch (e) {
       keepFailure('creating a document', e);
-      this.toast(userMessage(e, DOC_NOT_CREATED));
+      this.toast(docNameMessage(e, DOC_NOT_CREATED));
       return;
     }
     if (position === undefined) return;

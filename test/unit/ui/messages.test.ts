@@ -4,7 +4,9 @@ import { missingPlugin } from '../../../src/platform/channels/platform_exception
 import { FileSystemError } from '../../../src/platform/fs';
 import { DocNameTakenError, InvalidDocNameError } from '../../../src/repository/doc_repository';
 import {
+  NAME_NOT_USABLE,
   STORAGE_FULL,
+  docNameMessage,
   logFailure,
   pageUnreadableText,
   picturesNotReadText,
@@ -46,6 +48,13 @@ describe('what a failure tells the user', () => {
     [{ picked: 3, skipped: [] }, null],
   ])('names the pictures an import left out: %j', (report, text) => {
     expect(picturesNotReadText(report)).toBe(text);
+  });
+
+  it('a name the storage keeps for itself is told as a name to change, when creating or renaming', () => {
+    const reserved = new FileSystemError('EINVAL', '/documents/doc/notes.crswap', 'Reserved name: /documents/doc/notes.crswap');
+    expect(docNameMessage(reserved, 'The document could not be renamed.')).toBe(NAME_NOT_USABLE);
+    expect(docNameMessage(new DocNameTakenError('x'), 'x')).toBe('A document with this name already exists.');
+    expect(docNameMessage(new Error('boom'), 'The document could not be renamed.')).toBe('The document could not be renamed.');
   });
 
   it('keeps the export failure text and adds the page that cannot be read', () => {
