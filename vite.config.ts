@@ -33,6 +33,8 @@ export default defineConfig({
       stablePrefixes: ['ocr/'],
       // Offline from the first start: the viewer, the cores and the on-device languages.
       precache: ['assets/pdfjs/**', ...OCR_PRECACHE],
+      // Source maps, and the fonts' WOFF fallbacks: every browser the app runs in takes the WOFF2.
+      exclude: [/\.map$/, /\.woff$/],
     }),
   ],
   define: Object.fromEntries(Object.entries(buildSettings).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)])),
