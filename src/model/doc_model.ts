@@ -291,7 +291,9 @@ export class DocModel extends ChangeNotifier {
   /** Appends pages the camera screen has written to the document at `docPosition`. */
   async addImageFromCamera(docPosition: number, paths: string[]): Promise<void> {
     console.log('paths: ' + listText(paths));
-    const doc = this._docAt(docPosition);
+    // The pictures lie in their document's folder: that names the document even when another
+    // tab's change has moved the positions since the camera opened.
+    const doc = (paths.length > 0 ? this.docByDir(parentOf(paths[0]!)) : undefined) ?? this._docAt(docPosition);
     await this._logCameraPermission();
     doc.paths.push(...paths.filter((p) => !doc.paths.includes(p)));
     this.notifyListeners();

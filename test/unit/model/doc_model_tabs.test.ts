@@ -69,4 +69,19 @@ describe('news from another tab', () => {
     expect(model.docByDir(a)).toBeUndefined();
     expect(model.docs).toEqual([]);
   });
+
+  it('camera pages join the document of their folder, even after another tab moved the positions', async () => {
+    const a = await env.folder('a', 'p.jpg');
+    const b = await env.folder('b', 'q.jpg');
+    env.fs.changed.set(a, 1000);
+    env.fs.changed.set(b, 2000);
+    const model = DocModel.instance;
+    await model.load();
+    // The camera opened on b at position 1; then another tab deleted a.
+    await env.fs.remove(a, { recursive: true });
+    await newsFromAnotherTab(model, { dirPaths: [a] });
+    await env.fs.writeFile(`${b}/shot.jpg`, bytes('shot'));
+    await model.addImageFromCamera(1, [`${b}/shot.jpg`]);
+    expect(names(model.docByDir(b)!.paths)).toEqual(['q.jpg', 'shot.jpg']);
+  });
 });
