@@ -65,7 +65,9 @@ describe('content security policy', () => {
     await passIntro(app);
     await page.locator('[data-page="home"]').waitFor();
     // The shipped typeface is the one in use, loaded from the app itself.
-    await expect.poll(() => page.evaluate(() => document.fonts.check('14px Roboto'))).toBe(true);
+    const faces = await page.evaluate(async () => (await document.fonts.load('14px Roboto')).map((f) => f.status));
+    expect(faces.length).toBeGreaterThan(0);
+    expect(faces.every((status) => status === 'loaded')).toBe(true);
 
     await tap(page, 'Create folder');
     await dialog(page, 'addDialog').waitFor();
