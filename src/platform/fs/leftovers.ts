@@ -39,7 +39,8 @@ export async function removeLeftovers(dir: FileSystemDirectoryHandle): Promise<n
       console.warn('leftover file not removed: ' + name, e);
     }
   }
-  for (const folder of folders) removed += await removeLeftovers(folder);
+  // Folders side by side: a store of a thousand documents is walked well within the splash screen.
+  for (const n of await Promise.all(folders.map(removeLeftovers))) removed += n;
   return removed;
 }
 
