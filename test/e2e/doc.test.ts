@@ -156,7 +156,7 @@ describe('document screen', () => {
     const broken = { name: 'broken.png', mimeType: 'image/png', buffer: readFileSync(join(process.cwd(), 'test/fixtures/picker/broken.png')) };
     const three = await pagePaths(page);
     await pick(page, 'Select photo', [broken]);
-    await expect.poll(() => toast(page).textContent()).toBe('This picture cannot be read.');
+    await expect.poll(() => toast(page).textContent()).toBe('This picture could not be read: broken.png.');
     await shot(page, 'broken-picture');
     expect(await pagePaths(page)).toEqual(three);
 
