@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { readHeader } from '../../../src/host/multi_image_picker/image_info';
-import { encoderQuality } from '../../../src/host/multi_image_picker/multi_image_picker_host';
+import { jpegOrientation, readHeader } from '../../../src/host/multi_image_picker/image_info';
+import { encoderQuality, isTooLarge } from '../../../src/host/multi_image_picker/multi_image_picker_host';
 
 const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`../../fixtures/picker/${name}`, import.meta.url)));
 
@@ -49,4 +49,37 @@ it.each([
   [0, 0],
 ])('quality %s encodes at %s', (quality, expected) => {
   expect(encoderQuality(quality)).toBe(expected);
+});
+
+describe('the orientation a JPEG is shown with', () => {
+  it.each([
+    ['rotated.jpg', 6],
+    ['photo.jpg', 1],
+    ['huge.jpg', 1],
+    ['drawing.png', 1],
+  ])('%s: %i', (name, orientation) => {
+    expect(jpegOrientation(fixture(name))).toBe(orientation);
+  });
+
+  it('finds the tag after other segments and stops at the frame header', () => {
+    const rotated = fixture('rotated.jpg');
+    const app0 = [0xff, 0xe0, 0, 6, 1, 2, 3, 4];
+    expect(jpegOrientation(Uint8Array.from([...rotated.subarray(0, 2), ...app0, ...rotated.subarray(2)]))).toBe(6);
+    // An EXIF block after the frame header is not the picture's: a thumbnail's, or junk.
+    const photo = fixture('photo.jpg');
+    const sof = photo.findIndex((b, i) => b === 0xff && photo[i + 1] === 0xc0);
+    const exif = rotated.subarray(2, 2 + 4 + ((rotated[4]! << 8) | rotated[5]!) - 2);
+    expect(jpegOrientation(Uint8Array.from([...photo.subarray(0, sof), ...photo.subarray(sof, sof + 19), ...exif, ...photo.subarray(sof + 19)]))).toBe(1);
+  });
+});
+
+it.each([
+  [12_000, 9_000, false], // a 108-MP phone photo
+  [10_000, 12_000, false],
+  [12_000, 10_001, true],
+  [32_767, 100, false],
+  [32_768, 100, true],
+  [60_000, 60_000, true],
+])('%i × %i is too large: %s', (width, height, tooLarge) => {
+  expect(isTooLarge(width, height)).toBe(tooLarge);
 });
