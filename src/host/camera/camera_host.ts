@@ -18,6 +18,7 @@ import { WorkerClient } from '../../platform/workers';
 import { CAMERA_CHANNEL, cameraEventsChannel } from '../../plugins/camera/channel';
 import { CAMERA_MESSAGES, cameraError, describe, openFailure } from './camera_errors';
 import { CameraSession } from './camera_session';
+import type { DetectFrame } from './preview_outline';
 import { listCameras } from './devices';
 import type { OutlineMethods } from './outline_protocol';
 import type { StillMethods } from './still_protocol';
@@ -81,8 +82,14 @@ export function installCameraHost(messenger: BinaryMessenger = defaultMessengers
   const channel = new MethodChannel(CAMERA_CHANNEL, messenger);
   const sessions = new Map<number, CameraSession>();
 
-  const detect = async (frame: ImageBitmap, signal: AbortSignal) =>
-    (await outlines.call('detect', { frame }, { transfer: [frame], signal })).corners;
+  const detect: DetectFrame = async (frame, { width, height }, signal) => {
+    try {
+      return (await outlines.call('detect', { frame, width, height }, { transfer: [frame], signal })).corners;
+    } finally {
+      // Only a frame that never reached the worker is still ours; closing a sent one does nothing.
+      frame.close();
+    }
+  };
 
   async function availableCameras(): Promise<ChannelValue> {
     try {

@@ -6,23 +6,22 @@ import type { OutlineMethods } from './outline_protocol';
 let canvas: OffscreenCanvas | null = null;
 let context: OffscreenCanvasRenderingContext2D | null = null;
 
-function pixelsOf(frame: ImageBitmap): ImageData {
-  const { width, height } = frame;
+function pixelsOf(frame: VideoFrame | ImageBitmap, width: number, height: number): ImageData {
   if (!canvas || canvas.width !== width || canvas.height !== height) {
     canvas = new OffscreenCanvas(width, height);
     context = canvas.getContext('2d', { willReadFrequently: true });
   }
   if (!context) throw new WorkerFailure('no-canvas', 'no 2D canvas in this worker');
-  context.drawImage(frame, 0, 0);
+  context.drawImage(frame, 0, 0, width, height);
   return context.getImageData(0, 0, width, height);
 }
 
 serveWorker<OutlineMethods>(
   self,
   {
-    detect({ frame }) {
+    detect({ frame, width, height }) {
       try {
-        const { width, height, data } = pixelsOf(frame);
+        const { data } = pixelsOf(frame, width, height);
         return { corners: detectOutline({ width, height, data }) };
       } finally {
         frame.close();

@@ -1,8 +1,14 @@
 import type { Quad } from '../smart_cropper/geometry';
 import { OutlineSmoother, distance, lerpQuad } from './outline_smoother';
 
-/** Finds the page in one downscaled preview frame (off the main thread); takes ownership of the frame. */
-export type DetectFrame = (frame: ImageBitmap, signal: AbortSignal) => Promise<Quad | null>;
+/** A frame of the preview as it comes from the camera, not yet scaled. */
+export type PreviewFrame = VideoFrame | ImageBitmap;
+
+/**
+ * Finds the page in one preview frame scaled to `size` (both off the main thread); takes
+ * ownership of the frame.
+ */
+export type DetectFrame = (frame: PreviewFrame, size: { width: number; height: number }, signal: AbortSignal) => Promise<Quad | null>;
 
 export interface PreviewOutlineOptions {
   /** How often a frame is taken (a frame is skipped while the one before is still being looked at). */
@@ -103,12 +109,12 @@ export class PreviewOutline {
   private async look(size: { width: number; height: number }, abort: AbortController): Promise<void> {
     const started = performance.now();
     try {
-      const frame = await createImageBitmap(this.video, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'low' });
+      const frame = await grabFrame(this.video);
       if (abort.signal.aborted) {
         frame.close();
         return;
       }
-      const corners = await this.detect(frame, abort.signal);
+      const corners = await this.detect(frame, size, abort.signal);
       if (abort.signal.aborted || !this.smoother) return;
       this.failures = 0;
       this.stats.frames++;
@@ -123,6 +129,16 @@ export class PreviewOutline {
       }
     }
   }
+}
+
+/**
+ * The current frame without scaling it here: a VideoFrame only refers to the decoded picture,
+ * where scaling a 12-MP frame on the main thread would block it for 60–120 ms. The worker
+ * scales it.
+ */
+async function grabFrame(video: HTMLVideoElement): Promise<PreviewFrame> {
+  if (typeof VideoFrame === 'function') return new VideoFrame(video);
+  return createImageBitmap(video);
 }
 
 /** Draws an outline on the overlay, gliding from the one drawn before over a few animation frames. */
