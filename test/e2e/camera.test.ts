@@ -373,7 +373,7 @@ describe('camera screen, settings and other ways in', () => {
     await shutter(page);
     const notice = cameraScreen(page).getByRole('alert');
     await notice.waitFor({ timeout: 60_000 });
-    expect(await notice.textContent()).toMatch(/picture could not be/);
+    expect(await notice.textContent()).toBe('Storage is full: free some space and try again.');
     await shutterDone(page);
     await shot(page, 'disk-full');
     expect(await entriesOf(page, STORE)).toEqual([]);

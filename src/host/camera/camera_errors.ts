@@ -19,6 +19,7 @@ export const CAMERA_MESSAGES = {
   paused: 'The camera is paused while the app is in the background.',
   captureFailed: 'The picture could not be taken. Try again.',
   saveFailed: 'The picture could not be saved.',
+  storageFull: 'Storage is full: free some space and try again.',
   stopped: 'The camera stopped sending pictures.',
   disconnected: 'The camera was disconnected.',
 } as const;

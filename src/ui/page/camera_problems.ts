@@ -1,4 +1,5 @@
 import { CameraException } from '../../plugins/camera/camera';
+import { STORAGE_FULL } from '../messages';
 
 /** What the capture screen's preview area says when there is no picture to show or take. */
 export interface CameraProblem {
@@ -43,6 +44,7 @@ export function captureFailureText(e: unknown): string {
     case 'cameraNotFound':
       return CAMERA_PROBLEMS.notFound.message;
     default:
-      return CAPTURE_FAILED;
+      // A full disk is said as such: trying again cannot help until there is room.
+      return e instanceof CameraException && e.description === STORAGE_FULL ? STORAGE_FULL : CAPTURE_FAILED;
   }
 }

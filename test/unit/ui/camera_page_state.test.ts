@@ -352,6 +352,14 @@ describe('a capture that fails', () => {
     expect([state.notice, state._paths.length]).toEqual([null, 1]);
   });
 
+  it('says a full disk as such, since trying again cannot help until there is room', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const state = await env.open({ docPosition: 0 });
+    env.captureError = new PlatformException('cameraFailed', 'Storage is full: free some space and try again.');
+    await state._take();
+    expect([state.shutterOpen, state.notice]).toEqual([true, 'Storage is full: free some space and try again.']);
+  });
+
   it('a run cut short while the first picture of a new document is taken leaves no empty document at the next start', async () => {
     let release!: () => void;
     env.captureGate = new Promise<void>((r) => (release = r));
