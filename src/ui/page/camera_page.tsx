@@ -9,6 +9,7 @@ import { CameraController, type CameraDescription, CameraPreview, ResolutionPres
 import { DocumentTextOptions, FirebaseVision, FirebaseVisionImage, ModelType } from '../../plugins/firebase_ml_vision/firebase_ml_vision';
 import { SmartCropper } from '../../plugins/smart_cropper/smart_cropper';
 import { isPage } from '../../repository/doc_repository';
+import { withDocLock } from '../../repository/doc_lock';
 import { AnalyticsEvent, AnalyticsFrom, AnalyticsUtils, EVENT_NAME } from '../../utils/analytics_utils';
 import { FileUtils } from '../../utils/file_utils';
 import { SpKeys, SpUtils } from '../../utils/sp_utils';
@@ -314,21 +315,24 @@ export class _CameraPageState extends ChangeNotifier {
     if (paths.length === 0) return;
     const fs = this.fs();
     const dir = parentOf(paths[0]!);
-    let names: string[];
-    try {
-      names = await fs.list(dir);
-    } catch (e) {
-      ignoreMissing(e);
-      return;
-    }
-    console.log('length: ' + names.length + ', _paths lenght: ' + paths.length);
-    const ours = new Set(paths);
-    const onlyOurs = names.filter(isPage).every((name) => ours.has(dir + '/' + name));
-    if (this.isNewDoc && dir === this.targetDir && onlyOurs) {
-      await fs.remove(dir, { recursive: true }).catch(ignoreMissing);
-      return;
-    }
-    for (const path of paths) await fs.remove(path).catch(ignoreMissing);
+    // Under the folder's lock: a page another tab adds between the look and the removal would go too.
+    await withDocLock(dir, async () => {
+      let names: string[];
+      try {
+        names = await fs.list(dir);
+      } catch (e) {
+        ignoreMissing(e);
+        return;
+      }
+      console.log('length: ' + names.length + ', _paths lenght: ' + paths.length);
+      const ours = new Set(paths);
+      const onlyOurs = names.filter(isPage).every((name) => ours.has(dir + '/' + name));
+      if (this.isNewDoc && dir === this.targetDir && onlyOurs) {
+        await fs.remove(dir, { recursive: true }).catch(ignoreMissing);
+        return;
+      }
+      for (const path of paths) await fs.remove(path).catch(ignoreMissing);
+    });
   }
 
   /** Hands the pictures to the model, then leaves: to the new document, or back to the document with the crop flag. */
