@@ -169,14 +169,17 @@ describe('exports a person can trust', () => {
     await expect.poll(() => toast(page).textContent()).toBe(STORAGE_FULL);
     await shot(page, 'storage-full');
 
+    // Each toast below is a new one: the one before is gone first, as the same words would match it.
+    await toast(page).waitFor({ state: 'detached' });
     await tap(page, 'PDF');
     await expect.poll(() => toast(page).textContent()).toBe(STORAGE_FULL);
-    expect(await page.locator('[data-loading-dialog]').count()).toBe(0);
+    await page.locator('[data-loading-dialog]').waitFor({ state: 'detached' });
     // The pages that were there are all still there.
     expect((await pagePaths(page)).slice(0, 2)).toEqual(before);
 
     await tap(page, 'Back');
     await expectTop(page, 'home');
+    await toast(page).waitFor({ state: 'detached' });
     await pick(page, 'Gallery', more);
     await expect.poll(() => toast(page).textContent()).toBe(STORAGE_FULL);
     expect(await toast(page).textContent()).not.toMatch(/documents|Quota|DOMException/);
