@@ -7,9 +7,10 @@ import type { Disposed, FailedStarts, HiddenAndShown, Opened, OutlineSeen, Still
 import { type TestPage, openTestPage } from './harness';
 
 const MODULE = '/test/browser/camera/camera_page.ts';
-// A 16:9 photo larger than the preview asked for, so a full-size still shows it is not a preview frame.
+// A 4:3 photo (the shape the preview asks for, so it frames what the still holds), larger
+// than the preview, so a full-size still shows it is not a preview frame.
 const WIDTH = 2560;
-const HEIGHT = 1440;
+const HEIGHT = 1920;
 const PAGE: Corners = [[700, 170], [1880, 230], [1940, 1300], [640, 1250]];
 
 let dir: string;

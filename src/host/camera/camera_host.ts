@@ -26,10 +26,11 @@ import type { StillMethods } from './still_protocol';
 export { CAMERA_CHANNEL, cameraEventsChannel };
 
 /** Preview sizes asked for per preset; the camera gives the nearest it has. Stills are always full size. */
+// 4:3, the shape of the stills phone cameras take: the preview then shows what the picture holds.
 const PRESETS: Record<string, { width: number; height: number }> = {
   low: { width: 640, height: 480 },
-  medium: { width: 1280, height: 720 },
-  high: { width: 1920, height: 1080 },
+  medium: { width: 1280, height: 960 },
+  high: { width: 1920, height: 1440 },
 };
 
 const JPEG_QUALITY = 0.92;
@@ -65,6 +66,7 @@ function constraintsFor(cameraName: string, preset: string): MediaTrackConstrain
     ...(cameraName ? { deviceId: { exact: cameraName } } : { facingMode: { ideal: 'environment' } }),
     width: { ideal: size.width },
     height: { ideal: size.height },
+    aspectRatio: { ideal: size.width / size.height },
   };
 }
 

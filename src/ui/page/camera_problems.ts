@@ -1,5 +1,5 @@
 import { CameraException } from '../../plugins/camera/camera';
-import { STORAGE_FULL } from '../messages';
+import { STORAGE_FULL, isStorageFull } from '../messages';
 
 /** What the capture screen's preview area says when there is no picture to show or take. */
 export interface CameraProblem {
@@ -44,7 +44,8 @@ export function captureFailureText(e: unknown): string {
     case 'cameraNotFound':
       return CAMERA_PROBLEMS.notFound.message;
     default:
-      // A full disk is said as such: trying again cannot help until there is room.
-      return e instanceof CameraException && e.description === STORAGE_FULL ? STORAGE_FULL : CAPTURE_FAILED;
+      // A full disk is said as such, whether the camera or the app met it: trying again
+      // cannot help until there is room.
+      return isStorageFull(e) || (e instanceof CameraException && e.description === STORAGE_FULL) ? STORAGE_FULL : CAPTURE_FAILED;
   }
 }
