@@ -158,7 +158,7 @@ describe('exports a person can trust', () => {
     expect(app.errors).toEqual([]);
   });
 
-  it('a full disk says so, in so many words, when pages are added, a PDF is made or a document is imported', async () => {
+  it('a full disk says so, in so many words, when pages are added, a PDF is made, a document is renamed or imported', async () => {
     const app = await openDocument(2);
     const page = app.page;
     const before = await pagePaths(page);
@@ -176,6 +176,16 @@ describe('exports a person can trust', () => {
     await page.locator('[data-loading-dialog]').waitFor({ state: 'detached' });
     // The pages that were there are all still there.
     expect((await pagePaths(page)).slice(0, 2)).toEqual(before);
+
+    // A rename moves the folder, and the move needs room too: the name stays as it was.
+    const name = await title(page).textContent();
+    await toast(page).waitFor({ state: 'detached' });
+    await tap(page, 'Rename');
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('Trip 2024');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => toast(page).textContent()).toBe(STORAGE_FULL);
+    expect(await title(page).textContent()).toBe(name);
 
     await tap(page, 'Back');
     await expectTop(page, 'home');

@@ -63,6 +63,7 @@ export async function selectedCount(page: Page): Promise<string | null> {
   return page.getByRole('status', { name: /selected$/ }).textContent();
 }
 
+/** Waits for the top route to be `name`; a whole import or export may come first, so it waits long on a busy machine. */
 export async function expectTop(page: Page, name: string): Promise<void> {
-  await expect.poll(() => topRoute(page)).toBe(name);
+  await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe(name);
 }
