@@ -94,6 +94,10 @@ export function installMultiImagePickerHost(messenger: BinaryMessenger = default
       mine.set(identifier, image);
       reply.push({ identifier, name: file.name, width: image.width, height: image.height });
     }
+    // The first pictures' checks start now: the app asks for their bytes as soon as it has the list.
+    for (const image of [...mine.values()].slice(0, CHECK_AHEAD + 1)) {
+      if (sentAsIs(image, 100) && !image.tooLarge && !image.undecodable) void checkDecodes(image).catch(() => {});
+    }
     return reply;
   }
 
