@@ -66,6 +66,11 @@ export function setFailureLog(log: FailureLog | null): void {
 /** Keeps the details of a failure the user was told about in a sentence. */
 export function logFailure(what: string, e: unknown): void {
   const line = what + ' failed';
+  // A name the user typed and the store refused is not a fault of the app: nothing to report.
+  if (e instanceof InvalidDocNameError || e instanceof DocNameTakenError) {
+    console.log(line + ': ' + e.message);
+    return;
+  }
   if (!crashLog) {
     console.error(line, e);
     return;

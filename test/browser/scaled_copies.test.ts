@@ -80,9 +80,9 @@ describe('createScaledCopies', () => {
     expect(r.files).toEqual([]);
   });
 
-  it.each(['-small', '-medium', `${NAME}.jpg`])('removes the other copies when writing %s fails', async (failWritesTo) => {
+  it.each(['-small', '-medium', `${NAME}.jpg`])('removes the other copies when writing %s fails (the disk is full)', async (failWritesTo) => {
     const r = await copies({ page: { jpeg: [1200, 900] }, failWritesTo });
-    expect(r.error).toMatchObject({ code: 'write-failed' });
+    expect(r.error).toMatchObject({ code: 'storage-full' });
     expect(r.files).toEqual([]);
   });
 

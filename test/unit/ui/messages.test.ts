@@ -85,4 +85,15 @@ describe('the details of a failure', () => {
     ]);
     printed.mockRestore();
   });
+
+  it('are not kept for a name the store refused: that is the user\'s input, not a fault', () => {
+    const kept: unknown[] = [];
+    setFailureLog((e) => kept.push(e));
+    const said = vi.spyOn(console, 'log').mockImplementation(() => {});
+    logFailure('creating a document', new InvalidDocNameError('A document name cannot contain "/".', 'a/b'));
+    logFailure('renaming', new DocNameTakenError('taken'));
+    expect(kept).toEqual([]);
+    expect(said).toHaveBeenCalledTimes(2);
+    said.mockRestore();
+  });
 });
