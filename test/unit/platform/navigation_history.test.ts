@@ -7,6 +7,8 @@ import { type HistoryHost, NavigatorState, bindHistory, coverSystemBack, dialogR
  * leaving the app.
  */
 class FakeHistory implements HistoryHost {
+  /** Traversals asked for and not yet delivered, over every fake history. */
+  static pending = 0;
   entries: unknown[] = [null];
   index = 0;
   left = false;
@@ -48,7 +50,9 @@ class FakeHistory implements HistoryHost {
   }
 
   private traverse(delta: number): void {
+    FakeHistory.pending++;
     setTimeout(() => {
+      FakeHistory.pending--;
       const to = this.index + delta;
       if (to < 0) {
         this.left = true;
@@ -63,7 +67,15 @@ class FakeHistory implements HistoryHost {
 }
 let fake: FakeHistory;
 
-const settle = () => new Promise((r) => setTimeout(r, 5));
+/**
+ * Resolves once every traversal asked for has been delivered and what it set off has run: the
+ * binding reacts in microtasks, which all run before the next task, and may ask for another
+ * traversal, which this then waits for too.
+ */
+async function settle(): Promise<void> {
+  do await new Promise((r) => setTimeout(r, 0));
+  while (FakeHistory.pending > 0);
+}
 const page = (name: string) => pageRoute<any>(() => null, { name });
 const names = (nav: NavigatorState) => nav.routes.map((r) => r.describe());
 
