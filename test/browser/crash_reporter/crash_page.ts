@@ -9,6 +9,9 @@ export default async function run(): Promise<unknown> {
   }, 0);
   void Promise.reject(new TypeError('nobody caught this'));
   void Promise.reject('a plain reason');
-  await new Promise((r) => setTimeout(r, 50));
-  return JSON.parse(localStorage.getItem(CRASH_LOG_KEY) ?? '[]');
+  // Waits until the three are kept (or gives what is there after 10 s, for the test to show).
+  const kept = () => JSON.parse(localStorage.getItem(CRASH_LOG_KEY) ?? '[]') as unknown[];
+  const end = performance.now() + 10_000;
+  while (kept().length < 3 && performance.now() < end) await new Promise((r) => setTimeout(r, 10));
+  return kept();
 }
