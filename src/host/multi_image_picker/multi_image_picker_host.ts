@@ -10,7 +10,7 @@ import {
   requireString,
 } from '../../platform/channels';
 import { MULTI_IMAGE_PICKER_CHANNEL, originalChannel } from '../../plugins/multi_image_picker/src/channel';
-import { HEADER_BYTES, type ImageFormat, readHeader } from './image_info';
+import { HEADER_BYTES, type ImageFormat, readHeader } from '../../platform/image/image_info';
 import { type Chooser, openChooser, showHostMessage } from './picker_ui';
 import { ImageWorker, UndecodableImage } from './worker_client';
 

@@ -1,5 +1,5 @@
 import { PDFDocument, concatTransformationMatrix, drawObject, popGraphicsState, pushGraphicsState } from 'pdf-lib/dist/pdf-lib.esm.js';
-import { jpegOrientation } from '../multi_image_picker/image_info';
+import { jpegOrientation } from '../../platform/image/image_info';
 import { serveWorker, transfer } from '../../platform/workers/serve_worker';
 import { orientedPlacement } from './orientation';
 import { type PdfJob, type PdfMethods } from './protocol';

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { jpegOrientation, readHeader } from '../../../src/host/multi_image_picker/image_info';
+import { jpegOrientation, readHeader } from '../../../src/platform/image/image_info';
 import { encoderQuality, isTooLarge } from '../../../src/host/multi_image_picker/multi_image_picker_host';
 
 const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`../../fixtures/picker/${name}`, import.meta.url)));
