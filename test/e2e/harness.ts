@@ -27,6 +27,11 @@
  * - `camera: true` gives the browser one fake camera that films the document photo of
  *   `inject('cameraFeed')` (global_setup.ts), camera access granted; without it the browser
  *   has no camera at all (headless Chromium lists none).
+ * - Searchable PDFs are off unless a test asks for them (`searchablePdf: true`): background
+ *   recognition would load the machine and make every export wait on it. An init script
+ *   writes the preference false only while the key is absent, so a choice the test makes on
+ *   the settings screen survives reloads and restarts. `searchablePdf: true` leaves the key
+ *   alone: the product's default (on) on a fresh profile.
  */
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -54,6 +59,8 @@ export interface LaunchOptions {
   backForwardCache?: boolean;
   /** Leave the app's house interstitials up for the test (otherwise each is closed as it appears). */
   houseCards?: boolean;
+  /** Leave the searchable-PDF preference at the app's default (on) instead of starting it off. */
+  searchablePdf?: boolean;
 }
 
 export interface E2eApp {
@@ -94,6 +101,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<E2eApp> {
       locale: 'en-US',
     });
     if (!options.houseCards) await closeHouseCardsAtOnce(context);
+    if (!options.searchablePdf) await context.addInitScript(searchablePdfOffUnlessChosen);
     const page = context.pages()[0] ?? (await context.newPage());
     watch(page, errors);
     context.on('page', (p) => watch(p, errors));
@@ -137,6 +145,15 @@ export async function launchApp(options: LaunchOptions = {}): Promise<E2eApp> {
   } as E2eApp;
   launched.push(app);
   return app;
+}
+
+// Runs in every page before the app: the key is written only on a profile that has none yet.
+function searchablePdfOffUnlessChosen(): void {
+  try {
+    if (localStorage.getItem('vellaro.pref.searchable_pdf') === null) localStorage.setItem('vellaro.pref.searchable_pdf', 'false');
+  } catch {
+    // A page without storage (an error page, another origin's opaque one) has no preference to set.
+  }
 }
 
 // No fake-ui flag: access is the origin's permission, as an installed app keeps it.
