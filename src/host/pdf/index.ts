@@ -12,7 +12,8 @@ import { type FileSystem, fileSystem } from '../../platform/fs';
 import { PDF_CHANNEL } from '../../plugins/pdf/channel';
 import { mmToPoints, pageMarginOf, pageSizeOf } from '../../plugins/pdf/page_codes';
 import { WorkerClient, ownBuffer } from '../../platform/workers';
-import type { PdfLayout, PdfMethods } from './protocol';
+import type { PdfLayout, PdfMethods, PdfWord } from './protocol';
+import { parseTexts } from './texts_arg';
 
 export { PDF_CHANNEL };
 
@@ -31,14 +32,19 @@ export interface Imgs2PdfArgs {
   readonly path: string;
   readonly pageType: number;
   readonly pageMarginType: number;
+  /** Per path, the words of its page's invisible text layer (null: none); absent: no text layer. */
+  readonly texts?: (PdfWord[] | null)[];
 }
 
 function parseArgs(args: ChannelValue): Imgs2PdfArgs {
+  const paths = requireStringList(args, 'paths');
+  const texts = parseTexts(args, paths.length);
   return {
-    paths: requireStringList(args, 'paths'),
+    paths,
     path: requireString(args, 'path'),
     pageType: requireInt(args, 'pageType'),
     pageMarginType: requireInt(args, 'pageMarginType'),
+    ...(texts ? { texts } : {}),
   };
 }
 
@@ -58,7 +64,7 @@ function layoutOf(pageType: number, pageMarginType: number): PdfLayout | null {
  * Writes one PDF at `path` from the images of `paths`, one page each, in list order.
  * Resolves false when nothing could be written; a failed write leaves `path` as it was.
  */
-export async function imgs2Pdf(fs: FileSystem, { paths, path, pageType, pageMarginType }: Imgs2PdfArgs): Promise<boolean> {
+export async function imgs2Pdf(fs: FileSystem, { paths, path, pageType, pageMarginType, texts }: Imgs2PdfArgs): Promise<boolean> {
   if (paths.length === 0) {
     console.error('imgs2Pdf: no images for', path);
     return false;
@@ -71,7 +77,8 @@ export async function imgs2Pdf(fs: FileSystem, { paths, path, pageType, pageMarg
   try {
     const images = await Promise.all(paths.map(async (p) => ownBuffer(await fs.readFile(p))));
     const size = images.reduce((n, b) => n + b.byteLength, 0);
-    const pdf = await worker.call('write', { images, layout }, { transfer: images, thenEnd: size > BIG_JOB });
+    const job = texts ? { images, layout, texts } : { images, layout };
+    const pdf = await worker.call('write', job, { transfer: images, thenEnd: size > BIG_JOB });
     await fs.writeFile(path, new Uint8Array(pdf), { transfer: true });
     return true;
   } catch (e) {

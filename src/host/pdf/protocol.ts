@@ -8,10 +8,24 @@ export interface PdfLayout {
   readonly marginY: number;
 }
 
+/**
+ * A word of a page's text layer: its box in fractions of the upright picture (as shown, EXIF
+ * orientation applied), from its top-left corner.
+ */
+export interface PdfWord {
+  readonly text: string;
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
 export interface PdfJob {
   /** The images in page order, each transferred. */
   readonly images: ArrayBuffer[];
   readonly layout: PdfLayout;
+  /** Per image, the words of its invisible text layer, or null for none; absent: no text layer at all. */
+  readonly texts?: readonly (readonly PdfWord[] | null)[];
 }
 
 export interface PdfMethods {

@@ -1,8 +1,21 @@
-import type { BinaryMessenger } from '../../platform/channels';
+import type { BinaryMessenger, ChannelValue } from '../../platform/channels';
 import { WrapperChannel } from '../wrapper_channel';
 import { PDF_CHANNEL } from './channel';
 
 const _channel = new WrapperChannel(PDF_CHANNEL);
+
+/**
+ * A recognised word for a page's invisible text layer: its box in fractions of the upright
+ * picture (as shown, EXIF orientation applied) from its top-left corner, so the same words
+ * fit the full-size page and its reduced copies. The words of a line share its top and height.
+ */
+export interface PdfTextWord {
+  readonly text: string;
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
 
 /** The PDF writer of the host, on "plugins.hollinet/pdf". */
 export class Pdf {
@@ -15,12 +28,21 @@ export class Pdf {
 
   /**
    * Writes the JPEGs of `paths`, in list order, into one PDF at `path`, on pages of the
-   * page-size code `pageType` with the margin code `pageMarginType`. Never fails: any
-   * failure of the call is printed and reported as false.
+   * page-size code `pageType` with the margin code `pageMarginType`. With `texts` (one entry
+   * per path, null for a page without), each page gets its words as an invisible, searchable
+   * text layer over the picture. Never fails: any failure of the call is printed and reported
+   * as false.
    */
-  static async imgs2Pdf(paths: string[], path: string, pageType: number, pageMarginType: number): Promise<boolean> {
+  static async imgs2Pdf(
+    paths: string[],
+    path: string,
+    pageType: number,
+    pageMarginType: number,
+    texts?: readonly (readonly PdfTextWord[] | null)[],
+  ): Promise<boolean> {
     try {
-      const result = await _channel.invokeMethod('imgs2Pdf', { paths, path, pageType, pageMarginType });
+      const args = { paths, path, pageType, pageMarginType };
+      const result = await _channel.invokeMethod('imgs2Pdf', texts === undefined ? args : { ...args, texts: texts.map(wireWords) });
       if (result === true) return true;
       if (result !== false) console.error('imgs2Pdf: reply is not a boolean:', result);
       return false;
@@ -29,4 +51,9 @@ export class Pdf {
       return false;
     }
   }
+}
+
+// Only the keys of the contract go out, whatever else the caller's word objects carry.
+function wireWords(words: readonly PdfTextWord[] | null): ChannelValue {
+  return words === null ? null : words.map(({ text, left, top, width, height }) => ({ text, left, top, width, height }));
 }

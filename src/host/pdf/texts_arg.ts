@@ -1,0 +1,62 @@
+import { type ChannelValue, argumentMap, badArguments, kindOf } from '../../platform/channels';
+import type { PdfWord } from './protocol';
+
+/**
+ * Reads the optional "texts" argument of imgs2Pdf: per picture null or a list of words, each
+ * a map of "text" and its box in fractions of the upright picture. A malformed value fails the
+ * call; words that cannot be placed or hold nothing to find are left out instead, since OCR
+ * output is untidy and one odd word should not cost the user the PDF.
+ */
+export function parseTexts(args: ChannelValue | undefined, pageCount: number): (PdfWord[] | null)[] | undefined {
+  const value = argumentMap(args)['texts'];
+  if (value === undefined || value === null) return undefined;
+  if (!Array.isArray(value)) throw badArguments(`"texts" must be a list, but it is ${kindOf(value)}`);
+  if (value.length !== pageCount) {
+    throw badArguments(`"texts" must have one entry per path (${pageCount}), but it has ${value.length}`);
+  }
+  return value.map((entry, i) => {
+    if (entry === null) return null;
+    if (!Array.isArray(entry)) throw badArguments(`"texts"[${i}] must be null or a list, but it is ${kindOf(entry)}`);
+    return entry.flatMap((item, j) => {
+      const word = wordOf(item, `"texts"[${i}][${j}]`);
+      return word ? [word] : [];
+    });
+  });
+}
+
+const BOX_KEYS = ['left', 'top', 'width', 'height'] as const;
+
+function wordOf(item: ChannelValue, where: string): PdfWord | null {
+  if (item === null || typeof item !== 'object' || Array.isArray(item)) throw badArguments(`${where} must be a map, but it is ${kindOf(item)}`);
+  const text = item['text'];
+  if (typeof text !== 'string') throw badArguments(`${where}["text"] must be a string, but it is ${kindOf(text)}`);
+  const [left, top, width, height] = BOX_KEYS.map((key) => {
+    const v = item[key];
+    if (typeof v !== 'number') throw badArguments(`${where}["${key}"] must be a number, but it is ${kindOf(v)}`);
+    return v;
+  }) as [number, number, number, number];
+  const clean = cleanText(text);
+  if (!clean) return null;
+  if (![left, top, width, height].every(Number.isFinite) || width <= 0 || height <= 0) return null;
+  // What of the box lies on the picture.
+  const x0 = clamp01(left);
+  const y0 = clamp01(top);
+  const x1 = clamp01(left + width);
+  const y1 = clamp01(top + height);
+  if (x1 <= x0 || y1 <= y0) return null;
+  return { text: clean, left: x0, top: y0, width: x1 - x0, height: y1 - y0 };
+}
+
+function clamp01(v: number): number {
+  return Math.min(1, Math.max(0, v));
+}
+
+// C0 and C1 controls and DEL: nothing a reader can show or search for.
+const CONTROLS = /[\u0000-\u001f\u007f-\u009f]/g;
+// A half of a surrogate pair without its other half is no character at all.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/** The word without control characters or broken surrogates, trimmed; empty when nothing is left. */
+export function cleanText(text: string): string {
+  return text.replace(CONTROLS, '').replace(LONE_SURROGATE, '\ufffd').trim();
+}
