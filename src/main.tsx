@@ -18,6 +18,8 @@ import { installAppShell, setStatusBarColor } from './platform/widgets';
 import { AppColors } from './ui/colors';
 import { SplashPage } from './ui/page/splash_page';
 import { setFailureLog } from './ui/messages';
+import { DocModel } from './model/doc_model';
+import { TextLayerModel } from './model/text_layer_model';
 
 export const APP_TITLE = 'Vellaro';
 /** The one locale the app is written for. */
@@ -59,6 +61,10 @@ function main(): void {
     // rehearsal unmount would dispose a screen's state before it has run.
     strict: false,
   });
+
+  // Pages' text for searchable PDFs, recognised while the user lets the app be; it waits for the
+  // documents to be read, and nothing loads until the first page is recognised.
+  TextLayerModel.instance.start(DocModel.instance);
 
   // Only on Android; other platforms keep their own bar colours.
   setStatusBarColor(AppColors.primary);

@@ -9,6 +9,9 @@ export const QUALITY_ORIGINAL = 2;
 export const QUALITY_MEDIUM = 3;
 export const QUALITY_SMALL = 4;
 
+/** Exported PDFs are searchable unless the user turns it off. */
+export const DEFAULT_SEARCHABLE_PDF = true;
+
 const STAR_STEP_MS = 200;
 const STAR_MAX = 5;
 
@@ -24,6 +27,8 @@ export class SettingsModel extends ChangeNotifier {
   imageQuality = QUALITY_ORIGINAL;
   pageSize = DEFAULT_PAGE_SIZE;
   pageMargin = DEFAULT_PAGE_MARGIN;
+  /** Whether exported PDFs get a text layer; the settings screen loads and stores it under "searchable_pdf". */
+  searchablePdf = DEFAULT_SEARCHABLE_PDF;
   starCount = 0;
 
   private _starTimer: ReturnType<typeof setTimeout> | null = null;
@@ -70,6 +75,11 @@ export class SettingsModel extends ChangeNotifier {
 
   setPageMargin(value: number): void {
     this.pageMargin = value;
+    this.notifyListeners();
+  }
+
+  setSearchablePdf(value: boolean): void {
+    this.searchablePdf = value;
     this.notifyListeners();
   }
 

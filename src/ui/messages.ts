@@ -106,3 +106,10 @@ export function picturesNotReadText(report: Pick<ImportReport, 'picked' | 'skipp
 export function pageUnreadableText(pageNumber: number): string {
   return `${FAIL_TO_CREATE_PDF} Page ${pageNumber} cannot be read: delete it and try again.`;
 }
+
+/** Pages an export wrote without their text layer: they were not recognised in time, or could not be. */
+export function pagesWithoutTextText(count: number): string {
+  return count === 1
+    ? 'No searchable text on 1 page: it was not recognized in time.'
+    : `No searchable text on ${count} pages: they were not recognized in time.`;
+}

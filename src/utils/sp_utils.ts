@@ -22,6 +22,8 @@ export const SpKeys = {
   pageSize: 'page_size',
   /** PDF margin code 7–9 (default 7, no margin). */
   pageMargin: 'page_margin',
+  /** Whether exported PDFs carry the pages' recognised text, invisible, over the pictures (default true). */
+  searchablePdf: 'searchable_pdf',
   /** Whether the camera takes pictures with the flash on (default false). */
   flashState: 'flash_state',
   /** One-time guard of the "form a single folder" event (default false); so are the three below. */
@@ -45,6 +47,7 @@ export type IntKey =
 export type BoolKey =
   | typeof SpKeys.firstLauncher
   | typeof SpKeys.enableRate
+  | typeof SpKeys.searchablePdf
   | typeof SpKeys.flashState
   | typeof SpKeys.formFolder
   | typeof SpKeys.editPhoto

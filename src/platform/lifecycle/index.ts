@@ -19,3 +19,5 @@ export function installAppLifecycle(lifecycle: AppLifecycle | null): void {
   if (current && current !== lifecycle) current.dispose();
   current = lifecycle;
 }
+
+export { UserIdle, type UserIdleOptions } from './user_idle';

@@ -4,20 +4,28 @@ import { AppColors } from '../colors';
 
 export const LOADING_ANIMATION = 'assets/flares/jiazai.flr';
 
-/** How far a long step has come, shown under the spinner ("3 / 12"); nothing until it is first set. */
+/**
+ * How far a long step has come, shown under the spinner ("3 / 12", or with what is being done:
+ * "Recognizing text 1 / 3"); nothing until it is first set.
+ */
 export class LoadingProgress extends ChangeNotifier {
   done = 0;
   total = 0;
+  label: string | null = null;
 
-  set(done: number, total: number): void {
-    if (done === this.done && total === this.total) return;
+  set(done: number, total: number, label?: string): void {
+    const what = label ?? null;
+    if (done === this.done && total === this.total && what === this.label) return;
     this.done = done;
     this.total = total;
+    this.label = what;
     this.notifyListeners();
   }
 
   get text(): string | null {
-    return this.total > 0 ? `${Math.min(this.done, this.total)} / ${this.total}` : null;
+    if (this.total <= 0) return null;
+    const count = `${Math.min(this.done, this.total)} / ${this.total}`;
+    return this.label ? `${this.label} ${count}` : count;
   }
 }
 

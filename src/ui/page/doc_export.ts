@@ -3,6 +3,7 @@ import { PlatformException } from '../../platform/channels';
 import { type FileSystem, baseName } from '../../platform/fs';
 import { Android } from '../../plugins/android/android';
 import { Pdf } from '../../plugins/pdf/pdf';
+import { type PreparedTexts, TextLayerModel, searchablePdfEnabled } from '../../model/text_layer_model';
 import { FileUtils } from '../../utils/file_utils';
 import { SpKeys, SpUtils } from '../../utils/sp_utils';
 
@@ -47,8 +48,27 @@ export class PageUnreadableError extends Error {
 // Host failures that belong to the page itself, not to the export.
 const PAGE_FAULTS: ReadonlySet<string> = new Set(['undecodable', 'read-failed', 'encode-failed']);
 
-/** How far an export has come: pages copied so far, of all pages. */
-export type ExportProgress = (done: number, total: number) => void;
+/**
+ * How far an export has come: pages copied so far, of all pages; then, when it waits for
+ * pages' text, pages recognised so far of those it waits for.
+ */
+export type ExportProgress = (done: number, total: number, step?: 'copies' | 'text') => void;
+
+/** Where an export gets the text layers of its PDFs. */
+export interface ExportTexts {
+  /** Whether PDFs get text layers now (the user's setting). */
+  enabled(): Promise<boolean>;
+  /** Starts getting the text of the pages, while the copies are made. */
+  prepare(paths: readonly string[]): PreparedTexts;
+}
+
+/** How long an export waits, after its copies, for pages still being recognised. */
+export const TEXT_WAIT_MS = 10_000;
+
+const pageTexts: ExportTexts = {
+  enabled: searchablePdfEnabled,
+  prepare: (paths) => TextLayerModel.instance.prepare(paths),
+};
 
 /** The six size totals of the share dialog, in KB (1 KB = 1024 bytes). */
 export interface ExportSizes {
@@ -182,8 +202,17 @@ export function sizeToSizeString(size: number): string {
 export class DocExporter {
   /** The files of the last export of this visit, and what they were made from. */
   private last: ExportPlan | null = null;
+  private missing = 0;
 
-  constructor(private readonly fs: () => FileSystem) {}
+  constructor(
+    private readonly fs: () => FileSystem,
+    private readonly texts: ExportTexts = pageTexts,
+  ) {}
+
+  /** Pages of the last export whose PDFs have no text layer though one was asked for. */
+  get pagesWithoutText(): number {
+    return this.missing;
+  }
 
   /** The last export of this visit, if one got as far as writing its PDFs. */
   get exported(): ExportPlan | null {
@@ -203,7 +232,10 @@ export class DocExporter {
    */
   async export(source: ExportSource, progress: ExportProgress = () => {}): Promise<string | null> {
     this.last = null;
+    this.missing = 0;
     const fs = this.fs();
+    // Pages not recognised yet are recognised while the copies are made.
+    const prepared = (await this.texts.enabled()) ? this.texts.prepare(source.paths) : null;
     await fs.remove(await FileUtils.getPdfDir(), { recursive: true });
     const plan = exportPlan(await FileUtils.getPdfDir(), source);
     const total = source.paths.length;
@@ -217,12 +249,16 @@ export class DocExporter {
       }
       progress(i + 1, total);
     }
+    const settled = prepared ? await prepared.settle(TEXT_WAIT_MS, (done, all) => progress(done, all, 'text')) : null;
+    // Relative boxes: the same text layer fits the full-size pictures and both reduced copies.
+    const texts = settled?.texts;
     const pageSize = await SpUtils.getInt(SpKeys.pageSize, { defaultValue: 1 });
     const pageMargin = await SpUtils.getInt(SpKeys.pageMargin, { defaultValue: 7 });
-    await Pdf.imgs2Pdf([...plan.small], plan.pdfSmall, pageSize, pageMargin);
-    await Pdf.imgs2Pdf([...plan.medium], plan.pdfMedium, pageSize, pageMargin);
-    const written = await Pdf.imgs2Pdf([...plan.full], plan.pdf, pageSize, pageMargin);
+    await Pdf.imgs2Pdf([...plan.small], plan.pdfSmall, pageSize, pageMargin, texts);
+    await Pdf.imgs2Pdf([...plan.medium], plan.pdfMedium, pageSize, pageMargin, texts);
+    const written = await Pdf.imgs2Pdf([...plan.full], plan.pdf, pageSize, pageMargin, texts);
     this.last = plan;
+    this.missing = settled?.missing ?? 0;
     return written ? plan.pdf : null;
   }
 

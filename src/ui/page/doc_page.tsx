@@ -15,12 +15,15 @@ import { SpKeys, SpUtils } from '../../utils/sp_utils';
 import { ImageItem } from '../item/image_item';
 import { SortableGridView } from '../widget/sortable_gridview';
 import { AppColors } from '../colors';
-import { DOC_GONE, DOC_NOT_RENAMED, FAIL_TO_CREATE_PDF, docNameMessage, PICTURES_NOT_ADDED, STORAGE_FULL, isStorageFull, logFailure, pageUnreadableText, picturesNotReadText, userMessage } from '../messages';
+import { DOC_GONE, DOC_NOT_RENAMED, FAIL_TO_CREATE_PDF, docNameMessage, PICTURES_NOT_ADDED, STORAGE_FULL, isStorageFull, logFailure, pageUnreadableText, pagesWithoutTextText, picturesNotReadText, userMessage } from '../messages';
 import { LoadingProgress } from '../dialog/loading_dialog';
 import { IconButton, ImageButton } from '../widget/icon_button';
-import { DocExporter, PageUnreadableError, sizeToSizeString, snapshotOf } from './doc_export';
+import { DocExporter, type ExportTexts, PageUnreadableError, sizeToSizeString, snapshotOf } from './doc_export';
 import { rateEnabled, showRatePrompt } from './rate_prompt';
 import { type AppRoutes, routes as appRoutes } from './routes';
+
+/** What the loading dialog says while an export waits for pages' text. */
+const RECOGNIZING_TEXT = 'Recognizing text';
 
 export const EDIT_TITLE = 'Edit (Drag or Delete)';
 export { FAIL_TO_CREATE_PDF };
@@ -44,6 +47,8 @@ export interface DocPageDeps {
   lifecycle?: AppLifecycle;
   fs?: () => FileSystem;
   routes?: Pick<AppRoutes, 'cameraPage'>;
+  /** Where exported PDFs get their text layers. */
+  texts?: ExportTexts;
 }
 
 /** The short message for a rename that failed. */
@@ -89,7 +94,7 @@ export class _DocPageState {
     this.toast = deps.toast ?? ((text) => void showToast(text));
     this.lifecycle = deps.lifecycle ?? appLifecycle();
     this.routes = deps.routes ?? appRoutes;
-    this.exporter = new DocExporter(deps.fs ?? fileSystem);
+    this.exporter = new DocExporter(deps.fs ?? fileSystem, deps.texts);
   }
 
   /** The document's position in `docs` now; -1 once it is gone. */
@@ -266,7 +271,7 @@ export class _DocPageState {
     void this.dialogs.showLoadingDialog(navigator, progress);
     let path: string | null;
     try {
-      path = await this.exporter.export(source, (done, total) => progress.set(done, total));
+      path = await this.exporter.export(source, (done, total, step) => progress.set(done, total, step === 'text' ? RECOGNIZING_TEXT : undefined));
     } catch (e) {
       logFailure('export', e);
       this.exportProblem = this._exportFailureText(e);
@@ -277,6 +282,8 @@ export class _DocPageState {
     }
     this.dialogs.closeLoadingDialog(navigator);
     this.pdfCreated = true;
+    const withoutText = this.exporter.pagesWithoutText;
+    if (path !== null && withoutText > 0) this.toast(pagesWithoutTextText(withoutText));
     return path;
   }
 

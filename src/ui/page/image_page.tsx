@@ -17,14 +17,15 @@ import { AppColors } from '../colors';
 import { IconButton } from '../widget/icon_button';
 import { ThumbnailStrip } from '../widget/thumbnail_strip';
 import type { ImagePageProps, ImagePageResult } from './routes';
+import { ON_DEVICE_HINTS } from '../../model/page_text';
 
 export type { ImagePageProps, ImagePageResult };
 
 export const FAIL_TO_RECOGNIZE = 'Fail to recognize.';
 export const FAIL_TO_SAVE = 'The pictures could not be saved.';
 
-/** The hints of the Chinese-and-English choice. */
-export const ON_DEVICE_HINTS = ['en', 'zh'] as const;
+/** The hints of the Chinese-and-English choice: the on-device languages. */
+export { ON_DEVICE_HINTS };
 
 /** What the screen's logic needs from outside; tests hand in their own. */
 export interface ImagePageDeps {

@@ -3,7 +3,8 @@ import { DialogManager } from '../../manager/dialog_manager';
 import { type Route, useRoute } from '../../platform/navigation';
 import { useNotifier } from '../../platform/observable';
 import { AssetImage, useScale } from '../../platform/widgets';
-import { SettingsModel } from '../../model/settings_model';
+import { DEFAULT_SEARCHABLE_PDF, SettingsModel } from '../../model/settings_model';
+import { TextLayerModel } from '../../model/text_layer_model';
 import { Android } from '../../plugins/android/android';
 import { DEFAULT_PAGE_MARGIN, DEFAULT_PAGE_SIZE, pageCodeLabel } from '../../plugins/pdf/page_codes';
 import { SpKeys, SpUtils } from '../../utils/sp_utils';
@@ -15,6 +16,7 @@ export const PAGE_SIZE_TITLE = 'Page Size';
 export const PAGE_MARGIN_TITLE = 'PDF Page Margin';
 export const ABOUT_US_TITLE = 'About us';
 export const CONTACT_US_TITLE = 'Contact us';
+export const SEARCHABLE_PDF_TITLE = 'Searchable PDF (recognize text)';
 
 /** The label of a page-size or margin code; "" for a number that is not one. */
 export function codeLabel(code: number): string {
@@ -30,6 +32,7 @@ export class _SettingsPageState {
     private readonly route: Route<unknown>,
     private readonly dialogs: DialogManager = DialogManager.instance,
     private readonly settings: SettingsModel = SettingsModel.instance,
+    private readonly texts: Pick<TextLayerModel, 'settingChanged'> = TextLayerModel.instance,
   ) {}
 
   initState(): void {
@@ -39,9 +42,11 @@ export class _SettingsPageState {
   async _init(): Promise<void> {
     let pageSize: number;
     let pageMargin: number;
+    let searchable: boolean;
     try {
       pageSize = await SpUtils.getInt(SpKeys.pageSize, { defaultValue: DEFAULT_PAGE_SIZE });
       pageMargin = await SpUtils.getInt(SpKeys.pageMargin, { defaultValue: DEFAULT_PAGE_MARGIN });
+      searchable = await SpUtils.getBool(SpKeys.searchablePdf, { defaultValue: DEFAULT_SEARCHABLE_PDF });
     } catch (e) {
       // The model keeps the codes it has; nothing to show for it.
       console.warn('settings could not be read', e);
@@ -49,6 +54,15 @@ export class _SettingsPageState {
     }
     this.settings.setPageSize(pageSize);
     this.settings.setPageMargin(pageMargin);
+    this.settings.setSearchablePdf(searchable);
+  }
+
+  /** Turns the text layer of exported PDFs on or off; stored at once, the background follows. */
+  async _toggleSearchablePdf(): Promise<void> {
+    const on = !this.settings.searchablePdf;
+    this.settings.setSearchablePdf(on);
+    await SpUtils.setBool(SpKeys.searchablePdf, on);
+    if (on) this.texts.settingChanged();
   }
 
   async _go(title: string): Promise<void> {
@@ -104,6 +118,13 @@ export function SettingsPage() {
           </Fragment>
         ))}
         <Divider />
+        <SwitchItem
+          icon="assets/images/ic_ocr.png"
+          title={SEARCHABLE_PDF_TITLE}
+          on={settings.searchablePdf}
+          onTap={() => void state._toggleSearchablePdf()}
+        />
+        <Divider />
         <SectionHeading text="About" />
         {about.map((item) => (
           <Fragment key={item.title}>
@@ -156,6 +177,59 @@ function SettingsItem({ icon, title, value, showValue, onTap }: { icon: string; 
       <AssetImage name={icon} width={24 * s} height={24 * s} />
       <span style={{ flex: 1, marginLeft: 16 * s, fontSize: 15 * s, color: AppColors.text }}>{text}</span>
       {showValue && <AssetImage name="assets/images/ic_go.png" width={16 * s} height={16 * s} />}
+    </button>
+  );
+}
+
+/** A settings row with a switch at its right end; the whole row toggles it. */
+function SwitchItem({ icon, title, on, onTap }: { icon: string; title: string; on: boolean; onTap: () => void }) {
+  const s = useScale();
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={on}
+      aria-label={title}
+      onClick={onTap}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        width: '100%',
+        height: 48 * s,
+        padding: `0 ${16 * s}px`,
+        border: 'none',
+        background: AppColors.white,
+        textAlign: 'left',
+        cursor: 'pointer',
+      }}
+    >
+      <AssetImage name={icon} width={24 * s} height={24 * s} />
+      <span style={{ flex: 1, marginLeft: 16 * s, fontSize: 15 * s, color: AppColors.text }}>{title}</span>
+      <span
+        aria-hidden="true"
+        style={{
+          position: 'relative',
+          width: 36 * s,
+          height: 20 * s,
+          borderRadius: 10 * s,
+          background: on ? AppColors.primary : AppColors.hintText,
+          transition: 'background 120ms',
+          flex: 'none',
+        }}
+      >
+        <span
+          style={{
+            position: 'absolute',
+            top: 2 * s,
+            left: on ? 18 * s : 2 * s,
+            width: 16 * s,
+            height: 16 * s,
+            borderRadius: '50%',
+            background: AppColors.white,
+            transition: 'left 120ms',
+          }}
+        />
+      </span>
     </button>
   );
 }

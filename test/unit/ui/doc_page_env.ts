@@ -5,6 +5,7 @@ import { type MethodCall, MethodChannel, PlatformException, defaultMessengers } 
 import { AppLifecycle } from '../../../src/platform/lifecycle';
 import { NavigatorState, type Route, pageRoute } from '../../../src/platform/navigation';
 import { type DocPageResult, _DocPageState } from '../../../src/ui/page/doc_page';
+import type { ExportTexts } from '../../../src/ui/page/doc_export';
 import { type ModelEnv, STORE, bytes, turn, useModelEnv } from '../model/model_env';
 
 export const PDF_DIR = '/documents/pdf';
@@ -19,6 +20,8 @@ export interface HostScript {
   /** Result of imgs2Pdf by target file name (default true). */
   pdfResult: (pdfName: string) => boolean;
   openPdfFails: boolean;
+  /** Where exports get their text layers (default: turned off). */
+  texts: ExportTexts;
 }
 
 export interface DocPageEnv {
@@ -62,6 +65,7 @@ export function useDocPageEnv(): DocPageEnv {
       createImageFailure: 'undecodable',
       pdfResult: () => true,
       openPdfFails: false,
+      texts: { enabled: async () => false, prepare: () => ({ settle: async () => ({ texts: [], missing: 0 }) }) },
     };
     android.setMethodCallHandler(async (call) => {
       env.calls.push(call);
@@ -105,6 +109,7 @@ export function useDocPageEnv(): DocPageEnv {
         dialogs: DialogManager.instance,
         toast: (text) => env.toasts.push(text),
         lifecycle: new AppLifecycle(null),
+        texts: { enabled: () => env.script.texts.enabled(), prepare: (paths) => env.script.texts.prepare(paths) },
       });
       state.initState();
       env.route.addWillPop(() => state._willPop());

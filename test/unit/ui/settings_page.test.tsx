@@ -202,3 +202,30 @@ describe('about screen', () => {
     expect(state.versionName).toBe('');
   });
 });
+
+describe('searchable PDF switch', () => {
+  it('is on after installation, follows the stored choice, and a tap stores the other and wakes the background only when on', async () => {
+    usePrefs({});
+    const woken: string[] = [];
+    const texts = { settingChanged: () => woken.push('on') };
+    const open = () => {
+      openSettings();
+      return new _SettingsPageState(screen, DialogManager.instance, settings(), texts);
+    };
+    await open()._init();
+    expect(settings().searchablePdf).toBe(true);
+
+    const state = open();
+    await state._toggleSearchablePdf();
+    expect(settings().searchablePdf).toBe(false);
+    expect(saves).toEqual(['searchable_pdf=false']);
+    expect(woken).toEqual([]);
+
+    SettingsModel.resetForTest();
+    await open()._init();
+    expect(settings().searchablePdf).toBe(false);
+    await open()._toggleSearchablePdf();
+    expect(saves).toEqual(['searchable_pdf=false', 'searchable_pdf=true']);
+    expect(woken).toEqual(['on']);
+  });
+});
