@@ -38,17 +38,19 @@ function wordOf(item: ChannelValue, where: string): PdfWord | null {
   const clean = cleanText(text);
   if (!clean) return null;
   if (![left, top, width, height].every(Number.isFinite) || width <= 0 || height <= 0) return null;
-  // What of the box lies on the picture.
-  const x0 = clamp01(left);
-  const y0 = clamp01(top);
-  const x1 = clamp01(left + width);
-  const y1 = clamp01(top + height);
-  if (x1 <= x0 || y1 <= y0) return null;
-  return { text: clean, left: x0, top: y0, width: x1 - x0, height: y1 - y0 };
+  const x = onPicture(left, width);
+  const y = onPicture(top, height);
+  if (!x || !y) return null;
+  return { text: clean, left: x[0], top: y[0], width: x[1], height: y[1] };
 }
 
-function clamp01(v: number): number {
-  return Math.min(1, Math.max(0, v));
+/** What of the span from `start`, `size` long, lies within 0–1 (untouched when all of it does); null for nothing. */
+function onPicture(start: number, size: number): [number, number] | null {
+  const end = start + size;
+  if (start >= 0 && end <= 1) return [start, size];
+  const a = Math.max(0, start);
+  const b = Math.min(1, end);
+  return b > a ? [a, b - a] : null;
 }
 
 // C0 and C1 controls and DEL: nothing a reader can show or search for.

@@ -34,6 +34,23 @@ describe('Pdf.imgs2Pdf', () => {
     expect(printed).not.toHaveBeenCalled();
   });
 
+  it('sends "texts" only when given: one entry per path, null kept, each word with its five keys only', async () => {
+    answer(() => true);
+    const word = { text: '总额', left: 0.25, top: 0.5, width: 0.125, height: 0.0625 };
+    // What the caller's words carry beyond the five keys stays in the app.
+    const withExtra = { ...word, confidence: 93, line: 2 };
+    await expect(Pdf.imgs2Pdf(['/p/a.jpg', '/p/b.jpg'], '/p/N.pdf', 1, 7, [[withExtra, word], null])).resolves.toBe(true);
+    await expect(Pdf.imgs2Pdf(['/p/a.jpg'], '/p/N.pdf', 1, 7, [[]])).resolves.toBe(true);
+    await expect(Pdf.imgs2Pdf(['/p/a.jpg'], '/p/N.pdf', 1, 7, undefined)).resolves.toBe(true);
+    const base = { path: '/p/N.pdf', pageType: 1, pageMarginType: 7 };
+    expect(host.calls.map((c) => c.arguments)).toEqual([
+      { paths: ['/p/a.jpg', '/p/b.jpg'], ...base, texts: [[word, word], null] },
+      { paths: ['/p/a.jpg'], ...base, texts: [[]] },
+      { paths: ['/p/a.jpg'], ...base },
+    ]);
+    expect(Object.keys(host.calls[2]!.arguments as object)).toEqual(['paths', 'path', 'pageType', 'pageMarginType']);
+  });
+
   it('still sends an empty list', async () => {
     answer(() => false);
     await expect(Pdf.imgs2Pdf([], '/p/N.pdf', 1, 7)).resolves.toBe(false);
