@@ -97,7 +97,7 @@ const row = (icon, text, arrow) =>
 const settings = phone(
   bar('#3A86E3', 56, `${btn(img('ic_back', 24, 24))}<span style="font-size:18px;flex:1">Settings</span>${btn(img('ic_save', 24, 24))}`) +
     `<div style="padding:10px 16px;color:#999;font-size:13px">PDF Settings</div>` +
-    row('ic_page_size', 'Page Size:A4', true) + row('ic_page_margin', 'PDF Page Margin:No Margin', true) +
+    row('ic_page_size', 'Page Size:A4', true) + row('ic_page_margin', 'PDF Page Margin:No Margin', true) + row('ic_searchable_pdf', 'Searchable PDF (recognize text)') +
     `<div style="padding:10px 16px;color:#999;font-size:13px">About</div>` +
     row('ic_about_us', 'About us') + row('ic_contact_us', 'Contact us') +
     `<div style="position:absolute;left:40px;right:40px;top:300px;background:#fff;border-radius:4px;box-shadow:0 4px 24px rgba(0,0,0,.35);text-align:center;padding-top:24px">

@@ -119,7 +119,7 @@ export function SettingsPage() {
         ))}
         <Divider />
         <SwitchItem
-          icon="assets/images/ic_ocr.png"
+          icon="assets/images/ic_searchable_pdf.png"
           title={SEARCHABLE_PDF_TITLE}
           on={settings.searchablePdf}
           onTap={() => void state._toggleSearchablePdf()}
