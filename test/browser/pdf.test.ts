@@ -1,6 +1,8 @@
 import { PDFArray, PDFDict, PDFDocument, PDFName, PDFRawStream, type PDFPage, decodePDFRawStream } from 'pdf-lib';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAGE_MARGINS, PAGE_SIZES } from '../../src/plugins/pdf/page_codes';
+import type { PdfTextWord } from '../../src/plugins/pdf/pdf';
+import { Scratch, pdfJpegs, pdfText, pdfWordBoxes, qpdfCheck, requirePdfTools } from '../shared/pdf_tools';
 import { type TestPage, openTestPage } from './harness';
 import type { PdfResult, PdfRun } from './pdf/pdf_page';
 
@@ -187,5 +189,58 @@ describe('imgs2Pdf', () => {
     const r = await writePdf({ sources: [{ junk: 100 }], pageType: 1, pageMarginType: 7, existing: true });
     expect(r.result).toBe(false);
     expect(Buffer.from(r.pdf!, 'base64').toString()).toBe('old');
+  });
+});
+
+describe('imgs2Pdf with texts', () => {
+  let scratch: Scratch;
+  beforeAll(async () => {
+    await requirePdfTools();
+    scratch = new Scratch();
+  });
+  afterAll(() => scratch?.dispose());
+
+  const words: PdfTextWord[] = [
+    { text: 'Total', left: 0.1, top: 0.2, width: 0.2, height: 0.05 },
+    { text: '总额', left: 0.32, top: 0.2, width: 0.12, height: 0.05 },
+    { text: 'due', left: 0.1, top: 0.3, width: 0.15, height: 0.05 },
+  ];
+
+  it('sends the words through the channel and the worker into a text layer over the upright picture', async () => {
+    const r = await writePdf({ sources: [{ jpeg: [400, 300], orientation: 6 }, { jpeg: [640, 480] }], pageType: 1, pageMarginType: 8, texts: [words, null] });
+    expect(r.errors).toEqual([]);
+    expect(r.result).toBe(true);
+    const file = scratch.put(Buffer.from(r.pdf!, 'base64'));
+    const check = await qpdfCheck(file);
+    expect(check.output).not.toMatch(/warning|error:/i);
+    expect(check.code).toBe(0);
+    expect((await pdfText(file)).map((p) => p.split('\n').filter((l) => l.trim()))).toEqual([['Total 总额', 'due'], []]);
+
+    // The picture is shown 300 × 400 (turned a quarter), fitted inside the margins of an A4 page.
+    const [page] = await pdfWordBoxes(file);
+    const [width, height, mx, my] = [pt(209.9), pt(297), pt(31.8), pt(25.4)];
+    const scale = Math.min((width - 2 * mx) / 300, (height - 2 * my) / 400);
+    const rect = { x: (width - 300 * scale) / 2, top: (height - 400 * scale) / 2, w: 300 * scale, h: 400 * scale };
+    expect(page!.map((b) => b.text)).toEqual(words.map((w) => w.text));
+    page!.forEach((b, i) => {
+      const w = words[i]!;
+      expect(b.xMin).toBeCloseTo(rect.x + w.left * rect.w, 1);
+      expect(b.xMax).toBeCloseTo(rect.x + (w.left + w.width) * rect.w, 1);
+      expect(b.yMin).toBeCloseTo(rect.top + w.top * rect.h, 1);
+      expect(b.yMax).toBeCloseTo(rect.top + (w.top + w.height) * rect.h, 1);
+    });
+    const jpegs = await pdfJpegs(file, scratch);
+    jpegs.forEach((j, i) => expect(j.equals(Buffer.from(r.sources[i]!, 'base64')), `image ${i + 1}`).toBe(true));
+  });
+
+  it('resolves false and writes nothing when the texts do not match the paths', async () => {
+    const r = await writePdf({ sources: [{ jpeg: [100, 100] }, { jpeg: [100, 100] }], pageType: 1, pageMarginType: 7, texts: [words] });
+    expect(r.result).toBe(false);
+    expect(r.pdf).toBeNull();
+    expect(r.errors.join('\n')).toMatch(/bad-arguments|one entry per path/);
+  });
+
+  it('embeds a font program that the browser\u2019s font sanitizer takes', async () => {
+    await expect(t.run<string>(MODULE, 'loadGlyphlessFont', null)).resolves.toBe('loaded');
   });
 });

@@ -1,5 +1,6 @@
 import { installPdfHost, stopPdfHost } from '../../../src/host/pdf';
-import { Pdf } from '../../../src/plugins/pdf/pdf';
+import { glyphlessFont } from '../../../src/host/pdf/glyphless_font';
+import { Pdf, type PdfTextWord } from '../../../src/plugins/pdf/pdf';
 import { createMessengerPair } from '../../../src/platform/channels';
 import { encode, drawPhoto, photoJpeg, toBase64 } from './fixtures';
 import { openTestFs } from './test_fs';
@@ -15,6 +16,8 @@ export interface PdfRun {
   failWrite?: boolean;
   /** Something already at the target path. */
   existing?: boolean;
+  /** The words of each page's text layer, as the app sends them. */
+  texts?: (PdfTextWord[] | null)[];
 }
 
 export interface PdfResult {
@@ -69,7 +72,7 @@ export async function writePdf(run: PdfRun): Promise<PdfResult> {
   const stop = installPdfHost(pair.host, fs);
   Pdf.useMessenger(pair.app);
   try {
-    const result = await Pdf.imgs2Pdf(paths, target, run.pageType, run.pageMarginType);
+    const result = await Pdf.imgs2Pdf(paths, target, run.pageType, run.pageMarginType, run.texts);
     const written = (await fs.stat(target)) ? await fs.readFile(target) : null;
     const names = await fs.list('/documents/pdf');
     return { result, pdf: written ? toBase64(written) : null, sources, errors, names };
@@ -79,5 +82,16 @@ export async function writePdf(run: PdfRun): Promise<PdfResult> {
     stop();
     stopPdfHost();
     await t.dispose();
+  }
+}
+
+/** Whether the browser's font sanitizer takes the text layer's font program: "loaded", or why not. */
+export async function loadGlyphlessFont(): Promise<string> {
+  try {
+    const face = new FontFace('Glyphless', glyphlessFont() as BufferSource);
+    await face.load();
+    return face.status;
+  } catch (e) {
+    return String(e);
   }
 }

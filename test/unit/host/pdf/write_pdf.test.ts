@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PdfJob, PdfLayout, PdfWord } from '../../../../src/host/pdf/protocol';
 import { writePdf } from '../../../../src/host/pdf/write_pdf';
 import { flatJpeg } from '../../../fixtures/pdf/flat_jpeg';
-import { type BoxedWord, Scratch, pdfFonts, pdfImageList, pdfJpegs, pdfText, pdfWordBoxes, qpdfCheck, renderPage, requirePdfTools } from './pdf_tools';
+import { type BoxedWord, Scratch, pdfFonts, pdfImageList, pdfJpegs, pdfText, pdfWordBoxes, qpdfCheck, renderPage, requirePdfTools } from '../../../shared/pdf_tools';
 
 let scratch: Scratch;
 
