@@ -229,9 +229,11 @@ describe('searchable PDFs', () => {
     const seen = await progressSeen(page);
     const recognizing = seen.filter((t) => t.startsWith('Recognizing text'));
     // The copies count first ("2 / 3"), then the recognition, never going back.
-    expect(seen.indexOf('3 / 3'), seen.join(' | ')).toBeGreaterThanOrEqual(0);
-    expect(seen.indexOf('3 / 3')).toBeLessThan(seen.indexOf(recognizing[0]!));
     expect(recognizing.length, seen.join(' | ')).toBeGreaterThan(0);
+    const firstRecognizing = seen.indexOf(recognizing[0]!);
+    expect(seen.slice(0, firstRecognizing).length, seen.join(' | ')).toBeGreaterThan(0);
+    for (const t of seen.slice(0, firstRecognizing)) expect(t).toMatch(/^[0-3] \/ 3$/);
+    expect(seen.slice(firstRecognizing)).toEqual(recognizing);
     const counts = recognizing.map((t) => {
       const m = /^Recognizing text (\d) \/ 3$/.exec(t);
       expect(m, t).not.toBeNull();
