@@ -1,4 +1,4 @@
-import { PDFHexString, PDFName, type PDFContext, type PDFRef } from 'pdf-lib/dist/pdf-lib.esm.js';
+import { type PDFContext, type PDFName, type PDFRef, PDFString } from 'pdf-lib/dist/pdf-lib.esm.js';
 import { ASCENT, DESCENT, FONT_NAME, GLYPH_ADVANCE, UNITS_PER_EM, glyphlessFont } from './glyphless_font';
 import type { PdfWord } from './protocol';
 
@@ -43,10 +43,6 @@ export class TextFont {
     return out;
   }
 
-  get size(): number {
-    return this.cids.size;
-  }
-
   /** Writes the Type0 font and everything it needs into `context`; its reference goes in the pages' resources. */
   register(context: PDFContext, ref: PDFRef): void {
     const lastCid = this.cids.size;
@@ -75,7 +71,7 @@ export class TextFont {
         Type: 'Font',
         Subtype: 'CIDFontType2',
         BaseFont: FONT_NAME,
-        CIDSystemInfo: { Registry: PDFHexString.fromText('Adobe'), Ordering: PDFHexString.fromText('Identity'), Supplement: 0 },
+        CIDSystemInfo: { Registry: PDFString.of('Adobe'), Ordering: PDFString.of('Identity'), Supplement: 0 },
         FontDescriptor: descriptor,
         DW: GLYPH_ADVANCE,
         W: [0, lastCid, GLYPH_ADVANCE],
