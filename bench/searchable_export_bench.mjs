@@ -22,7 +22,7 @@ const arg = (name, fallback) => {
   return i > 0 ? Number(process.argv[i + 1]) : fallback;
 };
 const PAGES = arg('pages', 20);
-const ROUNDS = arg('rounds', 3);
+const ROUNDS = arg('rounds', 5);
 const WIDTH = arg('width', 2400);
 const HEIGHT = arg('height', 3200);
 const SCROLL_SECONDS = arg('scroll', 15);
@@ -129,7 +129,10 @@ async function exportOnce(page, name) {
   return seen;
 }
 
-/** A finger swiping the grid up and down for `seconds`, resting 1.5 s between swipes (the background's chance to go on). */
+/**
+ * A finger swiping the grid up and down for `seconds`, resting 2 s between swipes: after 1 s of
+ * rest the background takes the next page, whose recognition runs on into the next swipe.
+ */
 async function scrollGrid(page, seconds) {
   const cdp = await page.context().newCDPSession(page);
   const touch = (type, y = 0) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 180, y }] });
@@ -143,7 +146,7 @@ async function scrollGrid(page, seconds) {
     await touch('touchEnd');
     swipes++;
     up = !up;
-    await pause(1500);
+    await pause(2000);
   }
   await cdp.detach();
   return swipes;
@@ -190,9 +193,11 @@ try {
     .map((p) => ({ at: p.at, m: /^Recognizing text (\d+) \/ (\d+)$/.exec(p.text) }))
     .filter((p) => p.m)
     .map((p) => ({ at: p.at, done: Number(p.m[1]), total: Number(p.m[2]) }));
+  // Recognition starts with the export, beside the copies: the steps after the copies are the warm pages it waits for.
   const perPage = [];
   for (let i = 1; i < steps.length; i++) if (steps[i].done > steps[i - 1].done) perPage.push((steps[i].at - steps[i - 1].at) / (steps[i].done - steps[i - 1].done));
   const recognisedInExport = steps.length ? steps.at(-1).done : 0;
+  const doneWithCopies = steps.length ? steps[0].done : 0;
   const copiesEnd = steps.length ? steps[0].at : Number.NaN;
   // What the export gave up on goes on in the background; bare recognition waits for all of it.
   await until('every page recognised', async () => (await run(page, 'ocrCount')) === PAGES, 600_000);
@@ -239,10 +244,11 @@ try {
   console.log(`  searchable, texts kept         ${ms(mOn)}   (min ${ms(Math.min(...on))})   ${(mOn / mOff).toFixed(2)}×   ${ok(mOn / mOff <= GOALS.onOffRatio)} (goal ≤ ${GOALS.onOffRatio}×)`);
   console.log('');
   console.log('(b) export with nothing recognised beforehand');
-  console.log(`  copies done after              ${ms(copiesEnd)}; then ${recognisedInExport} of ${PAGES} pages recognised in the export's wait, dialog gone after ${ms(cold.ms)}`);
-  console.log(`  export's recognition, a page   first ${ms(perPage[0] ?? Number.NaN)} (engine start included), then median ${ms(median(perPage.slice(1)))}`);
+  console.log(`  copies done after              ${ms(copiesEnd)}, ${doneWithCopies} pages recognised by then (engine start included)`);
+  console.log(`  then in the export's wait      ${recognisedInExport - doneWithCopies} more, ${recognisedInExport} of ${PAGES} in all; dialog gone after ${ms(cold.ms)}`);
+  console.log(`  export's recognition, a page   median ${ms(median(perPage))} (${perPage.length} steps after the copies)`);
   console.log(`  bare, through the channel      median ${ms(median(bare.ms))} (warm engine; min ${ms(Math.min(...bare.ms))}, ${median(bare.words)} words a page)`);
-  console.log(`  export / bare, warm pages      ${(median(perPage.slice(1)) / median(bare.ms)).toFixed(2)}×`);
+  console.log(`  export / bare, a page          ${(median(perPage) / median(bare.ms)).toFixed(2)}×`);
   console.log('');
   const over = (xs) => xs.filter((d) => d > GOALS.longTaskMs);
   console.log(`(c) long tasks while a finger scrolls the page grid, ${SCROLL_SECONDS} s each`);
