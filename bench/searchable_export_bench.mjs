@@ -251,10 +251,12 @@ try {
   console.log(`  export / bare, a page          ${(median(perPage) / median(bare.ms)).toFixed(2)}×`);
   console.log('');
   const over = (xs) => xs.filter((d) => d > GOALS.longTaskMs);
+  // The observer reports only tasks over 50 ms: none at all reads as "—".
+  const longest = (xs) => (xs.length ? ms(Math.max(...xs)) : '       —');
   console.log(`(c) long tasks while a finger scrolls the page grid, ${SCROLL_SECONDS} s each`);
-  console.log(`  switched off (baseline)        ${over(offTasks).length} over ${GOALS.longTaskMs} ms, longest ${ms(Math.max(0, ...offTasks))} (${offSwipes} swipes)`);
+  console.log(`  switched off (baseline)        ${over(offTasks).length} over ${GOALS.longTaskMs} ms, longest ${longest(offTasks)} (${offSwipes} swipes)`);
   console.log(
-    `  background recognition on      ${over(onTasks).length} over ${GOALS.longTaskMs} ms, longest ${ms(Math.max(0, ...onTasks))} (${onSwipes} swipes, ${recognisedWhileScrolling} pages recognised meanwhile)   ${ok(over(onTasks).length === 0)} (goal: none over ${GOALS.longTaskMs} ms)`,
+    `  background recognition on      ${over(onTasks).length} over ${GOALS.longTaskMs} ms, longest ${longest(onTasks)} (${onSwipes} swipes, ${recognisedWhileScrolling} pages recognised meanwhile)   ${ok(over(onTasks).length === 0)} (goal: none over ${GOALS.longTaskMs} ms)`,
   );
 } finally {
   await context.close();

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { ENGLISH_PAGES, MIXED_PAGE } from '../fixtures/text_pages/text_pages';
 import { type E2eApp, byName, launchApp, passIntro, press, shot, tap } from './harness';
 import { expectTop, openHome, toast } from './home_helpers';
-import { pagePaths } from './doc_helpers';
+import { fileName, pagePaths } from './doc_helpers';
 import { openPage, recrop } from './image_helpers';
 import { requirePdfTools } from './pdf_text_helpers';
 import {
@@ -79,6 +79,22 @@ describe('the searchable PDF setting', () => {
     await openSettings(page);
     expect(await switchState(page)).toBe('false');
 
+    await press(byName(page, SWITCH_NAME, 'switch'));
+    await expect.poll(() => storedPref(page)).toBe('true');
+    page = await app.reload();
+    await page.locator('[data-page="home"]').waitFor({ timeout: 15_000 });
+    await openSettings(page);
+    expect(await switchState(page)).toBe('true');
+    expect(appErrors(app)).toEqual([]);
+  });
+
+  it('starts off on a test profile, and a choice made on the screen outlives a reload there too', async () => {
+    const app = await launchApp();
+    await app.open();
+    await passIntro(app);
+    let page = app.page;
+    await openSettings(page);
+    expect(await switchState(page)).toBe('false');
     await press(byName(page, SWITCH_NAME, 'switch'));
     await expect.poll(() => storedPref(page)).toBe('true');
     page = await app.reload();
@@ -163,9 +179,8 @@ describe('searchable PDFs', () => {
     expect(after[1]).not.toBe(paths[1]);
     // Exactly one result a page: the old picture's is dropped, the first page's kept as it was.
     const results = await waitForResults(page, after);
-    expect(results.find((r) => r.page === after[0]!.slice(after[0]!.lastIndexOf('/') + 1))?.entry).toBe(
-      before.find((r) => r.page === paths[0]!.slice(paths[0]!.lastIndexOf('/') + 1))?.entry,
-    );
+    const entryOf = (list: typeof results, path: string) => list.find((r) => r.page === fileName(path))?.entry;
+    expect(entryOf(results, after[0]!)).toBe(entryOf(before, paths[0]!));
     await shot(page, 'recropped');
 
     const name = await exportPdf(page);
