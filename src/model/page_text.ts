@@ -1,4 +1,4 @@
-import type { DocumentVisionText, Rect } from '../plugins/firebase_ml_vision/firebase_ml_vision';
+import type { DocumentTextWord, DocumentVisionText, Rect } from '../plugins/firebase_ml_vision/firebase_ml_vision';
 import type { PdfTextWord } from '../plugins/pdf/pdf';
 
 /** The language hints of on-device recognition: English and Chinese, read without a network. */
@@ -18,6 +18,23 @@ interface PlacedWord {
 const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
 
 /**
+ * Where a word's letters are: the span of its symbols' boxes when it has them. The engine
+ * sometimes gives the first word of a Chinese line the whole line's box; its symbols keep
+ * their own.
+ */
+function boxOf(word: DocumentTextWord): Rect | null {
+  const boxes = word.symbols.map((s) => s.boundingBox);
+  if (boxes.length === 0 || boxes.some((b) => b === null)) return word.boundingBox;
+  const rects = boxes as Rect[];
+  return {
+    left: Math.min(...rects.map((r) => r.left)),
+    top: Math.min(...rects.map((r) => r.top)),
+    right: Math.max(...rects.map((r) => r.right)),
+    bottom: Math.max(...rects.map((r) => r.bottom)),
+  };
+}
+
+/**
  * Whether `word` goes on after the line so far: it starts to the right of the line's last word
  * (a word further left begins the next line) and shares at least half its height with the line.
  */
@@ -31,9 +48,9 @@ function continuesLine(line: readonly PlacedWord[], top: number, bottom: number,
 
 /**
  * The words of a recognition reply placed on the page: each paragraph's words (the reply gives
- * them in reading order) split into lines, every word spanning its line's height, all in 0–1
- * units of the `width` × `height` upright picture the boxes were measured on. Words without a
- * box or text are left out.
+ * them in reading order) split into lines, every word spanning its letters across and its
+ * line's height, all in 0–1 units of the `width` × `height` upright picture the boxes were
+ * measured on. Words without a box or text are left out.
  */
 export function pageWordsOf(vision: DocumentVisionText, width: number, height: number): PageWord[] {
   const out: PageWord[] = [];
@@ -53,7 +70,7 @@ export function pageWordsOf(vision: DocumentVisionText, width: number, height: n
       let bottom = 0;
       for (const word of paragraph.words) {
         const text = word.text?.trim();
-        const box = word.boundingBox;
+        const box = boxOf(word);
         if (!text || !box || !(box.right > box.left) || !(box.bottom > box.top)) continue;
         if (line.length > 0 && continuesLine(line, top, bottom, box)) {
           line.push({ text, box });

@@ -38,6 +38,18 @@ describe('recognised words placed on the page', () => {
     expect(round(pageWordsOf(vision, 1000, 1000))).toEqual([['edge', 0.95, 0, 0.05, 0.03]]);
   });
 
+  it('spans a word across its letters, not the box the engine gave it', () => {
+    // The engine may box the first word of a Chinese line as the whole line.
+    const vision = visionOf([
+      ['今天', 100, 100, 500, 150, [[100, 100, 150, 150], [150, 100, 200, 150]]],
+      ['天气', 200, 100, 300, 150, [[200, 100, 250, 150], [250, 100, 300, 150]]],
+    ]);
+    expect(round(pageWordsOf(vision, 1000, 1000))).toEqual([
+      ['今天', 0.1, 0.1, 0.1, 0.05],
+      ['天气', 0.2, 0.1, 0.1, 0.05],
+    ]);
+  });
+
   it('takes each paragraph on its own, so two columns never merge into one line', () => {
     const vision = visionOf([['left', 100, 100, 300, 140]], [['right', 600, 100, 800, 150]]);
     expect(round(pageWordsOf(vision, 1000, 1000))).toEqual([
