@@ -1,4 +1,4 @@
-import type { DocumentTextWord, DocumentVisionText, Rect } from '../plugins/firebase_ml_vision/firebase_ml_vision';
+import type { DocumentVisionText, Rect } from '../plugins/firebase_ml_vision/firebase_ml_vision';
 import type { PdfTextWord } from '../plugins/pdf/pdf';
 
 /** The language hints of on-device recognition: English and Chinese, read without a network. */
@@ -18,30 +18,13 @@ interface PlacedWord {
 const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
 
 /**
- * Where a word's letters are: the span of its symbols' boxes when it has them. The engine
- * sometimes gives the first word of a Chinese line the whole line's box; its symbols keep
- * their own.
- */
-function boxOf(word: DocumentTextWord): Rect | null {
-  const boxes = word.symbols.map((s) => s.boundingBox);
-  if (boxes.length === 0 || boxes.some((b) => b === null)) return word.boundingBox;
-  const rects = boxes as Rect[];
-  return {
-    left: Math.min(...rects.map((r) => r.left)),
-    top: Math.min(...rects.map((r) => r.top)),
-    right: Math.max(...rects.map((r) => r.right)),
-    bottom: Math.max(...rects.map((r) => r.bottom)),
-  };
-}
-
-/**
- * Whether `word` goes on after the line so far: it starts to the right of the line's last word
- * (a word further left begins the next line) and shares at least half its height with the line.
+ * Whether `word` goes on after the line so far: it shares at least half its height with the
+ * line and does not start before the line does (a wrapped line starts again at the left).
  */
 function continuesLine(line: readonly PlacedWord[], top: number, bottom: number, word: Rect): boolean {
-  const last = line[line.length - 1]!.box;
-  const slack = 0.5 * Math.min(last.bottom - last.top, word.bottom - word.top);
-  if (word.left < last.right - slack) return false;
+  const first = line[0]!.box;
+  const slack = 0.5 * Math.min(first.bottom - first.top, word.bottom - word.top);
+  if (word.left < first.left - slack) return false;
   const shared = Math.min(bottom, word.bottom) - Math.max(top, word.top);
   return shared >= 0.5 * Math.min(bottom - top, word.bottom - word.top);
 }
@@ -55,9 +38,13 @@ function continuesLine(line: readonly PlacedWord[], top: number, bottom: number,
 export function pageWordsOf(vision: DocumentVisionText, width: number, height: number): PageWord[] {
   const out: PageWord[] = [];
   const flush = (line: PlacedWord[], top: number, bottom: number) => {
-    for (const { text, box } of line) {
+    for (const [i, { text, box }] of line.entries()) {
+      // The engine may box the first word of a Chinese line as far as the line's end: a word
+      // ends where the next one begins, so the line reads in order.
+      const next = line[i + 1]?.box.left;
+      const end = next !== undefined && next > box.left && next < box.right ? next : box.right;
       const left = clamp01(box.left / width);
-      const right = clamp01(box.right / width);
+      const right = clamp01(end / width);
       const t = clamp01(top / height);
       const b = clamp01(bottom / height);
       if (right > left && b > t) out.push({ text, left, top: t, width: right - left, height: b - t });
@@ -70,7 +57,7 @@ export function pageWordsOf(vision: DocumentVisionText, width: number, height: n
       let bottom = 0;
       for (const word of paragraph.words) {
         const text = word.text?.trim();
-        const box = boxOf(word);
+        const box = word.boundingBox;
         if (!text || !box || !(box.right > box.left) || !(box.bottom > box.top)) continue;
         if (line.length > 0 && continuesLine(line, top, bottom, box)) {
           line.push({ text, box });

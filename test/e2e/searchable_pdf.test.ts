@@ -5,7 +5,7 @@ import { type E2eApp, byName, launchApp, passIntro, press, shot, tap } from './h
 import { expectTop, openHome, toast } from './home_helpers';
 import { fileName, pagePaths } from './doc_helpers';
 import { openPage, recrop } from './image_helpers';
-import { requirePdfTools } from './pdf_text_helpers';
+import { alignInOrder, hanChars, requirePdfTools } from './pdf_text_helpers';
 import {
   PREF_KEY,
   SWITCH_NAME,
@@ -128,6 +128,15 @@ describe('searchable PDFs', () => {
       expectWordsInPlace(pdfs, 0);
       expectWordsInPlace(pdfs, 1);
       expectWordsInPlace(pdfs, 2, { han: true });
+      // Each Chinese line reads as one line, not split where a word's box was too wide.
+      for (const pdf of pdfs) {
+        const lines = pdf.text[2]!.split('\n');
+        for (const drawnLine of MIXED_PAGE.lines.filter((l) => hanChars(l).length > 0)) {
+          const known = hanChars(drawnLine);
+          const best = Math.max(...lines.map((l) => alignInOrder(known, hanChars(l)).length));
+          expect(best / known.length, `${pdf.label}: "${drawnLine}" in ${JSON.stringify(lines)}`).toBeGreaterThanOrEqual(0.8);
+        }
+      }
     } finally {
       await dispose();
     }

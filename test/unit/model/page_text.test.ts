@@ -38,15 +38,19 @@ describe('recognised words placed on the page', () => {
     expect(round(pageWordsOf(vision, 1000, 1000))).toEqual([['edge', 0.95, 0, 0.05, 0.03]]);
   });
 
-  it('spans a word across its letters, not the box the engine gave it', () => {
-    // The engine may box the first word of a Chinese line as the whole line.
+  it('ends a word where the next begins, and keeps a line together though a box runs over the rest of it', () => {
+    // As the engine reads a bold Chinese line: its first word boxed to the line's end.
     const vision = visionOf([
-      ['今天', 100, 100, 500, 150, [[100, 100, 150, 150], [150, 100, 200, 150]]],
-      ['天气', 200, 100, 300, 150, [[200, 100, 250, 150], [250, 100, 300, 150]]],
+      ['今天', 98, 328, 526, 397],
+      ['天', 260, 324, 308, 419],
+      ['和气', 307, 328, 421, 397],
+      ['好', 485, 324, 528, 419],
     ]);
     expect(round(pageWordsOf(vision, 1000, 1000))).toEqual([
-      ['今天', 0.1, 0.1, 0.1, 0.05],
-      ['天气', 0.2, 0.1, 0.1, 0.05],
+      ['今天', 0.098, 0.324, 0.162, 0.095],
+      ['天', 0.26, 0.324, 0.047, 0.095],
+      ['和气', 0.307, 0.324, 0.114, 0.095],
+      ['好', 0.485, 0.324, 0.043, 0.095],
     ]);
   });
 

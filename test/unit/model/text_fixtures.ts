@@ -1,11 +1,8 @@
 import type { ChannelValue } from '../../../src/platform/channels';
 import { DocumentVisionText } from '../../../src/plugins/firebase_ml_vision/firebase_ml_vision';
 
-/**
- * A word of a reply: its text and pixel box [left, top, right, bottom] in the upright picture,
- * and, when given, its symbols' boxes (one per character).
- */
-export type ReplyWord = [text: string, left: number, top: number, right: number, bottom: number, symbols?: [number, number, number, number][]];
+/** A word of a reply: its text and pixel box [left, top, right, bottom] in the upright picture. */
+export type ReplyWord = [text: string, left: number, top: number, right: number, bottom: number];
 
 type WireMap = { [key: string]: ChannelValue };
 
@@ -21,10 +18,7 @@ export function replyOf(...paragraphs: ReplyWord[][]): WireMap {
       : [Math.min(...words.map((w) => w[1])), Math.min(...words.map((w) => w[2])), Math.max(...words.map((w) => w[3])), Math.max(...words.map((w) => w[4]))];
   const paras = paragraphs.map((words) => ({
     ...node(words.map((w) => w[0]).join(' '), box(words)),
-    words: words.map(([text, l, t, r, b, symbols = []]) => ({
-      ...node(text, [l, t, r, b]),
-      symbols: symbols.map((box, i) => node([...text][i] ?? '', box)),
-    })),
+    words: words.map(([text, l, t, r, b]) => ({ ...node(text, [l, t, r, b]), symbols: [] })),
   }));
   return { text: paragraphs.map((p) => p.map((w) => w[0]).join(' ')).join('\n'), blocks: [{ ...node('', box(paragraphs.flat())), paragraphs: paras }] };
 }
