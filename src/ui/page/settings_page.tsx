@@ -1,4 +1,4 @@
-import { Fragment, useEffect, useState } from 'react';
+import { Fragment, type ReactNode, useEffect, useState } from 'react';
 import { DialogManager } from '../../manager/dialog_manager';
 import { type Route, useRoute } from '../../platform/navigation';
 import { useNotifier } from '../../platform/observable';
@@ -158,26 +158,9 @@ function SettingsItem({ icon, title, value, showValue, onTap }: { icon: string; 
   const s = useScale();
   const text = showValue ? `${title}:${value}` : title;
   return (
-    <button
-      type="button"
-      aria-label={text}
-      onClick={onTap}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        width: '100%',
-        height: 48 * s,
-        padding: `0 ${16 * s}px`,
-        border: 'none',
-        background: AppColors.white,
-        textAlign: 'left',
-        cursor: 'pointer',
-      }}
-    >
-      <AssetImage name={icon} width={24 * s} height={24 * s} />
-      <span style={{ flex: 1, marginLeft: 16 * s, fontSize: 15 * s, color: AppColors.text }}>{text}</span>
+    <RowButton icon={icon} text={text} onTap={onTap}>
       {showValue && <AssetImage name="assets/images/ic_go.png" width={16 * s} height={16 * s} />}
-    </button>
+    </RowButton>
   );
 }
 
@@ -185,26 +168,7 @@ function SettingsItem({ icon, title, value, showValue, onTap }: { icon: string; 
 function SwitchItem({ icon, title, on, onTap }: { icon: string; title: string; on: boolean; onTap: () => void }) {
   const s = useScale();
   return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={on}
-      aria-label={title}
-      onClick={onTap}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        width: '100%',
-        height: 48 * s,
-        padding: `0 ${16 * s}px`,
-        border: 'none',
-        background: AppColors.white,
-        textAlign: 'left',
-        cursor: 'pointer',
-      }}
-    >
-      <AssetImage name={icon} width={24 * s} height={24 * s} />
-      <span style={{ flex: 1, marginLeft: 16 * s, fontSize: 15 * s, color: AppColors.text }}>{title}</span>
+    <RowButton icon={icon} text={title} onTap={onTap} switchedOn={on}>
       <span
         aria-hidden="true"
         style={{
@@ -230,6 +194,34 @@ function SwitchItem({ icon, title, on, onTap }: { icon: string; title: string; o
           }}
         />
       </span>
+    </RowButton>
+  );
+}
+
+/** The row itself: 48 high, the icon, the text, and what goes at its right end; a switch when `switchedOn` is given. */
+function RowButton({ icon, text, onTap, switchedOn, children }: { icon: string; text: string; onTap: () => void; switchedOn?: boolean; children?: ReactNode }) {
+  const s = useScale();
+  return (
+    <button
+      type="button"
+      {...(switchedOn === undefined ? {} : { role: 'switch', 'aria-checked': switchedOn })}
+      aria-label={text}
+      onClick={onTap}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        width: '100%',
+        height: 48 * s,
+        padding: `0 ${16 * s}px`,
+        border: 'none',
+        background: AppColors.white,
+        textAlign: 'left',
+        cursor: 'pointer',
+      }}
+    >
+      <AssetImage name={icon} width={24 * s} height={24 * s} />
+      <span style={{ flex: 1, marginLeft: 16 * s, fontSize: 15 * s, color: AppColors.text }}>{text}</span>
+      {children}
     </button>
   );
 }
