@@ -2,6 +2,7 @@ import { PDFArray, PDFDict, PDFDocument, PDFName, PDFRawStream, type PDFPage, de
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAGE_MARGINS, PAGE_SIZES } from '../../src/plugins/pdf/page_codes';
 import type { PdfTextWord } from '../../src/plugins/pdf/pdf';
+import { type Matrix, multiply } from '../shared/pdf_matrix';
 import { Scratch, pdfJpegs, pdfText, pdfWordBoxes, qpdfCheck, requirePdfTools } from '../shared/pdf_tools';
 import { type TestPage, openTestPage } from './harness';
 import type { PdfResult, PdfRun } from './pdf/pdf_page';
@@ -22,16 +23,6 @@ interface Drawn {
   rect: { x: number; y: number; width: number; height: number };
   image: PDFRawStream;
 }
-
-type Matrix = [number, number, number, number, number, number];
-const multiply = (m: Matrix, n: Matrix): Matrix => [
-  m[0] * n[0] + m[1] * n[2],
-  m[0] * n[1] + m[1] * n[3],
-  m[2] * n[0] + m[3] * n[2],
-  m[2] * n[1] + m[3] * n[3],
-  m[4] * n[0] + m[5] * n[2] + n[4],
-  m[4] * n[1] + m[5] * n[3] + n[5],
-];
 
 function contentOf(doc: PDFDocument, page: PDFPage): string {
   const contents = page.node.Contents();

@@ -1,45 +1,20 @@
 /**
- * Reading back what searchable PDFs hold, with Debian's own tools rather than our writer's
- * library: `pdftotext` (the text, and its boxes with -bbox), `pdfimages` (the embedded JPEG
- * streams) and `qpdf --check`. Where each page's picture lies is read from its content stream.
+ * Reading back what searchable PDFs hold: the exported files out of the store, where each
+ * page's picture lies (read from its content stream), and how the text layer that the PDF
+ * tools find compares with the words drawn on the pictures.
  */
-import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { PDFArray, PDFDocument, PDFName, PDFRawStream, decodePDFRawStream } from 'pdf-lib';
 import type { Page } from 'playwright-core';
 import type { DrawnWord } from '../fixtures/text_pages/text_pages';
+import { type Matrix, multiply } from '../shared/pdf_matrix';
+import { type BoxedPage, type BoxedWord, Scratch } from '../shared/pdf_tools';
 
-const run = promisify(execFile);
-
-const TOOLS: Record<string, string> = { pdftotext: 'poppler-utils', pdfimages: 'poppler-utils', qpdf: 'qpdf' };
-
-/** Fails with the package to install when one of the PDF tools is missing. */
-export async function requirePdfTools(): Promise<void> {
-  for (const [tool, pkg] of Object.entries(TOOLS)) {
-    try {
-      await run(tool, ['-v'], { timeout: 10_000 });
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT') throw new Error(`"${tool}" is not installed: apt-get install -y ${pkg}`);
-      // Some versions answer -v with a non-zero status; being found is enough.
-    }
-  }
-}
+export { requirePdfTools } from '../shared/pdf_tools';
 
 /** A folder of its own for one test's PDFs, removed by `dispose`. */
 export async function scratch(): Promise<{ dir: string; put(name: string, bytes: Uint8Array): Promise<string>; dispose(): Promise<void> }> {
-  const dir = await mkdtemp(join(tmpdir(), 'vellaro-e2e-pdf-'));
-  return {
-    dir,
-    async put(name, bytes) {
-      const path = join(dir, name);
-      await writeFile(path, bytes);
-      return path;
-    },
-    dispose: () => rm(dir, { recursive: true, force: true }),
-  };
+  const s = new Scratch();
+  return { dir: s.dir, put: async (name, bytes) => s.put(bytes, name), dispose: async () => s.dispose() };
 }
 
 /** The bytes of a file of the origin-private file system (an absolute app path). */
@@ -55,91 +30,6 @@ export async function storeFile(page: Page, path: string): Promise<Buffer> {
   }, path);
   return Buffer.from(b64, 'base64');
 }
-
-/** The PDF's text in reading order, pages split at form feeds. */
-export async function pdfText(file: string): Promise<string[]> {
-  const { stdout } = await run('pdftotext', ['-enc', 'UTF-8', file, '-'], { timeout: 30_000, maxBuffer: 16 * 1024 * 1024 });
-  const pages = stdout.split('\f');
-  // pdftotext ends every page, the last one too, with a form feed.
-  if (pages.length > 1 && pages.at(-1)!.trim() === '') pages.pop();
-  return pages;
-}
-
-export interface BoxedWord {
-  text: string;
-  /** Points from the page's top left. */
-  xMin: number;
-  yMin: number;
-  xMax: number;
-  yMax: number;
-}
-
-export interface BoxedPage {
-  width: number;
-  height: number;
-  words: BoxedWord[];
-}
-
-const unescapeXml = (s: string) =>
-  s.replace(/&(lt|gt|amp|quot|apos|#(\d+));/g, (_, name: string, code?: string) =>
-    code ? String.fromCodePoint(Number(code)) : ({ lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" } as Record<string, string>)[name]!,
-  );
-
-/** Every word `pdftotext -bbox` finds, page by page, with its box. */
-export async function pdfWords(file: string): Promise<BoxedPage[]> {
-  const { stdout } = await run('pdftotext', ['-bbox', '-enc', 'UTF-8', file, '-'], { timeout: 30_000, maxBuffer: 16 * 1024 * 1024 });
-  const pages: BoxedPage[] = [];
-  for (const m of stdout.matchAll(/<page width="([\d.]+)" height="([\d.]+)">([\s\S]*?)<\/page>/g)) {
-    const words = [...m[3]!.matchAll(/<word xMin="([\d.-]+)" yMin="([\d.-]+)" xMax="([\d.-]+)" yMax="([\d.-]+)">([^<]*)<\/word>/g)].map((w) => ({
-      xMin: Number(w[1]),
-      yMin: Number(w[2]),
-      xMax: Number(w[3]),
-      yMax: Number(w[4]),
-      text: unescapeXml(w[5]!),
-    }));
-    pages.push({ width: Number(m[1]), height: Number(m[2]), words });
-  }
-  return pages;
-}
-
-/** The JPEG streams of the PDF as `pdfimages -j` writes them out, in page order; fails on any image that is not a JPEG. */
-export async function pdfJpegs(file: string): Promise<Buffer[]> {
-  const { stdout } = await run('pdfimages', ['-list', file], { timeout: 30_000 });
-  const rows = stdout.split('\n').slice(2).filter((l) => l.trim() !== '');
-  const encodings = rows.map((r) => r.trim().split(/\s+/)[8]);
-  if (encodings.some((e) => e !== 'jpeg')) throw new Error(`${file} holds images that are not JPEG streams:\n${stdout}`);
-  const dir = await mkdtemp(join(tmpdir(), 'vellaro-e2e-images-'));
-  try {
-    await run('pdfimages', ['-j', file, join(dir, 'img')], { timeout: 30_000 });
-    const names = (await readdir(dir)).sort();
-    return Promise.all(names.map((n) => readFile(join(dir, n))));
-  } finally {
-    await rm(dir, { recursive: true, force: true });
-  }
-}
-
-/** `qpdf --check`: its output, which fails the caller's expectation unless the file is sound. */
-export async function qpdfCheck(file: string): Promise<{ ok: boolean; output: string }> {
-  try {
-    const { stdout, stderr } = await run('qpdf', ['--check', file], { timeout: 30_000 });
-    return { ok: true, output: stdout + stderr };
-  } catch (e) {
-    const { stdout = '', stderr = '' } = e as { stdout?: string; stderr?: string };
-    return { ok: false, output: stdout + stderr };
-  }
-}
-
-/** A PDF matrix [a b c d e f]: x' = a·x + c·y + e, y' = b·x + d·y + f. */
-type Matrix = [number, number, number, number, number, number];
-
-const times = (m: Matrix, n: Matrix): Matrix => [
-  m[0] * n[0] + m[1] * n[2],
-  m[0] * n[1] + m[1] * n[3],
-  m[2] * n[0] + m[3] * n[2],
-  m[2] * n[1] + m[3] * n[3],
-  m[4] * n[0] + m[5] * n[2] + n[4],
-  m[4] * n[1] + m[5] * n[3] + n[5],
-];
 
 /** The operators of a content stream, with their operands (strings, arrays and dictionaries skipped over). */
 function* operators(content: string): Generator<{ op: string; args: number[] }> {
@@ -203,7 +93,7 @@ export async function pictureMatrices(bytes: Uint8Array): Promise<Matrix[]> {
     for (const { op, args } of operators(text)) {
       if (op === 'q') stack.push(ctm);
       else if (op === 'Q') ctm = stack.pop() ?? [1, 0, 0, 1, 0, 0];
-      else if (op === 'cm' && args.length >= 6) ctm = times(args.slice(-6) as Matrix, ctm);
+      else if (op === 'cm' && args.length >= 6) ctm = multiply(args.slice(-6) as Matrix, ctm);
       else if (op === 'Do') return ctm;
     }
     throw new Error(`page ${n + 1} draws no picture`);

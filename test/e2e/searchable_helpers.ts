@@ -5,19 +5,8 @@ import { byName, press, tap } from './harness';
 import { expectTop } from './home_helpers';
 import { fileName, pagePaths, pick, title, waitForPictures } from './doc_helpers';
 import { storeTree } from './store_helpers';
-import {
-  type PageCheck,
-  checkPage,
-  normalWords,
-  alignInOrder,
-  pdfJpegs,
-  pdfText,
-  pdfWords,
-  pictureMatrices,
-  qpdfCheck,
-  scratch,
-  storeFile,
-} from './pdf_text_helpers';
+import { pdfJpegs, pdfText, pdfWords, qpdfCheck } from '../shared/pdf_tools';
+import { type PageCheck, checkPage, normalWords, alignInOrder, pictureMatrices, scratch, storeFile } from './pdf_text_helpers';
 
 export const SWITCH_NAME = 'Searchable PDF (recognize text)';
 export const PREF_KEY = 'vellaro.pref.searchable_pdf';

@@ -1,7 +1,8 @@
 /**
- * The PDF checks of Debian's own tools, run on a file of a scratch folder: `qpdf --check`,
- * `pdftotext` (text and word boxes), `pdfimages`, `pdffonts` and `pdftoppm`, all from
- * poppler-utils but qpdf. A missing tool fails with the package to install.
+ * The PDF checks of Debian's own tools rather than our writer's library, run on a file of a
+ * scratch folder: `qpdf --check`, `pdftotext` (text and word boxes), `pdfimages`, `pdffonts`
+ * and `pdftoppm`, all from poppler-utils but qpdf. A missing tool fails with the package to
+ * install; a tool that hangs fails after a time limit. Shared by the unit, browser and e2e tests.
  */
 import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -19,19 +20,22 @@ const PACKAGE: Record<string, string> = {
   pdftoppm: 'poppler-utils',
 };
 
+const TIME_LIMIT_MS = 30_000;
+
 async function tool(name: keyof typeof PACKAGE, args: string[]): Promise<{ stdout: string; stderr: string; code: number }> {
   try {
-    const { stdout, stderr } = await exec(name, args, { timeout: 30_000, maxBuffer: 64 * 1024 * 1024, encoding: 'utf8' });
+    const { stdout, stderr } = await exec(name, args, { timeout: TIME_LIMIT_MS, maxBuffer: 64 * 1024 * 1024, encoding: 'utf8' });
     return { stdout, stderr, code: 0 };
   } catch (e) {
     const err = e as NodeJS.ErrnoException & { stdout?: string; stderr?: string; code?: number | string; killed?: boolean };
     if (err.code === 'ENOENT') throw new Error(`"${name}" is not installed: apt-get install -y ${PACKAGE[name]}`);
-    if (err.killed) throw new Error(`${name} ${args.join(' ')} did not end within 30 s`);
+    if (err.killed) throw new Error(`${name} ${args.join(' ')} did not end within ${TIME_LIMIT_MS / 1000} s`);
+    if (err.code === 'ERR_CHILD_PROCESS_STDIO_MAXBUFFER') throw new Error(`${name} ${args.join(' ')} printed more than 64 MiB`);
     return { stdout: err.stdout ?? '', stderr: err.stderr ?? '', code: typeof err.code === 'number' ? err.code : -1 };
   }
 }
 
-/** Fails at once, naming the package, when a tool is missing. */
+/** Fails at once, naming the package, when a tool is missing (some answer -v with a non-zero status: being found is enough). */
 export async function requirePdfTools(): Promise<void> {
   for (const name of Object.keys(PACKAGE)) await tool(name, ['-v']);
 }
@@ -53,9 +57,9 @@ export class Scratch {
 }
 
 /** qpdf's verdict: exit status and everything it printed (clean means status 0 and no warning). */
-export async function qpdfCheck(file: string): Promise<{ code: number; output: string }> {
+export async function qpdfCheck(file: string): Promise<{ ok: boolean; code: number; output: string }> {
   const r = await tool('qpdf', ['--check', file]);
-  return { code: r.code, output: r.stdout + r.stderr };
+  return { ok: r.code === 0, code: r.code, output: r.stdout + r.stderr };
 }
 
 /** The text of each page, in poppler's reading order. */
@@ -63,7 +67,8 @@ export async function pdfText(file: string): Promise<string[]> {
   const r = await tool('pdftotext', ['-enc', 'UTF-8', file, '-']);
   if (r.code !== 0) throw new Error(`pdftotext failed: ${r.stderr}`);
   const pages = r.stdout.split('\f');
-  pages.pop(); // every page ends with a form feed
+  // Every page, the last one too, ends with a form feed.
+  if (pages.at(-1) === '') pages.pop();
   return pages;
 }
 
@@ -76,26 +81,38 @@ export interface BoxedWord {
   yMax: number;
 }
 
-const unescapeXml = (s: string) =>
-  s.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&apos;/g, "'").replace(/&amp;/g, '&');
+export interface BoxedPage {
+  /** Points. */
+  width: number;
+  height: number;
+  words: BoxedWord[];
+}
 
-/** Every page's words with the boxes poppler finds for them. */
-export async function pdfWordBoxes(file: string): Promise<BoxedWord[][]> {
+const ENTITIES: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
+const unescapeXml = (s: string) =>
+  s.replace(/&(?:(lt|gt|amp|quot|apos)|#(\d+)|#x([\da-f]+));/gi, (_, name?: string, dec?: string, hex?: string) =>
+    name ? ENTITIES[name.toLowerCase()]! : String.fromCodePoint(dec ? Number(dec) : parseInt(hex!, 16)),
+  );
+
+/** Every page's size and words, with the boxes `pdftotext -bbox` finds for them. */
+export async function pdfWords(file: string): Promise<BoxedPage[]> {
   const r = await tool('pdftotext', ['-enc', 'UTF-8', '-bbox', file, '-']);
   if (r.code !== 0) throw new Error(`pdftotext -bbox failed: ${r.stderr}`);
-  return r.stdout
-    .split(/<page /)
-    .slice(1)
-    .map((page) =>
-      [...page.matchAll(/<word xMin="([\d.-]+)" yMin="([\d.-]+)" xMax="([\d.-]+)" yMax="([\d.-]+)">([^<]*)<\/word>/g)].map((m) => ({
-        text: unescapeXml(m[5]!),
-        xMin: Number(m[1]),
-        yMin: Number(m[2]),
-        xMax: Number(m[3]),
-        yMax: Number(m[4]),
-      })),
-    );
+  return [...r.stdout.matchAll(/<page width="([\d.]+)" height="([\d.]+)">([\s\S]*?)<\/page>/g)].map((p) => ({
+    width: Number(p[1]),
+    height: Number(p[2]),
+    words: [...p[3]!.matchAll(/<word xMin="([\d.-]+)" yMin="([\d.-]+)" xMax="([\d.-]+)" yMax="([\d.-]+)">([^<]*)<\/word>/g)].map((m) => ({
+      text: unescapeXml(m[5]!),
+      xMin: Number(m[1]),
+      yMin: Number(m[2]),
+      xMax: Number(m[3]),
+      yMax: Number(m[4]),
+    })),
+  }));
 }
+
+/** Every page's words with their boxes, without the page sizes. */
+export const pdfWordBoxes = async (file: string): Promise<BoxedWord[][]> => (await pdfWords(file)).map((p) => p.words);
 
 export interface ListedImage {
   page: number;
@@ -119,16 +136,27 @@ export async function pdfImageList(file: string): Promise<ListedImage[]> {
     });
 }
 
-/** The JPEG streams as `pdfimages -j` writes them out, in page order. */
-export async function pdfJpegs(file: string, scratch: Scratch): Promise<Buffer[]> {
-  const prefix = join(scratch.dir, `img${Math.random().toString(36).slice(2)}`);
-  const r = await tool('pdfimages', ['-j', file, prefix]);
-  if (r.code !== 0) throw new Error(`pdfimages -j failed: ${r.stderr}`);
-  const base = prefix.slice(scratch.dir.length + 1);
-  return readdirSync(scratch.dir)
-    .filter((f) => f.startsWith(`${base}-`))
-    .sort()
-    .map((f) => readFileSync(join(scratch.dir, f)));
+/**
+ * The JPEG streams as `pdfimages -j` writes them out, in page order; fails on any image that is
+ * not a JPEG. They are written into `into` when given (kept there until it is disposed), else
+ * into a folder of their own that is removed afterwards.
+ */
+export async function pdfJpegs(file: string, into?: Scratch): Promise<Buffer[]> {
+  const images = await pdfImageList(file);
+  const other = images.filter((i) => i.enc !== 'jpeg');
+  if (other.length) throw new Error(`${file} holds images that are not JPEG streams: ${JSON.stringify(other)}`);
+  const scratch = into ?? new Scratch();
+  try {
+    const base = `img${Math.random().toString(36).slice(2)}`;
+    const r = await tool('pdfimages', ['-j', file, join(scratch.dir, base)]);
+    if (r.code !== 0) throw new Error(`pdfimages -j failed: ${r.stderr}`);
+    return readdirSync(scratch.dir)
+      .filter((f) => f.startsWith(`${base}-`))
+      .sort()
+      .map((f) => readFileSync(join(scratch.dir, f)));
+  } finally {
+    if (!into) scratch.dispose();
+  }
 }
 
 export interface ListedFont {
