@@ -5,6 +5,7 @@
 import { writePdf } from '../src/host/pdf/write_pdf';
 import type { PdfJob, PdfWord } from '../src/host/pdf/protocol';
 import { flatJpeg } from '../test/fixtures/pdf/flat_jpeg';
+import { rng } from '../test/shared/rng';
 
 const arg = (name: string, fallback: number): number => {
   const i = process.argv.indexOf(`--${name}`);
@@ -20,16 +21,6 @@ const GOAL_RATIO = 1.5;
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const ms = (x: number): string => `${x.toFixed(0).padStart(6)} ms`;
 const mib = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
-
-function rng(seed: number): () => number {
-  let s = seed >>> 0 || 1;
-  return () => {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    return (s >>> 0) / 4294967296;
-  };
-}
 
 const LATIN = 'invoice total amount date paid page of the quick brown fox jumps over a lazy dog 2024 Straße café naïve résumé'.split(' ');
 const HAN = '今天天气很好我们去公园发票总额日期付款页面报告会议预算计划下一步团队'.split('');

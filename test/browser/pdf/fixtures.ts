@@ -2,17 +2,9 @@
  * Photo-like pictures drawn in the page: a lit sheet of paper with lines of printed text,
  * a few shadows and sensor noise, so JPEG sizes and scaling costs look like a camera's.
  */
-const WORDS = 'the quick brown fox jumps over a lazy dog invoice total amount date paid 2024 page of'.split(' ');
+import { rng } from '../../shared/rng';
 
-function rng(seed: number): () => number {
-  let s = seed >>> 0 || 1;
-  return () => {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    return (s >>> 0) / 4294967296;
-  };
-}
+const WORDS = 'the quick brown fox jumps over a lazy dog invoice total amount date paid 2024 page of'.split(' ');
 
 export function drawPhoto(width: number, height: number, seed = 1): OffscreenCanvas {
   const random = rng(seed);
