@@ -351,7 +351,9 @@ export async function mirrorCutOffSave(root: string): Promise<{ next: string; ra
  */
 export async function mirrorFailedCommit(root: string): Promise<{ same: string; next: string; refused: string; kept: string }> {
   const store = testStore();
-  const first = await mirroredOn(root, store);
+  // Written without the mirror: a mirrored writer's own delayed save could land at any later
+  // step and put back a record no other page tells it about.
+  const first = createOpfsFileSystem({ root: await rootFolder(root) });
   await first.writeFile(`/${N}`, text('old'));
   await first.writeFile(`/${N}.2`, text('unmirrored'));
   const fs = await mirroredOn(root, store);
