@@ -21,6 +21,10 @@ async function killBrowser(context: BrowserContext): Promise<void> {
 describe('an import cut off by a crash', () => {
   it('leaves a document of whole pages in picking order, and the next start removes what the cut-off write left', async () => {
     const app = await openHome();
+    // The browser writes local storage to disk a while after a change: a kill right after the
+    // introduction could take its "seen" flag along, and the next start would show it again.
+    // A clean restart first puts the flag on disk, as any earlier run of the app would have.
+    await (await app.restart()).locator('[data-page="home"]').waitFor({ timeout: 30_000 });
     const page = app.page;
     // Pictures of about 1 MB, written through the spool file, so the cut comes in the middle of the import.
     const pictures = await markedPictures(page, 'p', 30);
