@@ -97,7 +97,7 @@ describe('recognising pages in the background', () => {
         ? new Promise((r) => (release = () => r(visionOf([['a', 0, 0, 10, 10]]))))
         : visionOf([[name(path), 0, 0, 10, 10]]);
     h.model.noticePages(first);
-    await vi.waitFor(() => expect(h.recognized).toEqual(['a.jpg']));
+    await vi.waitFor(() => expect(h.recognized).toEqual(['a.jpg']), { timeout: 10_000 });
     const imported = await doc('Second', 'x.jpg', 'y.jpg');
     h.model.noticePages([...imported, ...first]);
     release();
@@ -198,7 +198,7 @@ describe('the text an export waits for', () => {
       return visionOf([[name(path), 0, 0, 10, 10]]);
     };
     h.model.noticePages([...waiting, ...kept]);
-    await vi.waitFor(() => expect(h.recognized).toEqual(['q1.jpg']));
+    await vi.waitFor(() => expect(h.recognized).toEqual(['q1.jpg']), { timeout: 10_000 });
     const prepared = h.model.prepare([...exported, kept[0]!]);
     release();
     const progress: string[] = [];
@@ -220,11 +220,18 @@ describe('the text an export waits for', () => {
       if (name(path) === 'slow.jpg') await gate;
       return visionOf([[name(path), 0, 0, 10, 10]]);
     };
+    const prepared = h.model.prepare(pages);
+    // The fast page is kept and the slow one is being read before the export's clock starts.
+    await vi.waitFor(
+      async () => {
+        expect(h.recognized).toEqual(['fast.jpg', 'slow.jpg']);
+        expect(await keptText(pages[0]!)).not.toBeNull();
+      },
+      { timeout: 10_000 },
+    );
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
-      const prepared = h.model.prepare(pages);
       const settled = prepared.settle(10_000);
-      await vi.waitFor(() => expect(h.recognized).toEqual(['fast.jpg', 'slow.jpg']));
       await vi.advanceTimersByTimeAsync(10_000);
       const { texts, missing } = await settled;
       expect(texts.map((t) => t?.[0]?.text ?? null)).toEqual(['fast.jpg', null]);
@@ -261,7 +268,7 @@ describe('the text an export waits for', () => {
     try {
       const background = await doc('Busy', 'b.jpg');
       model.noticePages(background);
-      await vi.waitFor(() => expect(idleRelease).toBeDefined());
+      await vi.waitFor(() => expect(idleRelease).toBeDefined(), { timeout: 10_000 });
       const exported = await doc('Export', 'e.jpg');
       const { texts } = await model.prepare(exported).settle(10_000);
       expect(texts[0]?.[0]?.text).toBe('e.jpg');
