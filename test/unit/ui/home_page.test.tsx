@@ -309,12 +309,18 @@ describe('search', () => {
     const h = await home();
     let open!: () => void;
     const gate = new Promise<void>((r) => (open = r));
+    let listing!: () => void;
+    const listed = new Promise<void>((r) => (listing = r));
     const list = env.fs.list.bind(env.fs);
     vi.spyOn(env.fs, 'list').mockImplementationOnce(async (path) => {
+      listing();
       await gate;
       return list(path);
     });
     const older = h.state._onSearchChanged('a');
+    // The newer search starts once the older one is held in its listing: the two reach the
+    // disk in no fixed order, and the held listing must be the older one's.
+    await listed;
     await h.state._onSearchChanged('ab');
     open();
     await older;
