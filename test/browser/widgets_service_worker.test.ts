@@ -280,8 +280,11 @@ describe('installable and offline (production build)', () => {
     expect(viewerHits.every(([, n]) => n === 1)).toBe(true);
 
     await page.reload(); // offline
+    // Should the last build's worker still have been waiting, this start reloads onto it: the
+    // wait runs on across that reload, where a single look at the page could be cut off by it.
+    await page.waitForFunction((s) => document.querySelector<HTMLScriptElement>('script[type=module]')?.src.includes(s), script);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null && document.getElementById('root')!.childElementCount > 0);
     expect(await pageScript()).toContain(script);
-    await page.waitForFunction(() => document.getElementById('root')!.childElementCount > 0);
     expect(await fetchAll(page, [OCR.deu.path, OCR.eng.path])).toEqual([
       { status: 200, sha256: sha256(OCR.deu.bytes) },
       { status: 200, sha256: sha256(OCR.eng.bytes) },
