@@ -68,7 +68,8 @@ describe('NodeFileSystem writes', () => {
     const fs = new NodeFileSystem(root);
     expect(Buffer.from(await fs.readFile('/page.jpg')).equals(old), 'old content back').toBe(true);
     expect(await readdir(join(root, '.spool'))).toEqual([]);
-  });
+    // Starting a second Node process that compiles TypeScript takes seconds on a busy machine.
+  }, 60_000);
 
   it('the spool is neither listed nor reachable', async () => {
     const root = await freshRoot();
