@@ -11,7 +11,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { tsImport } from 'tsx/esm/api';
-import { buildAndServe, findChromium, run } from './lib/browser.mjs';
+import { buildAndServe, closeHouseCards, findChromium, run } from './lib/browser.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const arg = (name, fallback) => {
@@ -58,16 +58,7 @@ const context = await chromium.launchPersistentContext(join(dir, 'profile'), {
   isMobile: true,
   hasTouch: true,
 });
-// The app's house interstitials would stand in the way of the taps: each is closed, through its
-// own close button, as it appears.
-await context.addInitScript(() => {
-  const close = () => {
-    for (const card of document.querySelectorAll('[data-house-card]')) card.querySelector('button[aria-label="Close"]')?.click();
-  };
-  const start = () => new MutationObserver(close).observe(document.body, { childList: true });
-  if (document.body) start();
-  else document.addEventListener('DOMContentLoaded', start, { once: true });
-});
+await closeHouseCards(context);
 
 const button = (page, name) => page.getByRole('button', { name, exact: true });
 const topRoute = (page) =>

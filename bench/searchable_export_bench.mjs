@@ -14,7 +14,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { tsImport } from 'tsx/esm/api';
-import { buildAndServe, findChromium, run } from './lib/browser.mjs';
+import { buildAndServe, closeHouseCards, findChromium, run } from './lib/browser.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const arg = (name, fallback) => {
@@ -59,14 +59,8 @@ const context = await chromium.launchPersistentContext(join(dir, 'profile'), {
   isMobile: true,
   hasTouch: true,
 });
+await closeHouseCards(context);
 await context.addInitScript(() => {
-  // House interstitials are closed as they appear, through their own close button.
-  const close = () => {
-    for (const card of document.querySelectorAll('[data-house-card]')) card.querySelector('button[aria-label="Close"]')?.click();
-  };
-  const start = () => new MutationObserver(close).observe(document.body, { childList: true });
-  if (document.body) start();
-  else document.addEventListener('DOMContentLoaded', start, { once: true });
   // A finger moving from the first moment of the page, when the bench asks for it: nothing runs in the background.
   if (localStorage.getItem('bench.busy') === '1') {
     window.__benchBusy = setInterval(() => window.dispatchEvent(new PointerEvent('pointermove')), 100);

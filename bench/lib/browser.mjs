@@ -29,3 +29,18 @@ export async function buildAndServe(root, entry) {
 export function run(page, exportName, arg = null) {
   return page.evaluate(([name, value]) => window.bench[name](value), [exportName, arg]);
 }
+
+/**
+ * Closes the app's house interstitials, through their own close button, as they appear in any
+ * page of `context`: they would stand in the way of the taps.
+ */
+export function closeHouseCards(context) {
+  return context.addInitScript(() => {
+    const close = () => {
+      for (const card of document.querySelectorAll('[data-house-card]')) card.querySelector('button[aria-label="Close"]')?.click();
+    };
+    const start = () => new MutationObserver(close).observe(document.body, { childList: true });
+    if (document.body) start();
+    else document.addEventListener('DOMContentLoaded', start, { once: true });
+  });
+}
