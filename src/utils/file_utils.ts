@@ -36,6 +36,12 @@ const MAX_NAME_BYTES = 255;
 // a name display in another order than it is stored ("Invoice\u202Efdp.exe" shows as "Invoiceexe.pdf").
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 const BIDI_CONTROL = /[\u202a-\u202e\u2066-\u2069]/;
+// Characters that show as nothing: the direction marks, the zero-width space, joiners and word
+// joiner, the invisible operators and the byte-order mark. With them two names that look the
+// same are two documents, and a name can look empty.
+const INVISIBLE = /[\u061c\u200b-\u200f\u2060-\u2064\ufeff]/u;
+// A zero-width joiner inside an emoji sequence (a family, a profession) draws one picture.
+const EMOJI_JOINER = /(\p{Extended_Pictographic}[\ufe0f\u{1f3fb}-\u{1f3ff}]?)\u200d(?=\p{Extended_Pictographic})/gu;
 
 /**
  * Why `name` cannot be a document's folder name, as a sentence for the user, or null when it
@@ -47,7 +53,9 @@ export function nameProblem(name: string): string | null {
   if (/[/\\]/.test(name)) return 'A document name cannot contain "/" or "\\".';
   if (name.includes('\0')) return 'A document name cannot contain the NUL character.';
   if (CONTROL.test(name)) return 'A document name cannot contain control characters.';
-  if (BIDI_CONTROL.test(name)) return 'A document name cannot contain characters that change the direction of the text.';
+  if (BIDI_CONTROL.test(name) || INVISIBLE.test(name.replace(EMOJI_JOINER, '$1'))) {
+    return 'A document name cannot contain invisible characters or characters that change the direction of the text.';
+  }
   if (new TextEncoder().encode(name).length > MAX_NAME_BYTES) return 'This document name is too long.';
   return null;
 }

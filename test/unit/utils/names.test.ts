@@ -19,13 +19,24 @@ describe('document name rules', () => {
     ['a left-to-right embedding', '\u202aabc', /direction/],
     ['a first-strong isolate', 'abc\u2068', /direction/],
     ['a pop-directional isolate', 'a\u2069', /direction/],
+    ['a zero-width space', 'Invoice\u200b', /invisible/],
+    ['only a zero-width space', '\u200b', /invisible/],
+    ['a zero-width non-joiner', 'In\u200cvoice', /invisible/],
+    ['a zero-width joiner', 'Invoice\u200d', /invisible/],
+    ['a word joiner', 'Invo\u2060ice', /invisible/],
+    ['a byte-order mark', '\ufeffInvoice', /invisible/],
+    ['a left-to-right mark', 'Invoice\u200e', /direction/],
+    ['a right-to-left mark', '\u200fInvoice', /direction/],
+    ['a joiner after an emoji but before a letter', '\u{1f469}\u200da', /invisible/],
     ['a slash', 'a/b', /"\/"/],
     ['a backslash', 'a\\b', /"\\"/],
   ])('refuses a name with %s, saying why', (_what, name, why) => {
     expect(nameProblem(name)).toMatch(why);
   });
 
-  it.each([['Receipts 2026-01'], ['ä ü'], [NFC], ['\u05e7\u05d1\u05dc\u05d4'], ['Invoice\u200d']])('accepts %j', (name) => {
+  // A family and a woman technologist: joiners inside emoji sequences draw one picture.
+  const EMOJI = ['\u{1f468}\u200d\u{1f469}\u200d\u{1f467}', '\u{1f469}\u{1f3fd}\u200d\u{1f4bb} notes', '\u2764\ufe0f\u200d\u{1f525}'];
+  it.each([['Receipts 2026-01'], ['ä ü'], [NFC], ['\u05e7\u05d1\u05dc\u05d4'], ...EMOJI.map((e) => [e])])('accepts %j', (name) => {
     expect(nameProblem(name)).toBeNull();
   });
 });
