@@ -257,6 +257,7 @@ export class DocModel extends ChangeNotifier {
     if (paths.length === 0) throw new RangeError('A new document needs at least one page.');
     const dirPath = parentOf(paths[0]);
     const doc = new Doc({ dirPath, dirName: baseName(dirPath), paths, date: '', selected: false });
+    this._undrop(paths);
     // Saved first: the write moves the folder's changed time, which is what the date shows.
     await this._keepPageOrder(doc);
     const stat = await fileSystem().stat(dirPath);
@@ -295,6 +296,7 @@ export class DocModel extends ChangeNotifier {
     // tab's change has moved the positions since the camera opened.
     const doc = (paths.length > 0 ? this.docByDir(parentOf(paths[0]!)) : undefined) ?? this._docAt(docPosition);
     await this._logCameraPermission();
+    this._undrop(paths);
     doc.paths.push(...paths.filter((p) => !doc.paths.includes(p)));
     this.notifyListeners();
     await this._keepPageOrder(doc);
@@ -386,7 +388,7 @@ export class DocModel extends ChangeNotifier {
   async resetItems(docPosition: number, paths: string[]): Promise<void> {
     const doc = this._docAt(docPosition);
     this._drop(doc.paths.filter((p) => !paths.includes(p)));
-    for (const p of paths) this._dropped.delete(baseName(p));
+    this._undrop(paths);
     doc.paths = paths;
     this.notifyListeners();
     await this._keepPageOrder(doc);
@@ -406,6 +408,14 @@ export class DocModel extends ChangeNotifier {
     if (this.selectedPosition >= 0) this.selectedPosition = movedIndex(this.selectedPosition, from, to);
     this.notifyListeners();
     await this._keepPageOrder(doc);
+  }
+
+  /**
+   * Pictures on their way to deletion that no document holds (left out of a review's save):
+   * the saved order of their folder must not take them in as pages of their own meanwhile.
+   */
+  leaveOut(paths: readonly string[]): void {
+    this._drop(paths);
   }
 
   /** Saves the current page order of the document at `docPosition` without notifying. */
@@ -521,6 +531,11 @@ export class DocModel extends ChangeNotifier {
 
   private _drop(paths: readonly string[]): void {
     for (const p of paths) this._dropped.add(baseName(p));
+  }
+
+  // Pages asked for again (a list put back, pictures saved after all) are pages once more.
+  private _undrop(paths: readonly string[]): void {
+    for (const p of paths) this._dropped.delete(baseName(p));
   }
 
   private _docAt(docPosition: number): Doc {

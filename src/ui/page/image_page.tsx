@@ -313,6 +313,8 @@ export class _ImagePageState extends ChangeNotifier {
       return;
     }
     const pictures = [...this.tempPaths];
+    // Deleted only once the document holds the rest, so a failed save can still be cancelled.
+    this.model.leaveOut(this._touched().filter((p) => !pictures.includes(p)));
     let index: number;
     try {
       if (this.docPosition === -1) {
@@ -343,9 +345,8 @@ export class _ImagePageState extends ChangeNotifier {
    */
   async _delete(kept: readonly string[]): Promise<void> {
     const keep = new Set(kept);
-    const touched = new Set([...this._atOpening, ...this._crops.map((c) => c.by)]);
     const fs = this.fs();
-    for (const path of touched) {
+    for (const path of this._touched()) {
       if (keep.has(path)) continue;
       console.log('delete ' + path);
       try {
@@ -355,6 +356,11 @@ export class _ImagePageState extends ChangeNotifier {
       }
     }
     await this.journal.clear().catch((e: unknown) => console.warn('the crop journal was not cleared', e));
+  }
+
+  /** Every file this visit showed or made. */
+  private _touched(): string[] {
+    return [...new Set([...this._atOpening, ...this._crops.map((c) => c.by)])];
   }
 
   /** What holds the files when the screen closes without saving: the document, or the camera's batch. */

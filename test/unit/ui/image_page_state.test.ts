@@ -322,3 +322,33 @@ describe('recognition', () => {
     expect(env.stack()).toEqual(['home', 'doc', 'image']);
   });
 });
+
+describe('review mode: what the saved document holds', () => {
+  // The pictures left out (removed, or replaced by a crop) are still on disk while the
+  // document is saved; they must not come back as pages of their own.
+  it.each<[string, 'new' | 'existing', boolean]>([
+    ['a new document, one picture removed', 'new', false],
+    ['an existing document, one picture removed', 'existing', false],
+    ['an existing document, one picture removed and one re-cropped', 'existing', true],
+  ])('%s: the pages and the saved order are the pictures kept, and nothing else', async (_what, target, recrop) => {
+    const doc = target === 'existing' ? await env.document('Trip', 2) : null;
+    const dir = `${STORE}/${doc ? 'Trip' : 'Batch'}`;
+    const pictures = doc ? ['n1.jpg', 'n2.jpg', 'n3.jpg'].map((n) => `${dir}/${n}`) : await batch('Batch', 3);
+    for (const p of doc ? pictures : []) await env.model.fs.writeFile(p, bytes(p));
+    const state = env.open({ docPosition: doc?.position ?? -1, imagePosition: 0, tempPaths: [...pictures] });
+    const removing = state._remove();
+    await env.answer('deleteDialog', true);
+    await removing;
+    if (recrop) await state._edit();
+    const kept = recrop ? [pictures[1]!.replace(/\.jpg$/, '-c1.jpg'), pictures[2]!] : pictures.slice(1);
+    await state._save();
+
+    const index = (await env.result) as number;
+    const model = DocModel.instance;
+    const expected = [...(doc?.paths ?? []), ...kept];
+    expect(model.docs[index]!.paths).toEqual(expected);
+    const names = expected.map((p) => p.slice(p.lastIndexOf('/') + 1));
+    expect(await env.files(dir)).toEqual([...names].sort());
+    expect(await env.model.read(`${dir}/.page-order`)).toBe(names.map((n) => n + '\n').join(''));
+  });
+});
