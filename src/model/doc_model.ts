@@ -167,7 +167,8 @@ export class DocModel extends ChangeNotifier {
       const known = new Set(kept.map((d) => d.dirPath));
       const added = fresh.filter((d) => !known.has(d.dirPath));
       for (const doc of added) this._renamed.delete(doc.dirPath);
-      if (added.length > 0) await this._placeSorted(added);
+      // A document this tab makes meanwhile keeps its own record.
+      if (added.length > 0) await this._placeSorted(added, { replace: false });
     }
     this.notifyListeners();
   }
@@ -566,11 +567,30 @@ export class DocModel extends ChangeNotifier {
     return seq === this._readSeq ? docs : null;
   }
 
-  /** Adds `added` to `docs`, each in its place by the sort order the user chose. */
-  private async _placeSorted(added: readonly Doc[]): Promise<void> {
+  /**
+   * Adds `added` to `docs`, each in its place by the sort order the user chose. A folder is
+   * listed once: a record already there for one of them (read from disk after another tab's news
+   * while this tab made it) gives way to the new one (`replace`), or keeps its place.
+   */
+  private async _placeSorted(added: readonly Doc[], { replace = true } = {}): Promise<void> {
     const sorted = [...this.docs, ...added];
     await this._sortBySaved(sorted);
-    this._applyOrder(sorted, added);
+    const dirs = new Set(added.map((d) => d.dirPath));
+    if (replace) {
+      const stale = this.docs.filter((d) => dirs.has(d.dirPath) && !added.includes(d));
+      for (const old of stale) {
+        const fresh = added.find((d) => d.dirPath === old.dirPath)!;
+        fresh.selected ||= old.selected;
+        this.docs.splice(this.docs.indexOf(old), 1);
+      }
+      this._applyOrder(sorted, added);
+    } else {
+      const listed = new Set(this.docs.map((d) => d.dirPath));
+      this._applyOrder(
+        sorted,
+        added.filter((d) => !listed.has(d.dirPath)),
+      );
+    }
   }
 
   /**

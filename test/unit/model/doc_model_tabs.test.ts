@@ -84,4 +84,21 @@ describe('news from another tab', () => {
     await model.addImageFromCamera(1, [`${b}/shot.jpg`]);
     expect(names(model.docByDir(b)!.paths)).toEqual(['q.jpg', 'shot.jpg']);
   });
+
+  it('a document made from the camera while another tab\'s news is read is listed once, as the record the camera screen gets', async () => {
+    await env.folder('20270101', 'old.jpg');
+    const model = DocModel.instance;
+    await model.load();
+    // The camera has written this tab's picture; another tab's news of its own new document is
+    // read before the camera screen hands the picture to the model.
+    const dir = await env.folder('20270102', 'shot.jpg');
+    await newsFromAnotherTab(model, { dirPaths: [`${STORE}/20270101-1`] });
+    const index = await model.createDocFromCamera([`${dir}/shot.jpg`]);
+    await model.whenRefreshed();
+
+    expect(model.docs.filter((d) => d.dirPath === dir)).toHaveLength(1);
+    // The document screen finds its record by folder: the one at the position it was given.
+    expect(model.docByDir(dir)).toBe(model.docs[index]);
+    expect(model.docs.map((d) => d.dirName).sort()).toEqual(['20270101', '20270102']);
+  });
 });
