@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { outputSize } from '../../src/host/smart_cropper/warp';
 import { fileName, openDocument, pagePaths, waitForPictures } from './doc_helpers';
-import { byName, shot, systemBack, tap } from './harness';
+import { byName, launchApp, passIntro, shot, systemBack, tap, waitForApp } from './harness';
 import { dialog, docNames, expectDocs, expectTop, openHome, tapBarrier } from './home_helpers';
 import { answer, indicator, removePage, shownPicture } from './image_helpers';
 import {
@@ -336,6 +336,31 @@ describe('camera screen, settings and other ways in', () => {
     await expectTop(page, 'home');
     expect(await docNames(page)).toEqual([]);
     expect(app.errors).toEqual([]);
+  });
+
+  it('opened from an address that is not secure (a phone reaching the computer over the network) says the camera needs https', async () => {
+    // A documentation address standing for the computer on the local network: Chromium reaches
+    // the test server through it and, as for any plain http address but localhost, gives the page
+    // no secure context.
+    const address = '203.0.113.7';
+    const app = await launchApp({ camera: true, args: [`--host-resolver-rules=MAP ${address} 127.0.0.1`] });
+    const url = new URL(app.url);
+    url.hostname = address;
+    const page = app.page;
+    await page.goto(url.href);
+    await waitForApp(page);
+    expect(await page.evaluate(() => isSecureContext)).toBe(false);
+    await passIntro(app);
+    await tap(page, 'Camera');
+    await expectTop(page, 'camera');
+    const problem = cameraScreen(page).getByRole('alert');
+    await expect.poll(() => problem.textContent()).toContain('secure (https) address');
+    expect(await problem.textContent()).not.toContain('No camera');
+    await shot(page, 'not-secure');
+    // Trying again cannot help there; the shutter takes nothing.
+    expect(await byName(page, 'Try again').count()).toBe(0);
+    await shutter(page);
+    expect(await loadingDialog(page).count()).toBe(0);
   });
 
   it('with camera access refused says why, and once it is allowed "Try again" opens the camera', async () => {

@@ -6,6 +6,7 @@ export const CAMERA_ERRORS = {
   inUse: 'cameraInUse',
   notFound: 'cameraNotFound',
   failed: 'cameraFailed',
+  insecure: 'cameraInsecure',
 } as const;
 
 export const CAMERA_MESSAGES = {
@@ -15,6 +16,7 @@ export const CAMERA_MESSAGES = {
   noCamera: 'No camera was found on this device.',
   failed: 'The camera could not be started. Try again.',
   unsupported: 'This browser gives no access to the camera here.',
+  insecure: 'The camera works only on a secure (https) address. Open Vellaro from its https:// address, or as localhost on this device.',
   closed: 'The camera is closed.',
   paused: 'The camera is paused while the app is in the background.',
   captureFailed: 'The picture could not be taken. Try again.',
@@ -26,6 +28,14 @@ export const CAMERA_MESSAGES = {
 
 export function cameraError(kind: keyof typeof CAMERA_ERRORS, message: string): PlatformException {
   return new PlatformException(CAMERA_ERRORS[kind], message);
+}
+
+/**
+ * Why the browser offers no camera at all: outside a secure context (a plain http address
+ * other than localhost) it hides the camera API, which is not the same as a device without one.
+ */
+export function noCameraAccess(): PlatformException {
+  return globalThis.isSecureContext === false ? cameraError('insecure', CAMERA_MESSAGES.insecure) : cameraError('failed', CAMERA_MESSAGES.unsupported);
 }
 
 /**

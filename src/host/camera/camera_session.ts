@@ -1,6 +1,6 @@
 import type { EventSink } from '../../platform/channels';
 import { registerTexture, unregisterTexture } from '../../platform/widgets/texture';
-import { CAMERA_MESSAGES, cameraError, describe, openFailure } from './camera_errors';
+import { CAMERA_MESSAGES, cameraError, describe, noCameraAccess, openFailure } from './camera_errors';
 import { type DetectFrame, PreviewOutline } from './preview_outline';
 import { takeStill } from './still';
 
@@ -212,7 +212,7 @@ export class CameraSession {
 }
 
 async function openStream({ media, constraints, named }: SessionOptions): Promise<MediaStream> {
-  if (!media?.getUserMedia) throw cameraError('failed', CAMERA_MESSAGES.unsupported);
+  if (!media?.getUserMedia) throw noCameraAccess();
   try {
     return await media.getUserMedia({ video: constraints, audio: false });
   } catch (e) {

@@ -1,4 +1,4 @@
-import { CAMERA_MESSAGES, cameraError, openFailure } from './camera_errors';
+import { CAMERA_MESSAGES, cameraError, noCameraAccess, openFailure } from './camera_errors';
 
 export type LensFacing = 'front' | 'back' | 'external';
 
@@ -36,9 +36,11 @@ async function videoInputs(media: MediaDevices): Promise<MediaDeviceInfo[]> {
 /**
  * The device's cameras, back cameras first, otherwise in the browser's order. Ids and labels
  * are hidden until camera access is granted, so access is asked for first when they are.
- * A device without a camera (or a browser without camera access) gives an empty list.
+ * A device without a camera (or a browser without camera access) gives an empty list; a page
+ * that is not a secure context fails with "cameraInsecure", since its cameras are only hidden.
  */
 export async function listCameras(media: MediaDevices | undefined = navigator.mediaDevices): Promise<CameraDevice[]> {
+  if (globalThis.isSecureContext === false) throw noCameraAccess();
   if (!media?.enumerateDevices) return [];
   let inputs = await videoInputs(media);
   if (inputs.length === 0) return [];

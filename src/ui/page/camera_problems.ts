@@ -15,6 +15,11 @@ export const CAMERA_PROBLEMS = {
   notFound: { message: 'The camera is no longer available. It may have been disconnected.', retry: true },
   failed: { message: 'The camera could not be started. Try again.', retry: true },
   stopped: { message: 'The camera stopped working. Try again.', retry: true },
+  // Trying again cannot help: only another address of the app can.
+  insecure: {
+    message: 'The camera works only on a secure (https) address. Open Vellaro from its https:// address, or as localhost on this device.',
+    retry: false,
+  },
 } as const satisfies Record<string, CameraProblem>;
 
 export const CAPTURE_FAILED = 'The picture could not be taken. Try again.';
@@ -29,6 +34,8 @@ export function openProblemOf(e: unknown): CameraProblem {
       return CAMERA_PROBLEMS.inUse;
     case 'cameraNotFound':
       return CAMERA_PROBLEMS.notFound;
+    case 'cameraInsecure':
+      return CAMERA_PROBLEMS.insecure;
     default:
       return CAMERA_PROBLEMS.failed;
   }

@@ -36,6 +36,17 @@ describe('listCameras', () => {
     expect(media.getUserMedia).toHaveBeenCalledTimes(1);
   });
 
+  it('on a page that is not a secure context, where the browser hides the camera, fails with "cameraInsecure" rather than listing none', async () => {
+    vi.stubGlobal('isSecureContext', false);
+    // What the browser leaves of the camera API there: nothing.
+    vi.stubGlobal('navigator', {});
+    try {
+      await expect(listCameras()).rejects.toMatchObject({ code: 'cameraInsecure', message: expect.stringContaining('https') });
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('does not ask again once access was given', async () => {
     const media = devices([{ id: 'b', label: 'Back Camera' }], 'granted');
     await listCameras(media);
