@@ -107,6 +107,11 @@ export function pageUnreadableText(pageNumber: number): string {
   return `${FAIL_TO_CREATE_PDF} Page ${pageNumber} cannot be read: delete it and try again.`;
 }
 
+/** Edit on a page whose file holds no picture that can be read (empty, cut off). */
+export const PAGE_UNREADABLE_EDIT = 'This page cannot be read, so it cannot be cropped.';
+/** Recognition on such a page. */
+export const PAGE_UNREADABLE_OCR = 'This page cannot be read, so its text cannot be recognized.';
+
 /** Pages an export wrote without their text layer: they were not recognised in time, or could not be. */
 export function pagesWithoutTextText(count: number): string {
   return count === 1

@@ -92,4 +92,20 @@ describe('file images in Chromium', () => {
     await waitFor(1, null);
     expect(s.images[1]!.loaded).toBeNull();
   });
+
+  it('tells its owner what became of the picture: drawn with its own size, missing, or not a picture that can be read', async () => {
+    const paths = ['/doc/a.jpg', '/doc/gone.jpg', '/doc/empty.jpg', '/doc/cut.jpg'];
+    await show(paths.map((path, i) => ({ path, width: 40, height: 40, top: i * 50 })));
+    const seen = await Promise.all(paths.map((_, i) => t.run(PAGE, 'statusOf', i)));
+    expect(seen).toEqual([
+      [{ kind: 'drawn', path: '/doc/a.jpg', sourceWidth: 4000, sourceHeight: 3000 }],
+      [{ kind: 'missing', path: '/doc/gone.jpg' }],
+      [{ kind: 'unreadable', path: '/doc/empty.jpg' }],
+      [{ kind: 'unreadable', path: '/doc/cut.jpg' }],
+    ]);
+    // Drawn again from the cache by a new canvas, it still knows the picture's size.
+    await show([]);
+    await show([{ path: '/doc/a.jpg', width: 40, height: 40 }]);
+    expect(await t.run(PAGE, 'statusOf', 0)).toEqual([{ kind: 'drawn', path: '/doc/a.jpg', sourceWidth: 4000, sourceHeight: 3000 }]);
+  });
 });

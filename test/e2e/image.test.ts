@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { shot, systemBack, tap } from './harness';
+import { byName, shot, systemBack, tap } from './harness';
 import { dialog, expectTop, tapBarrier, toast } from './home_helpers';
 import { fileName, openDocument, pagePaths, pick, waitForPictures } from './doc_helpers';
 import { openHome } from './home_helpers';
 import {
   answer,
+  cutOff,
   filesOnDisk,
   framedThumbnail,
   imageScreen,
@@ -162,5 +163,38 @@ describe('image screen', () => {
     await expect.poll(() => imageScreen(page).count()).toBe(1);
     // The recognition engine prints its own start-up warnings on the error console.
     expect(app.errors.filter((e) => !e.startsWith('Warning: Parameter not found:'))).toEqual([]);
+  });
+
+  it('shows a page whose file is cut off or empty as one that cannot be read, here and in the grid; Edit and recognition say so', async () => {
+    const app = await openDocument(3);
+    const page = app.page;
+    const paths = await pagePaths(page);
+    await cutOff(page, paths[1]!, 0.5);
+    await cutOff(page, paths[2]!, 0);
+
+    await openPage(page, 2);
+    const screen = imageScreen(page);
+    await screen.getByText('Cannot be read').waitFor();
+    await page.getByRole('img', { name: 'Page 2, cannot be read' }).waitFor();
+    await shot(page, 'cut-off-page');
+
+    await tap(page, 'Edit');
+    await expect.poll(() => toast(page).textContent()).toBe('This page cannot be read, so it cannot be cropped.');
+    expect(await byName(page, 'Done').count()).toBe(0);
+    await tap(page, 'Recognize text');
+    await expect.poll(() => toast(page).textContent()).toBe('This page cannot be read, so its text cannot be recognized.');
+    expect(await dialog(page, 'ocrDialog').count()).toBe(0);
+
+    await tap(page, 'Show page 3');
+    await page.getByRole('img', { name: 'Page 3, cannot be read' }).waitFor();
+    await tap(page, 'Show page 1');
+    await expect.poll(() => shownPicture(page)).toBe(paths[0]);
+    expect(await screen.getByText('Cannot be read').count()).toBe(0);
+
+    await tap(page, 'Back');
+    await expectTop(page, 'doc');
+    for (const n of ['02', '03']) await byName(page, `Page ${n}, cannot be read`).waitFor();
+    expect(await byName(page, 'Page 01').count()).toBe(1);
+    await shot(page, 'grid-marks');
   });
 });

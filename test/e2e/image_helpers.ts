@@ -106,3 +106,20 @@ export async function swipeLeft(page: Page): Promise<void> {
   await touch('touchEnd');
   await cdp.detach();
 }
+
+/** Cuts the file at `path` in the origin-private file system down to the fraction `keep` of its bytes, behind the app's back. */
+export async function cutOff(page: Page, path: string, keep: number): Promise<void> {
+  await page.evaluate(
+    async ({ path, keep }) => {
+      const parts = path.split('/').filter(Boolean);
+      let dir = await navigator.storage.getDirectory();
+      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+      const handle = await dir.getFileHandle(parts.at(-1)!);
+      const size = (await handle.getFile()).size;
+      const writable = await handle.createWritable({ keepExistingData: true });
+      await writable.truncate(Math.floor(size * keep));
+      await writable.close();
+    },
+    { path, keep },
+  );
+}

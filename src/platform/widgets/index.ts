@@ -9,7 +9,7 @@ export type { AssetImageProps, ImageFit } from './asset_image';
 export { AssetImage, assetUrl, precacheAssetImage } from './asset_image';
 export type { PageViewProps } from './page_view';
 export { PageView } from './page_view';
-export type { BoxFit, FileImageProps } from './file_image';
+export type { BoxFit, FileImageProps, FileImageStatus } from './file_image';
 export { FileImage, fileImageCacheStats, invalidateFileImage, resetFileImages } from './file_image';
 export type { VectorAnimationProps, VectorDocument } from './vector_animation';
 export {

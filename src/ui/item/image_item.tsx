@@ -5,6 +5,7 @@ import { AssetImage, FileImage, useScale } from '../../platform/widgets';
 import { AppColors } from '../colors';
 import { routes } from '../page/routes';
 import { QuarterCircle } from '../widget/quarter_circle';
+import { UnreadableMark } from '../widget/unreadable_mark';
 
 export interface ImageItemProps {
   /** Position of the document in `DocModel.docs`. */
@@ -74,7 +75,23 @@ export function ImageItem({ docIndex, index, editing }: ImageItemProps) {
       >
         <FileImage path={path} width={104 * s} height={104 * s} fit="cover" />
       </div>
-      {unreadable && <UnreadableMark s={s} />}
+      {unreadable && (
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            boxSizing: 'border-box',
+            paddingTop: 2 * s,
+            paddingBottom: 12 * s,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            pointerEvents: 'none',
+          }}
+        >
+          <UnreadableMark width={104 * s} height={104 * s} s={s} />
+        </div>
+      )}
       <div style={{ position: 'absolute', left: 7 * s, top: 82 * s }}>
         <QuarterCircle diameter={50 * s} color={AppColors.pageBadge} text={pageBadgeText(index)} textColor={AppColors.white} fontSize={14 * s} />
       </div>
@@ -107,47 +124,3 @@ export function ImageItem({ docIndex, index, editing }: ImageItemProps) {
     </div>
   );
 }
-
-/** Over a page the app cannot read, where its picture would be: the user sees which one to delete. */
-function UnreadableMark({ s }: { s: number }) {
-  return (
-    <div
-      aria-hidden
-      style={{
-        position: 'absolute',
-        inset: 0,
-        boxSizing: 'border-box',
-        paddingTop: 2 * s,
-        paddingBottom: 12 * s,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        pointerEvents: 'none',
-      }}
-    >
-      <div
-        style={{
-          width: 104 * s,
-          height: 104 * s,
-          boxSizing: 'border-box',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 4 * s,
-          background: 'rgba(255, 255, 255, 0.92)',
-          border: `${2 * s}px dashed ${UNREADABLE_COLOR}`,
-          color: UNREADABLE_COLOR,
-          fontSize: 12 * s,
-          fontWeight: 500,
-          textAlign: 'center',
-        }}
-      >
-        <span style={{ fontSize: 26 * s, lineHeight: 1 }}>!</span>
-        <span>Cannot be read</span>
-      </div>
-    </div>
-  );
-}
-
-const UNREADABLE_COLOR = '#C62828';

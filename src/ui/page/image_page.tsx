@@ -5,7 +5,7 @@ import { DocModel } from '../../model/doc_model';
 import { type FileSystem, FileSystemError, baseName, fileSystem, parentOf } from '../../platform/fs';
 import { type NavigatorState, type Route, useRoute, useWillPop } from '../../platform/navigation';
 import { ChangeNotifier, useNotifier } from '../../platform/observable';
-import { FileImage, PageView, invalidateFileImage, showToast, useScale } from '../../platform/widgets';
+import { FileImage, type FileImageStatus, PageView, invalidateFileImage, showToast, useScale } from '../../platform/widgets';
 import { DocumentTextOptions, FirebaseVision, FirebaseVisionImage, ModelType } from '../../plugins/firebase_ml_vision/firebase_ml_vision';
 import { EditInterstitial } from '../../plugins/ad/interstitial_pacing';
 import { SmartCropper } from '../../plugins/smart_cropper/smart_cropper';
@@ -14,8 +14,10 @@ import { withDocLock } from '../../repository/doc_lock';
 import { AnalyticsEvent, AnalyticsFrom, AnalyticsUtils, EVENT_NAME } from '../../utils/analytics_utils';
 import { SpKeys } from '../../utils/sp_utils';
 import { AppColors } from '../colors';
+import { PAGE_UNREADABLE_EDIT, PAGE_UNREADABLE_OCR } from '../messages';
 import { IconButton } from '../widget/icon_button';
 import { ThumbnailStrip } from '../widget/thumbnail_strip';
+import { UnreadableMark } from '../widget/unreadable_mark';
 import type { ImagePageProps, ImagePageResult } from './routes';
 import { ON_DEVICE_HINTS } from '../../model/page_text';
 
@@ -152,6 +154,17 @@ export class _ImagePageState extends ChangeNotifier {
     return this.position === -1 && this.model.selectedPosition === -1;
   }
 
+  /** The current page's file holds no picture that can be read (found by showing it, or by an export). */
+  get currentUnreadable(): boolean {
+    const path = this.currentPath;
+    return path !== null && this.model.unreadablePages.has(path);
+  }
+
+  /** What the page picture found: a file that is missing or cannot be decoded is marked, here and in the grid. */
+  _pictureStatus(status: FileImageStatus): void {
+    if (status.kind !== 'drawn') this.model.markPageUnreadable(status.path);
+  }
+
   /** "current/count", counted from 1; "0/0" once every page has been removed. */
   get indicatorText(): string {
     const count = this.paths.length;
@@ -201,6 +214,10 @@ export class _ImagePageState extends ChangeNotifier {
     if (this._closing || this.editLocked) return;
     const source = this.currentPath;
     if (source === null) return;
+    if (this.currentUnreadable) {
+      this.toast(PAGE_UNREADABLE_EDIT);
+      return;
+    }
     const index = this.currentIndex;
     this.editLocked = true;
     let path: string | null;
@@ -213,7 +230,11 @@ export class _ImagePageState extends ChangeNotifier {
       name: EVENT_NAME,
       parameters: { event: AnalyticsEvent.editPhoto, from: AnalyticsFrom.detail },
     }).catch((e: unknown) => console.warn('the edit event failed', e));
-    if (path === null) return;
+    if (path === null) {
+      // The cropper gives nothing back for a file it cannot open either; the picture may have found out meanwhile.
+      if (this.model.unreadablePages.has(source)) this.toast(PAGE_UNREADABLE_EDIT);
+      return;
+    }
     if (path === source) {
       // Cropped in place: the same page, new pixels.
       invalidateFileImage(source);
@@ -243,6 +264,10 @@ export class _ImagePageState extends ChangeNotifier {
 
   async _showOcrDialog(): Promise<void> {
     if (this._closing || this.currentPath === null) return;
+    if (this.currentUnreadable) {
+      this.toast(PAGE_UNREADABLE_OCR);
+      return;
+    }
     await this._ocr(await this.dialogs.showOcrDialog(this.navigator));
   }
 
@@ -264,7 +289,7 @@ export class _ImagePageState extends ChangeNotifier {
       this.dialogs.closeLoadingDialog(navigator);
     }
     if (text === null) {
-      this.toast(FAIL_TO_RECOGNIZE);
+      this.toast(this.model.unreadablePages.has(path) ? PAGE_UNREADABLE_OCR : FAIL_TO_RECOGNIZE);
       return;
     }
     await this.dialogs.showOcrResultDialog(navigator, text);
@@ -411,6 +436,7 @@ export function ImagePage(props: ImagePageProps) {
   const current = state.currentIndex;
   const currentPath = state.currentPath;
   const hidden = state.pageHidden;
+  const unreadable = state.currentUnreadable;
 
   return (
     <div data-page="image" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: AppColors.white }}>
@@ -442,9 +468,23 @@ export function ImagePage(props: ImagePageProps) {
           onPageChanged={(i) => state._pageChange(i)}
           renderPage={() =>
             // Drawn once the box is measured, so the picture is decoded once, at its size.
-            hidden || pageSize.width === 0 ? null : <FileImage path={currentPath} width={pageSize.width} height={pageSize.height} fit="cover" alt={currentPath ? `Page ${current + 1}` : undefined} />
+            hidden || pageSize.width === 0 ? null : (
+              <FileImage
+                path={currentPath}
+                width={pageSize.width}
+                height={pageSize.height}
+                fit="cover"
+                alt={currentPath ? `Page ${current + 1}${unreadable ? ', cannot be read' : ''}` : undefined}
+                onStatus={(status) => state._pictureStatus(status)}
+              />
+            )
           }
         />
+        {!hidden && unreadable && (
+          <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+            <UnreadableMark width={200 * s} height={200 * s} s={s} large />
+          </div>
+        )}
         {!hidden && (
           <div
             data-position-indicator=""

@@ -1,10 +1,12 @@
 import { flushSync } from 'react-dom';
 import { type Root, createRoot } from 'react-dom/client';
-import { type BoxFit, FileImage, fileImageCacheStats, invalidateFileImage } from '../../../src/platform/widgets';
+import { type BoxFit, FileImage, type FileImageStatus, fileImageCacheStats, invalidateFileImage } from '../../../src/platform/widgets';
 import { PicturesFs, photo } from './pictures_fs';
 
 const fs = new PicturesFs();
 let root: Root;
+/** What each image reported, by its index in the last `show`. */
+let statuses: FileImageStatus[][] = [];
 
 export interface Item {
   path: string | null;
@@ -19,6 +21,10 @@ export async function setUp({ dpr }: { dpr: number }): Promise<void> {
   Object.defineProperty(window, 'devicePixelRatio', { value: dpr, configurable: true });
   fs.put('/doc/a.jpg', await photo(4000, 3000, 500), 1);
   fs.put('/doc/b.jpg', await photo(3000, 4000, 0), 1);
+  const whole = await photo(800, 600, 0);
+  // Cut off in its pixel data: the header still says 800x600.
+  fs.put('/doc/cut.jpg', whole.slice(0, whole.length >> 1), 1);
+  fs.put('/doc/empty.jpg', new Uint8Array(0), 1);
   const host = document.createElement('div');
   host.style.cssText = 'position:relative;height:20000px';
   document.body.style.margin = '0';
@@ -27,11 +33,12 @@ export async function setUp({ dpr }: { dpr: number }): Promise<void> {
 }
 
 export function show(items: Item[]): ReturnType<typeof snapshot> {
+  statuses = items.map(() => []);
   flushSync(() =>
     root.render(
       items.map((item, i) => (
         <div key={i} style={{ position: 'absolute', top: item.top ?? 0, left: i * 2 }}>
-          <FileImage path={item.path} width={item.width} height={item.height} fit={item.fit} fs={fs} />
+          <FileImage path={item.path} width={item.width} height={item.height} fit={item.fit} fs={fs} onStatus={(st) => statuses[i]?.push(st)} />
         </div>
       )),
     ),
@@ -97,4 +104,13 @@ export function invalidate(path: string): void {
 
 export function scrollTo(y: number): void {
   window.scrollTo(0, y);
+}
+
+/** Resolves with what image `index` reported, once it has reported something. */
+export async function statusOf(index: number): Promise<FileImageStatus[]> {
+  for (let i = 0; i < 500; i++) {
+    if (statuses[index]?.length) return statuses[index]!;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error(`image ${index} never reported`);
 }

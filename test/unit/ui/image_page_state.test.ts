@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DialogManager } from '../../../src/manager/dialog_manager';
 import { DocModel } from '../../../src/model/doc_model';
+import { PAGE_UNREADABLE_EDIT, PAGE_UNREADABLE_OCR } from '../../../src/ui/messages';
 import { FAIL_TO_RECOGNIZE, FAIL_TO_SAVE } from '../../../src/ui/page/image_page';
 import { PlatformException, STORE, bytes, recognized, turn, useImagePageEnv } from './image_page_env';
 
@@ -350,5 +351,66 @@ describe('review mode: what the saved document holds', () => {
     const names = expected.map((p) => p.slice(p.lastIndexOf('/') + 1));
     expect(await env.files(dir)).toEqual([...names].sort());
     expect(await env.model.read(`${dir}/.page-order`)).toBe(names.map((n) => n + '\n').join(''));
+  });
+});
+
+describe('a page that cannot be read', () => {
+  const unreadable = (path: string) => ({ kind: 'unreadable', path }) as const;
+
+  it.each(['document', 'review'] as const)('in %s mode, once its picture says so, Edit and recognition say it and run nothing; the grid marks it', async (mode) => {
+    const { model, position, paths } = await env.document('Notes', 3);
+    const pictures = mode === 'review' ? await batch() : paths;
+    const state = env.open(mode === 'review' ? { docPosition: position, imagePosition: 1, tempPaths: pictures } : { docPosition: position, imagePosition: 1 });
+    state._pictureStatus({ kind: 'drawn', path: pictures[1]!, sourceWidth: 10, sourceHeight: 10 });
+    expect(state.currentUnreadable).toBe(false);
+
+    state._pictureStatus(unreadable(pictures[1]!));
+    expect([state.currentUnreadable, model.unreadablePages.has(pictures[1]!)]).toEqual([true, true]);
+    await state._edit();
+    await state._showOcrDialog();
+    expect([env.cropCalls, env.ocrCalls, env.stack()]).toEqual([[], [], ['home', 'doc', 'image']]);
+    expect(env.toasts).toEqual([PAGE_UNREADABLE_EDIT, PAGE_UNREADABLE_OCR]);
+
+    // Another page of the same screen is not affected.
+    state._pageChange(0);
+    expect(state.currentUnreadable).toBe(false);
+  });
+
+  it('a missing file counts as one that cannot be read', async () => {
+    const { position, paths } = await env.document('Notes', 2);
+    const state = env.open({ docPosition: position, imagePosition: 0 });
+    state._pictureStatus({ kind: 'missing', path: paths[0]! });
+    expect(state.currentUnreadable).toBe(true);
+  });
+
+  it('found out while the cropper or the recognizer has it, the answer says so instead of nothing or "Fail to recognize."', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { position, paths } = await env.document('Notes', 2);
+    const state = env.open({ docPosition: position, imagePosition: 0 });
+    env.crop = (source) => {
+      state._pictureStatus(unreadable(source));
+      return null;
+    };
+    await state._edit();
+    expect(env.toasts).toEqual([PAGE_UNREADABLE_EDIT]);
+
+    state._pageChange(1);
+    env.recognize = (call) => {
+      state._pictureStatus(unreadable((call.arguments as { path: string }).path));
+      throw new PlatformException('undecodable', 'not a picture');
+    };
+    const ocr = state._showOcrDialog();
+    await env.answer('ocrDialog', false);
+    await ocr;
+    expect(env.toasts).toEqual([PAGE_UNREADABLE_EDIT, PAGE_UNREADABLE_OCR]);
+    expect(paths).toHaveLength(2);
+  });
+
+  it('a crop given up on a readable page says nothing', async () => {
+    const { position } = await env.document('Notes', 1);
+    env.crop = () => null;
+    const state = env.open({ docPosition: position, imagePosition: 0 });
+    await state._edit();
+    expect(env.toasts).toEqual([]);
   });
 });

@@ -31,16 +31,15 @@ export class DecoderPool {
     });
   }
 
-  /** Decodes `job.bytes` (the buffer is transferred away) at the job's size. */
-  async decode(job: DecodeJob, signal?: AbortSignal): Promise<ImageBitmap> {
+  /** Decodes `job.bytes` (the buffer is transferred away) at the job's size; also says the picture's own size. */
+  async decode(job: DecodeJob, signal?: AbortSignal): Promise<Decoded> {
     const bytes = ownBuffer(job.bytes);
     this.decodes++;
-    const { bitmap } = await this.client.call(
+    return this.client.call(
       'decode',
       { bytes, width: job.width, height: job.height, fit: job.fit },
       { transfer: [bytes], signal },
     );
-    return bitmap;
   }
 
   /** Ends every worker now; queued requests fail. */

@@ -1,8 +1,19 @@
 import { type CSSProperties, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { type FileSystem, fileSystem } from '../../fs';
+import { WorkerError } from '../../workers';
 import { DecoderPool } from './decoder_pool';
 import { PixelLruCache } from './image_cache';
-import type { BoxFit } from './protocol';
+import { type BoxFit, UNDECODABLE } from './protocol';
+
+/**
+ * What became of a file image: drawn (with the picture's own size in pixels, as stored), or
+ * nothing to draw because the file is not there or holds no picture that can be decoded
+ * (empty, cut off, garbled). A read or a decoder that failed for other reasons is none of these.
+ */
+export type FileImageStatus =
+  | { readonly kind: 'drawn'; readonly path: string; readonly sourceWidth: number; readonly sourceHeight: number }
+  | { readonly kind: 'missing'; readonly path: string }
+  | { readonly kind: 'unreadable'; readonly path: string };
 
 /** Pixels kept decoded across all file images: about 64 MB of bitmaps. */
 const CACHE_PIXELS = 16 * 1024 * 1024;
@@ -10,6 +21,8 @@ const CACHE_PIXELS = 16 * 1024 * 1024;
 const NEAR_VIEWPORT = '50% 0px';
 
 const cache = new PixelLruCache<ImageBitmap>(CACHE_PIXELS);
+// The size of the picture each cached copy was made from.
+const sourceSizes = new WeakMap<ImageBitmap, { width: number; height: number }>();
 let pool: DecoderPool | null = null;
 const inflight = new Map<string, { promise: Promise<ImageBitmap>; waiters: number; abort: AbortController }>();
 
@@ -72,7 +85,8 @@ async function decoded(
     const promise = (async () => {
       const bytes = await fs.readFile(path);
       pool ??= new DecoderPool();
-      const bitmap = await pool.decode({ bytes, width, height, fit }, abort.signal);
+      const { bitmap, sourceWidth, sourceHeight } = await pool.decode({ bytes, width, height, fit }, abort.signal);
+      sourceSizes.set(bitmap, { width: sourceWidth, height: sourceHeight });
       cache.put(key, bitmap);
       return bitmap;
     })();
@@ -140,6 +154,8 @@ export interface FileImageProps {
   style?: CSSProperties;
   /** The file system to read from; default the run's. */
   fs?: FileSystem;
+  /** Hears what became of the picture, each time it is drawn or found missing or unreadable. */
+  onStatus?: (status: FileImageStatus) => void;
 }
 
 /**
@@ -147,8 +163,10 @@ export interface FileImageProps {
  * only once it comes near the viewport. When `path` changes the old picture stays until the
  * new one is ready.
  */
-export function FileImage({ path, width, height, fit = 'cover', background, alt, style, fs }: FileImageProps) {
+export function FileImage({ path, width, height, fit = 'cover', background, alt, style, fs, onStatus }: FileImageProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
+  const statusListener = useRef(onStatus);
+  statusListener.current = onStatus;
   const version = useSyncExternalStore(
     subscribeVersions,
     () => (path ? (versions.get(path) ?? 0) : 0),
@@ -172,6 +190,12 @@ export function FileImage({ path, width, height, fit = 'cover', background, alt,
       el.height = bitmap.height;
       el.getContext('2d')?.drawImage(bitmap, 0, 0);
       el.dataset.loaded = p;
+      const size = sourceSizes.get(bitmap) ?? { width: bitmap.width, height: bitmap.height };
+      statusListener.current?.({ kind: 'drawn', path: p, sourceWidth: size.width, sourceHeight: size.height });
+    };
+    const failed = (kind: 'missing' | 'unreadable') => {
+      clear();
+      statusListener.current?.({ kind, path: path! });
     };
     if (!path) {
       clear();
@@ -197,8 +221,10 @@ export function FileImage({ path, width, height, fit = 'cover', background, alt,
       if (abort.signal.aborted) return;
       if (!stat || stat.kind !== 'file') {
         knownModified.delete(path);
-        return clear();
+        return failed('missing');
       }
+      // Nothing to decode: an empty file is a picture cut off before it began.
+      if (stat.size === 0) return failed('unreadable');
       knownModified.set(path, stat.modified);
       const key = cacheKey(path, stat.modified, pw, ph, fit);
       if (key === drawnKey) return;
@@ -207,7 +233,8 @@ export function FileImage({ path, width, height, fit = 'cover', background, alt,
     })().catch((e: unknown) => {
       if (abort.signal.aborted || (e instanceof Error && e.name === 'AbortError')) return;
       console.warn(`file image failed: ${path}`, e);
-      clear();
+      if (e instanceof WorkerError && e.code === UNDECODABLE) failed('unreadable');
+      else clear();
     });
     return () => abort.abort();
   }, [path, pw, ph, fit, version, fs]);

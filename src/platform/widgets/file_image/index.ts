@@ -1,3 +1,3 @@
-export type { FileImageProps } from './file_image';
+export type { FileImageProps, FileImageStatus } from './file_image';
 export { FileImage, fileImageCacheStats, invalidateFileImage, resetFileImages } from './file_image';
 export type { BoxFit } from './protocol';

@@ -9,6 +9,9 @@ export interface DecodeRequest {
   fit: BoxFit;
 }
 
+/** The code a decode fails with when the bytes are not a picture that can be decoded. */
+export const UNDECODABLE = 'undecodable';
+
 export interface Decoded {
   bitmap: ImageBitmap;
   sourceWidth: number;
