@@ -316,6 +316,23 @@ describe('camera screen, settings and other ways in', () => {
     expect(app.errors.filter((e) => !e.startsWith('Warning: Parameter not found:'))).toEqual([]);
   });
 
+  it.each([
+    ['the home screen', 'Camera'],
+    ['a document', 'Take photo'],
+  ])('opened from %s, puts the focus on its first control, the back arrow', async (_from, button) => {
+    const app = button === 'Camera' ? await openHome({ camera: true }) : await openDocument(1, { camera: true });
+    const page = app.page;
+    await openCamera(page, button);
+    const focused = () =>
+      page.evaluate(() => {
+        const el = document.activeElement;
+        return `${el?.closest('[data-page]')?.getAttribute('data-page')}: ${el?.getAttribute('aria-label')}`;
+      });
+    await expect.poll(focused).toBe('camera: Back');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('camera: Flash off');
+  });
+
   it('on a device without a camera says so, and the shutter takes nothing', async () => {
     const app = await openHome();
     const page = app.page;

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { DialogManager } from '../../manager/dialog_manager';
 import { DocModel } from '../../model/doc_model';
 import { type FileSystem, FileSystemError, fileSystem, parentOf } from '../../platform/fs';
@@ -435,6 +435,11 @@ export function CameraPage(props: CameraPageProps) {
     return () => state.dispose();
   }, [state]);
   useWillPop(() => state._willPop());
+  const topBar = useRef<HTMLDivElement>(null);
+  // The focus starts on the screen's first control, not on the one that opened it, now hidden below.
+  useEffect(() => {
+    topBar.current?.querySelector('button')?.focus({ preventScroll: true });
+  }, []);
 
   const controller = state.controller;
   const ratio = controller?.value.aspectRatio;
@@ -444,6 +449,7 @@ export function CameraPage(props: CameraPageProps) {
     // Its own stacking context: the bars' order over the preview must not lift them over dialogs.
     <div data-page="camera" data-mode={state._type} style={{ position: 'absolute', inset: 0, overflow: 'hidden', isolation: 'isolate', background: AppColors.black }}>
       <div
+        ref={topBar}
         style={{
           position: 'absolute',
           left: 0,
