@@ -133,6 +133,16 @@ describe('share', () => {
     await expect.poll(() => t.page.locator('[data-toast-region]').textContent()).toBe('Saved to your downloads: Receipts 2026.zip');
   });
 
+  it('cleans names Windows refuses from the archive and its entries, so it can be extracted there', async () => {
+    const { download, bytes } = await callExpectingDownload('share', {
+      paths: [jpegs[0].path, jpegs[1].path],
+      names: ['Tax: 2026?-01.jpg', 'CON.jpg'],
+      title: 'Tax: <2026> "Q1"|*.',
+    });
+    expect(download.suggestedFilename()).toBe('Tax_ _2026_ _Q1___.zip');
+    expect(Object.keys(unzipSync(bytes))).toEqual(['Tax_ 2026_-01.jpg', 'CON_.jpg']);
+  });
+
   it.each([
     ['names that do not match the paths', { paths: [jpegs[0].path, jpegs[1].path], names: ['only one.jpg'] }],
     ['a title that is not a string', { paths: [jpegs[0].path], title: 3 }],
@@ -361,6 +371,14 @@ describe('openPdf', () => {
     const [download] = await Promise.all([t.page.waitForEvent('download'), t.page.getByRole('button', { name: 'Download' }).click()]);
     expect(download.suggestedFilename()).toBe('Receipts.pdf');
     expect([...readFileSync(await download.path())]).toEqual(pdf);
+    await t.page.getByRole('button', { name: 'Close' }).click();
+  });
+
+  it('downloads under a name any system can save', async () => {
+    await t.run(PAGE, 'writePdf', { path: '/docs/pdf/Q1: a|b..pdf', pages: 1 });
+    await call('openPdf', { path: '/docs/pdf/Q1: a|b..pdf' });
+    const [download] = await Promise.all([t.page.waitForEvent('download'), t.page.getByRole('button', { name: 'Download' }).click()]);
+    expect(download.suggestedFilename()).toBe('Q1_ a_b.pdf');
     await t.page.getByRole('button', { name: 'Close' }).click();
   });
 

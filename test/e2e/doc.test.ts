@@ -247,8 +247,8 @@ describe('export and sharing', () => {
     await byName(page, 'Picture(jpg)', 'radio').tap();
     await shot(page, 'share-dialog-jpg-small');
     const [zipDownload] = await Promise.all([page.waitForEvent('download'), dialog(page, 'shareDialog').getByRole('button', { name: 'Share' }).tap()]);
-    // Named after the document and the page number, in page order, and so is the archive.
-    expect(zipDownload.suggestedFilename()).toBe(`${name}.zip`);
+    // Named after the document and the page number, in page order; the archive after the document and the quality.
+    expect(zipDownload.suggestedFilename()).toBe(`${name} (small).zip`);
     const entries = unzipSync(new Uint8Array(await downloaded(zipDownload)));
     expect(Object.keys(entries)).toEqual(order.map((_, i) => `${name}-0${i + 1}.jpg`));
     const jpgSmallKb = Object.values(entries).reduce((sum, bytes) => sum + bytes.length, 0) / 1024;
@@ -264,7 +264,8 @@ describe('export and sharing', () => {
     await expect.poll(() => sizeText('Picture(jpg)')).toBe(`${jpgSmallKb.toFixed(2)} KB`);
     await byName(page, 'Medium', 'radio').tap();
     const [mediumDownload] = await Promise.all([page.waitForEvent('download'), dialog(page, 'shareDialog').getByRole('button', { name: 'Share' }).tap()]);
-    expect(mediumDownload.suggestedFilename()).toBe(`${name}.pdf`);
+    // Not under the full-size PDF's name, which the viewer's download already took.
+    expect(mediumDownload.suggestedFilename()).toBe(`${name} (medium).pdf`);
     const medium = await readPdf(await downloaded(mediumDownload));
     expect(medium.pageCount).toBe(3);
     // The medium copies are scaled down, in the same page order.

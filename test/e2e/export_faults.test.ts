@@ -158,6 +158,41 @@ describe('exports a person can trust', () => {
     expect(app.errors).toEqual([]);
   });
 
+  it('shares under names any system can extract, and a blank name under the document\'s date, while the document keeps its name', async () => {
+    const app = await openDocument(2);
+    const page = app.page;
+    const rename = async (to: string) => {
+      await tap(page, 'Rename');
+      await page.keyboard.press('Control+A');
+      await page.keyboard.type(to);
+      await page.keyboard.press('Enter');
+      await expect.poll(() => title(page).textContent()).toBe(to);
+    };
+    const share = async (format: string, quality: string) => {
+      await tap(page, 'Share');
+      await dialog(page, 'shareDialog').waitFor();
+      await byName(page, format, 'radio').tap();
+      await byName(page, quality, 'radio').tap();
+      const [download] = await Promise.all([page.waitForEvent('download'), dialog(page, 'shareDialog').getByRole('button', { name: 'Share' }).tap()]);
+      return download;
+    };
+
+    await rename('Tax: 2026?.');
+    const zip = await share('Picture(jpg)', 'Original size');
+    expect(zip.suggestedFilename()).toBe('Tax_ 2026_.zip');
+    expect(Object.keys(unzipSync(new Uint8Array(await downloaded(zip))))).toEqual(['Tax_ 2026_-01.jpg', 'Tax_ 2026_-02.jpg']);
+
+    await rename('   ');
+    const pdf = await share('PDF', 'Medium');
+    expect(pdf.suggestedFilename()).toMatch(/^\d{8} \(medium\)\.pdf$/);
+    expect((await readPdf(await downloaded(pdf))).pageCount).toBe(2);
+    const pictures = await share('Picture(jpg)', 'Small');
+    const date = pdf.suggestedFilename().slice(0, 8);
+    expect(pictures.suggestedFilename()).toBe(`${date} (small).zip`);
+    expect(Object.keys(unzipSync(new Uint8Array(await downloaded(pictures))))).toEqual([`${date}-01.jpg`, `${date}-02.jpg`]);
+    expect(app.errors).toEqual([]);
+  });
+
   it('a full disk says so, in so many words, when pages are added, a PDF is made, a document is renamed or imported', async () => {
     const app = await openDocument(2);
     const page = app.page;

@@ -1,4 +1,5 @@
 import { type ChannelValue, PlatformException, argumentMap, badArguments, requireString, requireStringList } from '../../platform/channels';
+import { portableFileName, portableStem } from '../../platform/fs';
 import { appLifecycle } from '../../platform/lifecycle';
 import { showToast } from '../../platform/widgets';
 
@@ -38,13 +39,15 @@ export function shareNaming(args: ChannelValue | undefined, count: number): Shar
   const names = map.names === undefined || map.names === null ? null : requireStringList(args, 'names');
   if (names && names.length !== count) throw badArguments(`"names" must name each of the ${count} files, but it has ${names.length}`);
   const title = map.title === undefined || map.title === null ? null : requireString(args, 'title');
-  return { names: names?.map(safeFileName) ?? null, title: title === null ? null : safeFileName(title) };
+  return { names: names?.map(safeFileName) ?? null, title: title === null ? null : portableStem(title) || FALLBACK_NAME };
 }
 
-/** A name a file can be saved under on any system: no path separators or control characters. */
+// What a file is called when its given name leaves nothing usable.
+const FALLBACK_NAME = 'Vellaro';
+
+/** A name a file can be saved under, and extracted from an archive, on any system. */
 export function safeFileName(name: string): string {
-  const cleaned = name.replace(/[\u0000-\u001f\u007f/\\]/g, '_').trim();
-  return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'Vellaro' : cleaned;
+  return portableFileName(name, FALLBACK_NAME);
 }
 
 /** The short note shown when the files were saved as a download instead of being shared. */
@@ -86,7 +89,7 @@ function archiveName(items: readonly NamedBytes[], title: string | null): string
   if (title) return `${title}.zip`;
   const first = items[0].name;
   const dot = first.lastIndexOf('.');
-  return `${dot > 0 ? first.slice(0, dot) : first || 'Vellaro'}.zip`;
+  return `${dot > 0 ? first.slice(0, dot) : first || FALLBACK_NAME}.zip`;
 }
 
 // The archiver is only needed when several files are downloaded, so it loads then.

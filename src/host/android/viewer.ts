@@ -1,6 +1,6 @@
 import { PlatformException } from '../../platform/channels';
 import { type HostScreen, openHostScreen } from '../../platform/host_screen';
-import { downloadBlob } from './share';
+import { downloadBlob, safeFileName } from './share';
 
 interface OpenViewer {
   readonly viewer: { destroy(): Promise<void> };
@@ -27,7 +27,7 @@ export async function openPdfViewer(bytes: Uint8Array, fileName: string): Promis
   try {
     viewer = await PdfViewer.create(doc, {
       fileName,
-      onDownload: () => downloadBlob(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/pdf' }), fileName),
+      onDownload: () => downloadBlob(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/pdf' }), safeFileName(fileName)),
       onClose: () => void closeViewer(opened),
     });
   } catch (e) {

@@ -1,6 +1,6 @@
 import { FORMAT_JPEG, FORMAT_PDF, QUALITY_MEDIUM, QUALITY_ORIGINAL, QUALITY_SMALL } from '../../model/settings_model';
 import { PlatformException } from '../../platform/channels';
-import { type FileSystem, baseName } from '../../platform/fs';
+import { type FileSystem, baseName, portableStem } from '../../platform/fs';
 import { Android } from '../../plugins/android/android';
 import { Pdf } from '../../plugins/pdf/pdf';
 import { type PreparedTexts, TextLayerModel, searchablePdfEnabled } from '../../model/text_layer_model';
@@ -11,11 +11,13 @@ import { SpKeys, SpUtils } from '../../utils/sp_utils';
 export const MEDIUM_MARKER = '-medium';
 export const SMALL_MARKER = '-small';
 
-/** What an export was made from: the document's folder, name and pages at that moment. */
+/** What an export was made from: the document's folder, name, pages and date at that moment. */
 export interface ExportSource {
   readonly dirPath: string;
   readonly dirName: string;
   readonly paths: readonly string[];
+  /** The document's date as year/month/day: what its shared files are called when its name is blank. */
+  readonly date?: string;
 }
 
 /**
@@ -91,7 +93,7 @@ export function copyName(fileName: string, marker: string): string {
 }
 
 export function snapshotOf(doc: ExportSource): ExportSource {
-  return { dirPath: doc.dirPath, dirName: doc.dirName, paths: [...doc.paths] };
+  return { dirPath: doc.dirPath, dirName: doc.dirName, paths: [...doc.paths], date: doc.date };
 }
 
 /** The files an export of `source` into `exportDir` consists of. */
@@ -139,7 +141,7 @@ export function shareSelection(plan: ExportPlan, present: ReadonlySet<string>, f
   return chosen.filter((p) => present.has(baseName(p)));
 }
 
-/** What one share hands over: the files, the names to offer them under, and the document's name. */
+/** What one share hands over: the files, the names to offer them under, and what they are together. */
 export interface ShareSet {
   readonly paths: string[];
   readonly names: string[];
@@ -147,26 +149,38 @@ export interface ShareSet {
 }
 
 /**
- * The name a shared file is offered under: pictures after the document and their page number
- * in page order ("Receipts 2026-01.jpg", as many digits as the last page needs, two at least),
- * so a file manager lists them in page order; a PDF after the document alone.
+ * What the document's shared files are called: its name made usable as a file name on any
+ * system (the folder keeps the name as typed), or, when nothing of it is usable, its date
+ * ("20270102"), the name a new document gets.
  */
-export function shareName(dirName: string, path: string, pageNumber: number, pageCount: number): string {
-  if (path.toLowerCase().endsWith('pdf')) return dirName + '.pdf';
-  const digits = Math.max(2, String(pageCount).length);
-  return `${dirName}-${String(pageNumber).padStart(digits, '0')}.jpg`;
+export function shareBaseName(source: ExportSource): string {
+  return portableStem(source.dirName) || portableStem((source.date ?? '').replaceAll('/', '')) || 'Vellaro';
 }
 
-/** `shareSelection` with each file's share name. */
+// The reduced PDFs are told apart by name, so that downloading all three keeps all three.
+const QUALITY_SUFFIX = { full: '', medium: ' (medium)', small: ' (small)' } as const;
+
+/**
+ * The name a shared file is offered under: pictures after the document and their page number
+ * in page order ("Receipts 2026-01.jpg", as many digits as the last page needs, two at least),
+ * so a file manager lists them in page order; a PDF after the document and its quality
+ * ("Receipts 2026.pdf", "Receipts 2026 (medium).pdf", "Receipts 2026 (small).pdf").
+ */
+export function shareName(plan: ExportPlan, path: string): string {
+  const base = shareBaseName(plan.source);
+  if (path === plan.pdf) return base + QUALITY_SUFFIX.full + '.pdf';
+  if (path === plan.pdfMedium) return base + QUALITY_SUFFIX.medium + '.pdf';
+  if (path === plan.pdfSmall) return base + QUALITY_SUFFIX.small + '.pdf';
+  const index = [plan.full, plan.medium, plan.small].map((list) => list.indexOf(path)).find((at) => at >= 0) ?? 0;
+  const digits = Math.max(2, String(plan.full.length).length);
+  return `${base}-${String(index + 1).padStart(digits, '0')}.jpg`;
+}
+
+/** `shareSelection` with each file's share name; the title names what the files are together (a ZIP of them). */
 export function shareSet(plan: ExportPlan, present: ReadonlySet<string>, format: number, imageQuality: number): ShareSet {
   const paths = shareSelection(plan, present, format, imageQuality);
-  const { dirName } = plan.source;
-  const count = plan.full.length;
-  const pageOf = (p: string) => {
-    const i = [plan.full, plan.medium, plan.small].map((list) => list.indexOf(p)).find((at) => at >= 0);
-    return (i ?? 0) + 1;
-  };
-  return { paths, names: paths.map((p) => shareName(dirName, p, pageOf(p), count)), title: dirName };
+  const quality = imageQuality === QUALITY_MEDIUM ? 'medium' : imageQuality === QUALITY_SMALL ? 'small' : 'full';
+  return { paths, names: paths.map((p) => shareName(plan, p)), title: shareBaseName(plan.source) + QUALITY_SUFFIX[quality] };
 }
 
 /** Adds up the sizes of the plan's files; `sizeOf` gives a file's bytes, or null when it is missing. */
