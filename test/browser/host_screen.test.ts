@@ -52,6 +52,18 @@ describe('a host screen over the app', () => {
     expect((await state()).states).toHaveLength(4);
   });
 
+  it.each([
+    ['shown before it opened', true],
+    ['shown while it is up', false],
+  ])('leaves a toast %s on top and readable', async (_when, before) => {
+    if (before) await run('toast', { text: 'No searchable text on 2 pages.' });
+    await run('open', { name: 'viewer' });
+    if (!before) await run('toast', { text: 'No searchable text on 2 pages.' });
+    await t.page.locator('[data-toast]').waitFor();
+    expect(await run('toastSeen')).toEqual({ onTop: true, inert: false });
+    expect((await state()).inert).toEqual(['app', 'already-inert']);
+  });
+
   it('keeps elements added to the page while it is up inert', async () => {
     await run('open', { name: 'viewer' });
     await run('addToBody', { id: 'late' });

@@ -1,4 +1,5 @@
 import { appLifecycle } from '../lifecycle';
+import { OVER_HOST_SCREENS } from './over_host_screens';
 import { coverSystemBack } from '../navigation/system_back_cover';
 
 export interface HostScreenOptions {
@@ -89,7 +90,8 @@ export function openHostScreens(): number {
 }
 
 // Everything in the body but the newest screen is inert; elements added while a screen is
-// up (a toast, a note) are made inert too.
+// up (a note) are made inert too. What stands over host screens (the toasts) takes no input
+// and stays as it is.
 function updateInert(): void {
   const top = stack.at(-1);
   if (!top) {
@@ -106,7 +108,7 @@ function updateInert(): void {
     }
   }
   for (const el of document.body.children) {
-    if (el === top.root || el.hasAttribute('inert')) continue;
+    if (el === top.root || el.hasAttribute('inert') || el.hasAttribute(OVER_HOST_SCREENS)) continue;
     el.setAttribute('inert', '');
     madeInert.add(el);
   }

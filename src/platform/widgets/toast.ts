@@ -1,3 +1,5 @@
+import { OVER_HOST_SCREENS } from '../host_screen/over_host_screens';
+
 export type ToastGravity = 'bottom' | 'center';
 
 export interface ToastOptions {
@@ -21,15 +23,18 @@ const BOTTOM_CLEARANCE = 'min(100vw, 480px) / 3';
 let region: HTMLElement | null = null;
 let current: { el: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null;
 
-// One live region for the whole run: screen readers announce what appears inside it.
+// One live region for the whole run: screen readers announce what appears inside it. As a
+// phone's toasts do, it stands above everything, host screens (a PDF viewer, the cropper)
+// included, and stays readable for screen readers under them: it takes no input.
 function liveRegion(): HTMLElement {
   if (region?.isConnected) return region;
   region = document.createElement('div');
   region.setAttribute('role', 'status');
   region.setAttribute('aria-live', 'polite');
   region.dataset.toastRegion = '';
+  region.setAttribute(OVER_HOST_SCREENS, '');
   region.style.cssText =
-    'position:fixed;inset:0;z-index:2147483000;pointer-events:none;display:flex;justify-content:center;';
+    'position:fixed;inset:0;z-index:2147483600;pointer-events:none;display:flex;justify-content:center;';
   document.body.appendChild(region);
   return region;
 }

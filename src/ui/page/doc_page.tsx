@@ -6,7 +6,7 @@ import { type FileSystem, fileSystem } from '../../platform/fs';
 import { type AppLifecycle, type AppLifecycleState, appLifecycle } from '../../platform/lifecycle';
 import { type NavigatorState, type Route, useRoute, useWillPop } from '../../platform/navigation';
 import { useNotifier } from '../../platform/observable';
-import { AssetImage, showToast, useScale } from '../../platform/widgets';
+import { AssetImage, type ToastOptions, showToast, useScale } from '../../platform/widgets';
 import { PacedInterstitial } from '../../plugins/ad/interstitial_pacing';
 import { Android } from '../../plugins/android/android';
 import { DocNameTakenError, ImportReport, InvalidDocNameError } from '../../repository/doc_repository';
@@ -43,7 +43,7 @@ export interface DocPageProps {
 /** What the screen's logic needs from outside; tests hand in their own. */
 export interface DocPageDeps {
   dialogs?: Pick<DialogManager, 'showRenameDialog' | 'showShareDialog' | 'showLoadingDialog' | 'closeLoadingDialog' | 'showDeleteDialog' | 'showRateDialog' | 'showFeedbackDialog'>;
-  toast?: (text: string) => void;
+  toast?: (text: string, options?: ToastOptions) => void;
   lifecycle?: AppLifecycle;
   fs?: () => FileSystem;
   routes?: Pick<AppRoutes, 'cameraPage'>;
@@ -76,7 +76,7 @@ export class _DocPageState {
   private exportProblem = FAIL_TO_CREATE_PDF;
 
   private readonly dialogs: NonNullable<DocPageDeps['dialogs']>;
-  private readonly toast: (text: string) => void;
+  private readonly toast: (text: string, options?: ToastOptions) => void;
   private readonly lifecycle: AppLifecycle;
   private readonly routes: Pick<AppRoutes, 'cameraPage'>;
   private unobserve: (() => void) | null = null;
@@ -91,7 +91,7 @@ export class _DocPageState {
   ) {
     this.dirPath = this.model.docs[widget.docPosition]?.dirPath ?? '';
     this.dialogs = deps.dialogs ?? DialogManager.instance;
-    this.toast = deps.toast ?? ((text) => void showToast(text));
+    this.toast = deps.toast ?? ((text, options) => void showToast(text, options));
     this.lifecycle = deps.lifecycle ?? appLifecycle();
     this.routes = deps.routes ?? appRoutes;
     this.exporter = new DocExporter(deps.fs ?? fileSystem, deps.texts);
@@ -282,9 +282,13 @@ export class _DocPageState {
     }
     this.dialogs.closeLoadingDialog(navigator);
     this.pdfCreated = true;
-    const withoutText = this.exporter.pagesWithoutText;
-    if (path !== null && withoutText > 0) this.toast(pagesWithoutTextText(withoutText));
     return path;
+  }
+
+  /** Says how many pages of the PDFs just made have no text layer, if any; once the PDF or the share dialog is up, where it is seen. */
+  _tellPagesWithoutText(): void {
+    const withoutText = this.exporter.pagesWithoutText;
+    if (withoutText > 0) this.toast(pagesWithoutTextText(withoutText), { long: true });
   }
 
   /** What a failed export tells the user; a page that cannot be read is named and marked in the grid. */
@@ -305,6 +309,8 @@ export class _DocPageState {
     }
     this.pdfShown = true;
     await Android.openPdf(path);
+    // The viewer covers the app: a note shown before it opened would have gone unseen under it.
+    this._tellPagesWithoutText();
     AnalyticsUtils.logEvent({ name: EVENT_NAME, parameters: { event: AnalyticsEvent.usePdfFunction } });
   }
 
@@ -320,6 +326,7 @@ export class _DocPageState {
         this.toast(this.exportProblem);
         return;
       }
+      this._tellPagesWithoutText();
     }
     const sizes = await this.exporter.measure();
     if (!sizes) return;

@@ -7,6 +7,7 @@ import { type HostScreen, openHostScreen } from '../../../src/platform/host_scre
 import { AppLifecycle, type AppLifecycleState, appLifecycle, installAppLifecycle } from '../../../src/platform/lifecycle';
 import { NavigatorState, bindHistory, pageRoute } from '../../../src/platform/navigation';
 import { systemBackCovers } from '../../../src/platform/navigation/system_back_cover';
+import { showToast } from '../../../src/platform/widgets';
 
 const screens = new Map<string, HostScreen>();
 const states: AppLifecycleState[] = [];
@@ -59,6 +60,22 @@ export function addToBody({ id }: { id: string }): null {
   el.id = id;
   document.body.append(el);
   return null;
+}
+
+export function toast({ text }: { text: string }): null {
+  showToast(text);
+  return null;
+}
+
+/** Whether the toast on screen is what a person sees at its centre, and whether screen readers reach it. */
+export function toastSeen(): { onTop: boolean; inert: boolean } {
+  const el = document.querySelector<HTMLElement>('[data-toast]')!;
+  const box = el.getBoundingClientRect();
+  // The toast takes no taps, so hit testing passes through it unless it is asked to take them.
+  el.style.pointerEvents = 'auto';
+  const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+  el.style.pointerEvents = '';
+  return { onTop: hit !== null && el.contains(hit), inert: el.closest('[inert]') !== null };
 }
 
 export function snapshot(): {

@@ -70,20 +70,28 @@ describe('text layers of an export', () => {
       return { texts: [[word('one')], null, null], missing: 2 };
     });
     const state = await openNotes('a.jpg', 'b.jpg', 'c.jpg');
-    expect(await state._createpdf()).not.toBeNull();
+    // Said once the viewer is up, which covers whatever was shown before it.
+    const viewerUp: boolean[] = [];
+    const record = env.toasts.push.bind(env.toasts);
+    env.toasts.push = (...texts) => {
+      viewerUp.push(env.calls.some((c) => c.method === 'openPdf'));
+      return record(...texts);
+    };
+    await state._showPdf();
     expect(seen).toEqual(['3 / 3', 'Recognizing text 0 / 2', 'Recognizing text 1 / 2']);
-    expect(env.toasts).toEqual(['No searchable text on 2 pages: they were not recognized in time.']);
+    expect([...env.toasts]).toEqual(['No searchable text on 2 pages: they were not recognized in time.']);
+    expect(viewerUp).toEqual([true]);
     expect(env.loading()).toEqual({ shown: 1, open: 0 });
   });
 
-  it('says it in the singular for one page, and not at all when the export failed', async () => {
+  it('says it in the singular for one page, before the share dialog too, and not at all when the export failed', async () => {
     scriptedTexts(() => ({ texts: [null], missing: 1 }));
     const state = await openNotes('a.jpg');
-    expect(await state._createpdf()).not.toBeNull();
+    await state._showShareDialog();
     expect(env.toasts).toEqual(['No searchable text on 1 page: it was not recognized in time.']);
     env.toasts.length = 0;
     env.script.pdfResult = () => false;
-    expect(await state._createpdf()).toBeNull();
-    expect(env.toasts).toEqual([]);
+    await state._showPdf();
+    expect(env.toasts).toEqual(['Fail to create pdf.']);
   });
 });
