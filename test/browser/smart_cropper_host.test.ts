@@ -191,6 +191,56 @@ describe('plugins.hollinet/smart_cropper in the browser', () => {
     await result();
   });
 
+  it('a handle is a toggle button: Enter or Space picks it up under the magnifier, again puts it down, Escape puts it back', async () => {
+    await openCrop(await newPhoto(), false);
+    const [before] = await run<[number, number][]>('cornersOnScreen');
+    const corner = '.sc-corner[aria-label="Move the top-left corner"]';
+    const held = () => t.page.evaluate((sel) => [document.querySelector(sel)!.getAttribute('aria-pressed'), !document.querySelector<HTMLCanvasElement>('.sc-magnifier')!.hidden], corner);
+    await t.page.focus(corner);
+    expect(await held()).toEqual(['false', false]);
+    await t.page.keyboard.press('Enter');
+    expect(await held()).toEqual(['true', true]);
+    for (const key of ['ArrowRight', 'ArrowRight', 'ArrowRight']) await t.page.keyboard.press(key);
+    await t.page.screenshot({ path: `${ARTIFACTS}/handle-held.png` });
+    await t.page.keyboard.press('Enter');
+    expect(await held()).toEqual(['false', false]);
+    expectNear((await run<[number, number][]>('cornersOnScreen'))[0]!, [before![0] + 3, before![1]], 0.01);
+
+    await t.page.keyboard.press(' ');
+    expect(await held()).toEqual(['true', true]);
+    for (const key of ['ArrowDown', 'ArrowDown']) await t.page.keyboard.press(key);
+    await t.page.keyboard.press('Escape');
+    expect(await held()).toEqual(['false', false]);
+    expectNear((await run<[number, number][]>('cornersOnScreen'))[0]!, [before![0] + 3, before![1]], 0.01);
+    // Escape took the handle back, not the screen away.
+    expect(await t.page.isVisible('.sc-confirm')).toBe(true);
+    await t.page.click('.sc-cancel');
+    await result();
+  });
+
+  it('the filter chips are one radio group: one Tab stop, the arrow keys choose the next or previous look, round the ends', async () => {
+    await openCrop(await newPhoto(), false);
+    const chips = () =>
+      t.page.$$eval('.sc-filter', (els) => els.map((el) => `${(el as HTMLElement).dataset.filter}:${el.getAttribute('aria-checked')}:${(el as HTMLElement).tabIndex}${el === document.activeElement ? ':focused' : ''}`));
+    expect(await chips()).toEqual(['original:true:0', 'enhanced:false:-1', 'greyscale:false:-1', 'bw:false:-1']);
+    await t.page.focus('.sc-filter[data-filter="original"]');
+    await t.page.keyboard.press('ArrowRight');
+    expect(await chips()).toEqual(['original:false:-1', 'enhanced:true:0:focused', 'greyscale:false:-1', 'bw:false:-1']);
+    for (const key of ['ArrowLeft', 'ArrowLeft']) await t.page.keyboard.press(key);
+    expect(await chips()).toEqual(['original:false:-1', 'enhanced:false:-1', 'greyscale:false:-1', 'bw:true:0:focused']);
+    await t.page.keyboard.press('ArrowDown');
+    expect((await chips())[0]).toBe('original:true:0:focused');
+    await t.page.keyboard.press('End');
+    expect((await chips())[3]).toBe('bw:true:0:focused');
+    // Tab leaves the group at once; Shift+Tab comes back to the chosen chip.
+    await t.page.keyboard.press('Tab');
+    expect(await t.page.evaluate(() => document.activeElement?.classList.contains('sc-filter'))).toBe(false);
+    await t.page.keyboard.press('Shift+Tab');
+    expect((await chips())[3]).toBe('bw:true:0:focused');
+    await t.page.click('.sc-cancel');
+    await result();
+  });
+
   it('puts a corner back when a second finger comes down during the drag', async () => {
     await openCrop(await newPhoto(), false);
     const [start] = await run<[number, number][]>('cornersOnScreen');

@@ -1,37 +1,10 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
 import { cellCentre, pagePictures, pick, touchDrag, waitForPictures } from './doc_helpers';
 import { byName, launchApp, press, systemBack, tap } from './harness';
 import { dialog, expectTop, openHome, tapBarrier } from './home_helpers';
 import { leaveCropper, openCamera, shutter, waitForCropper } from './camera_helpers';
 import { answer } from './image_helpers';
-
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-/**
- * The axe-core violations on the page as it stands, one line each: rule, then the elements.
- * The screens keep their designed colours, so contrast is not judged.
- */
-async function violations(page: Page): Promise<string[]> {
-  // Evaluated by the test driver, so the page's own content policy does not apply to it.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<AxeResults> } }).axe;
-    const results = await axe.run(document, { rules: { 'color-contrast': { enabled: false } }, resultTypes: ['violations'] });
-    return results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
-  });
-}
-
-interface AxeResults {
-  violations: { id: string; nodes: { target: string[] }[] }[];
-}
-
-/** Checks the screen or dialog now showing; `where` names it in a failure. */
-async function audit(page: Page, where: string): Promise<void> {
-  expect({ where, violations: await violations(page) }).toEqual({ where, violations: [] });
-}
+import { audit } from './axe_helpers';
 
 describe('accessibility (axe-core)', () => {
   it('the introduction, the home screen in each mode with its dialogs, settings with its dialogs, and about', async () => {

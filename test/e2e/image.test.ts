@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { byName, shot, systemBack, tap } from './harness';
+import { violations } from './axe_helpers';
 import { dialog, expectTop, tapBarrier, toast } from './home_helpers';
 import { fileName, openDocument, pagePaths, pick, waitForPictures } from './doc_helpers';
 import { openHome } from './home_helpers';
@@ -155,6 +156,12 @@ describe('image screen', () => {
     const area = result.locator('[data-ocr-text]');
     expect(await area.evaluate((el) => [el.scrollHeight > el.clientHeight, el.clientHeight <= 300])).toEqual([true, true]);
     expect(await result.getByRole('button', { name: 'Copy' }).isVisible()).toBe(true);
+    // The keyboard reaches the text and scrolls it, in every browser, not only where scrolling areas are focusable by default.
+    expect(await violations(page, ['scrollable-region-focusable'])).toEqual([]);
+    for (let i = 0; i < 4 && !(await area.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('Tab');
+    expect(await area.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press('PageDown');
+    await expect.poll(() => area.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
     expect((await result.getByRole('button', { name: 'Copy' }).boundingBox())!.y + 48).toBeLessThanOrEqual(740);
     await shot(page, 'result');
     await answer(page, 'ocrResultDialog', 'Copy');

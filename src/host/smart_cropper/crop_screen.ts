@@ -158,6 +158,8 @@ class CropScreen {
   private previewAbort: AbortController | null = null;
   private resultAbort: AbortController | null = null;
   private previewing = false;
+  /** A handle picked up from the keyboard, and the outline when it was. */
+  private held: { target: HandleTarget; el: SVGCircleElement; from: Quad } | null = null;
 
   constructor(
     private readonly options: CropScreenOptions,
@@ -208,6 +210,7 @@ class CropScreen {
     const filters = el('div', 'sc-filters', root);
     filters.setAttribute('role', 'radiogroup');
     filters.setAttribute('aria-label', 'Page filter');
+    filters.addEventListener('keydown', (e) => this.filterKey(e));
     for (const filter of PAGE_FILTERS) {
       const chip = el('button', 'sc-filter', filters);
       chip.type = 'button';
@@ -245,6 +248,7 @@ class CropScreen {
     this.gesture = new HandleGesture({
       hit: (x, y) => (this.view && !this.saving && !this.previewing ? hitHandle(quadOnStage(this.view, this.quad), x, y, HIT_RADIUS) : null),
       onPress: (target) => {
+        this.putDown(false);
         this.dragStart = this.quad;
         this.markActive(target);
       },
@@ -269,13 +273,30 @@ class CropScreen {
     void this.open();
   }
 
-  /** A handle the keyboard can move too: arrow keys, with Shift in larger steps. */
+  /**
+   * A handle the keyboard can move too: arrow keys, with Shift in larger steps. It is a toggle
+   * button: Enter or Space picks it up (the magnifier shows the corner while the arrows move
+   * it), again puts it down, and Escape puts it back where it was picked up.
+   */
   private handle(className: string, label: string, target: HandleTarget): SVGCircleElement {
     const c = svgEl('circle', `sc-handle ${className}`, this.overlay);
     c.setAttribute('tabindex', '0');
     c.setAttribute('role', 'button');
+    c.setAttribute('aria-pressed', 'false');
     c.setAttribute('aria-label', `Move the ${label}`);
     c.addEventListener('keydown', (e) => {
+      if (e.key === 'Enter' || e.key === ' ') {
+        e.preventDefault();
+        if (this.held?.target === target) this.putDown(false);
+        else this.pickUp(target, c);
+        return;
+      }
+      if (e.key === 'Escape' && this.held) {
+        // Only the handle goes back; the crop screen stays open.
+        e.preventDefault();
+        this.putDown(true);
+        return;
+      }
       const step = e.shiftKey ? 10 : 1;
       const [dx, dy] = ({ ArrowLeft: [-step, 0], ArrowRight: [step, 0], ArrowUp: [0, -step], ArrowDown: [0, step] } as Record<string, [number, number]>)[e.key] ?? [0, 0];
       const { photo, view } = this;
@@ -283,8 +304,39 @@ class CropScreen {
       e.preventDefault();
       const [px, py] = stageDeltaToPhoto(view, dx, dy);
       this.setQuad(moveHandle(this.quad, target, px, py, photo.width, photo.height), '');
+      if (this.held?.target === target) this.magnifyHandle(target);
     });
+    // Leaving a handle that is held puts it down where it is.
+    c.addEventListener('blur', () => this.putDown(false));
     return c;
+  }
+
+  private pickUp(target: HandleTarget, el: SVGCircleElement): void {
+    if (!this.photo || !this.view || this.saving || this.previewing) return;
+    this.putDown(false);
+    this.held = { target, el, from: this.quad };
+    el.setAttribute('aria-pressed', 'true');
+    this.markActive(target);
+    this.magnifyHandle(target);
+  }
+
+  /** Ends a keyboard hold: the handle stays where it is, or goes `back` to where it was picked up. */
+  private putDown(back: boolean): void {
+    const held = this.held;
+    if (!held) return;
+    this.held = null;
+    held.el.setAttribute('aria-pressed', 'false');
+    this.markActive(null);
+    this.magnifier.hidden = true;
+    if (back) this.setQuad(held.from, '');
+  }
+
+  /** The magnifier over a handle held from the keyboard: the handle's point stands in for the finger. */
+  private magnifyHandle(target: HandleTarget): void {
+    if (!this.view) return;
+    const q = quadOnStage(this.view, this.quad);
+    const point = target.kind === 'corner' ? q[target.index]! : midpoint(q[target.index]!, q[(target.index + 1) % 4]!);
+    this.drawMagnifier(point, { id: -1, x: point[0], y: point[1] });
   }
 
   private async open(): Promise<void> {
@@ -363,6 +415,7 @@ class CropScreen {
   private togglePreview(): void {
     this.previewing = !this.previewing;
     this.gesture.cancel();
+    this.putDown(false);
     this.previewButton.setAttribute('aria-pressed', String(this.previewing));
     this.stage.classList.toggle('sc-previewing', this.previewing);
     this.setEnabled(!this.saving);
@@ -417,6 +470,7 @@ class CropScreen {
 
   private finish(): void {
     this.done = true;
+    this.held = null;
     this.gesture.cancel();
     this.resize.disconnect();
     this.previewAbort?.abort();
@@ -437,8 +491,24 @@ class CropScreen {
     this.overlay.classList.toggle('sc-invalid', !valid);
   }
 
+  /** One stop for the Tab key: the chosen chip; the arrow keys choose another. */
   private markFilter(): void {
-    for (const [filter, { button }] of this.chips) button.setAttribute('aria-checked', String(filter === this.filter));
+    for (const [filter, { button }] of this.chips) {
+      button.setAttribute('aria-checked', String(filter === this.filter));
+      button.tabIndex = filter === this.filter ? 0 : -1;
+    }
+  }
+
+  /** Arrow keys move the choice through the chips (wrapping round), Home and End to the ends. */
+  private filterKey(e: KeyboardEvent): void {
+    const at = PAGE_FILTERS.indexOf(this.filter);
+    const n = PAGE_FILTERS.length;
+    const to = ({ ArrowRight: at + 1, ArrowDown: at + 1, ArrowLeft: at - 1, ArrowUp: at - 1, Home: 0, End: n - 1 } as Record<string, number>)[e.key];
+    if (to === undefined || this.chips.get(this.filter)?.button.disabled) return;
+    e.preventDefault();
+    const filter = PAGE_FILTERS[(to + n) % n]!;
+    if (filter !== this.filter) this.choose(filter);
+    this.chips.get(filter)!.button.focus();
   }
 
   private markActive(target: HandleTarget | null): void {
