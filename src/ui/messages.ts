@@ -3,11 +3,11 @@
  * technical details (error names, paths, host texts) go to the console and the crash log only.
  */
 import { PlatformException } from '../platform/channels';
-import { FileSystemError } from '../platform/fs';
+import { FileSystemError, STORAGE_FULL_TEXT, isStorageFullError } from '../platform/fs';
 import { DocBusyError, DocGoneError } from '../repository/doc_lock';
-import { DocNameTakenError, type ImportReport, InvalidDocNameError, type SkippedPicture } from '../repository/doc_repository';
+import { DocNameTakenError, type ImportReport, InvalidDocNameError, type SkippedPicture, importedBeforeFailure } from '../repository/doc_repository';
 
-export const STORAGE_FULL = 'Storage is full: free some space and try again.';
+export const STORAGE_FULL = STORAGE_FULL_TEXT;
 export const FAIL_TO_CREATE_PDF = 'Fail to create pdf.';
 export const PICTURES_NOT_ADDED = 'The pictures could not be added.';
 export const DOC_NOT_RENAMED = 'The document could not be renamed.';
@@ -25,9 +25,8 @@ const NAMES_SHOWN = 4;
 /** Whether `e` (or what caused it) says the device's storage, or the app's share of it, is used up. */
 export function isStorageFull(e: unknown): boolean {
   for (let cause = e, depth = 0; cause && depth < 5; cause = (cause as { cause?: unknown }).cause, depth++) {
-    if (cause instanceof FileSystemError && cause.code === 'ENOSPC') return true;
+    if (isStorageFullError(cause)) return true;
     if (cause instanceof PlatformException && STORAGE_FULL_CODES.has(cause.code)) return true;
-    if ((cause as { name?: unknown }).name === 'QuotaExceededError') return true;
   }
   return false;
 }
@@ -100,6 +99,17 @@ export function picturesNotReadText(report: Pick<ImportReport, 'picked' | 'skipp
   const picked = Math.max(report.picked, skipped.length);
   if (picked === 1) return `This picture could not be read: ${names}.`;
   return `${skipped.length} of ${picked} pictures could not be read: ${names}.`;
+}
+
+/**
+ * What a failed gallery import says. Storage that filled up part-way says how many of the
+ * picked pictures got in (they are kept), so that the user adds only the others again.
+ */
+export function importFailureText(e: unknown, report: Pick<ImportReport, 'picked'>): string {
+  const kept = importedBeforeFailure(e)?.paths.length ?? 0;
+  if (kept === 0 || !isStorageFull(e)) return userMessage(e, PICTURES_NOT_ADDED);
+  const picked = Math.max(report.picked, kept);
+  return `Storage is full: ${kept} of ${picked} pictures ${kept === 1 ? 'was' : 'were'} added. Free some space to add the others.`;
 }
 
 /** The export failed on one page (1-based) that cannot be read. */

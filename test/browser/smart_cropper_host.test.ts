@@ -373,7 +373,8 @@ describe('what is left on disk', () => {
 
   it.each<['encode' | 'write', RegExp]>([
     ['encode', /could not be saved: the picture could not be encoded/],
-    ['write', /could not be saved: there is no space left on the device/],
+    // A full disk in the words the app uses for it everywhere.
+    ['write', /^Storage is full: free some space and try again\.Try again/],
   ])('a failed %s keeps the screen with its message; trying again keeps the page', async (failure, message) => {
     const source = await newPhoto();
     const before = await names();

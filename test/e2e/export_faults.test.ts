@@ -82,6 +82,29 @@ async function fillStorage(page: Page): Promise<void> {
 
 const STORAGE_FULL = 'Storage is full: free some space and try again.';
 
+/** Leaves the origin `room` bytes beyond what it uses now. */
+async function leaveRoom(page: Page, room: number): Promise<void> {
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: usage + room });
+}
+
+/** A photo of noise, which JPEG cannot make small: megabytes. */
+async function noisePhoto(page: Page): Promise<Picked> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(1600, 1200);
+    const ctx = canvas.getContext('2d')!;
+    const image = ctx.createImageData(1600, 1200);
+    for (let i = 0; i < image.data.length; i++) image.data[i] = i % 4 === 3 ? 255 : Math.floor(Math.random() * 256);
+    ctx.putImageData(image, 0, 0);
+    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 })).arrayBuffer());
+    let s = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(s);
+  });
+  return { name: 'noise.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') };
+}
+
 const near = (rgb: number[], expected: number[]) => rgb.every((v, i) => Math.abs(v - expected[i]!) < 50);
 
 describe('exports a person can trust', () => {
@@ -191,6 +214,19 @@ describe('exports a person can trust', () => {
     expect(pictures.suggestedFilename()).toBe(`${date} (small).zip`);
     expect(Object.keys(unzipSync(new Uint8Array(await downloaded(pictures))))).toEqual([`${date}-01.jpg`, `${date}-02.jpg`]);
     expect(app.errors).toEqual([]);
+  });
+
+  it('an import that only partly fits keeps what got in and says how many', async () => {
+    const app = await openDocument(1);
+    const page = app.page;
+    const small = await pagePictures(page, 2);
+    const noise = await noisePhoto(page);
+    expect(noise.buffer.length).toBeGreaterThan(1_500_000);
+    await leaveRoom(page, small[0]!.buffer.length + small[1]!.buffer.length + 400_000);
+    await pick(page, 'Select photo', [...small, noise]);
+    await expect.poll(() => toast(page).textContent()).toBe('Storage is full: 2 of 3 pictures were added. Free some space to add the others.');
+    await expect.poll(() => pagePaths(page)).toHaveLength(3);
+    await shot(page, 'import-partly-fits');
   });
 
   it('a full disk says so, in so many words, when pages are added, a PDF is made, a document is renamed or imported', async () => {

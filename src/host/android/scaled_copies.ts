@@ -1,5 +1,5 @@
 import { PlatformException } from '../../platform/channels';
-import { type FileSystem, FileSystemError } from '../../platform/fs';
+import { type FileSystem, isStorageFullError } from '../../platform/fs';
 import { WorkerClient, WorkerError, ownBuffer } from '../../platform/workers';
 import type { ScaleMethods } from './scaled_copies_protocol';
 
@@ -21,10 +21,6 @@ export function copyPath(destPath: string, marker: string): string {
   const dot = destPath.lastIndexOf('.');
   if (dot <= slash + 1) return destPath + marker;
   return destPath.slice(0, dot) + marker + destPath.slice(dot);
-}
-
-function isStorageFull(e: unknown): boolean {
-  return (e instanceof FileSystemError && e.code === 'ENOSPC') || (e as { name?: unknown } | null)?.name === 'QuotaExceededError';
 }
 
 function reason(e: unknown): string {
@@ -62,7 +58,7 @@ export async function createScaledCopies(fs: FileSystem, oriPath: string, destPa
       targets.filter((_, i) => results[i]!.status === 'fulfilled').map(([path]) => fs.remove(path).catch(() => undefined)),
     );
     // A full disk is the one write failure the user can do something about: it says so by its code.
-    const code = isStorageFull(failed.reason) ? 'storage-full' : 'write-failed';
+    const code = isStorageFullError(failed.reason) ? 'storage-full' : 'write-failed';
     throw new PlatformException(code, `Cannot write the copies of ${oriPath}: ${reason(failed.reason)}`);
   }
   return true;

@@ -1,4 +1,5 @@
 import { PlatformException } from '../../platform/channels';
+import { STORAGE_FULL_TEXT } from '../../platform/fs';
 
 /** The failure codes of the camera host; their messages are shown to the user as they are. */
 export const CAMERA_ERRORS = {
@@ -21,7 +22,7 @@ export const CAMERA_MESSAGES = {
   paused: 'The camera is paused while the app is in the background.',
   captureFailed: 'The picture could not be taken. Try again.',
   saveFailed: 'The picture could not be saved.',
-  storageFull: 'Storage is full: free some space and try again.',
+  storageFull: STORAGE_FULL_TEXT,
   stopped: 'The camera stopped sending pictures.',
   disconnected: 'The camera was disconnected.',
 } as const;

@@ -11,7 +11,7 @@ import {
   requireString,
   setStreamHandler,
 } from '../../platform/channels';
-import { type FileSystem, FileSystemError, fileSystem, parentOf } from '../../platform/fs';
+import { type FileSystem, fileSystem, isStorageFullError, parentOf } from '../../platform/fs';
 import { withDocLock } from '../../repository/doc_lock';
 import { appLifecycle } from '../../platform/lifecycle';
 import { WorkerClient } from '../../platform/workers';
@@ -154,8 +154,7 @@ export function installCameraHost(messenger: BinaryMessenger = defaultMessengers
       await withDocLock(parentOf(path), () => fsOf().writeFile(path, new Uint8Array(jpeg), { transfer: true }));
     } catch (e) {
       console.error('camera: the picture could not be written to', path, describe(e));
-      const full = (e instanceof FileSystemError && e.code === 'ENOSPC') || (e as { name?: unknown } | null)?.name === 'QuotaExceededError';
-      throw new PlatformException('cameraFailed', full ? CAMERA_MESSAGES.storageFull : CAMERA_MESSAGES.saveFailed, describe(e));
+      throw new PlatformException('cameraFailed', isStorageFullError(e) ? CAMERA_MESSAGES.storageFull : CAMERA_MESSAGES.saveFailed, describe(e));
     }
     return null;
   }

@@ -1,4 +1,4 @@
-import { FileSystemError } from '../../platform/fs';
+import { FileSystemError, STORAGE_FULL_TEXT, isStorageFullError } from '../../platform/fs';
 import { type HostScreen, openHostScreen } from '../../platform/host_screen';
 import { WorkerError, WorkerErrorCode } from '../../platform/workers';
 import { HandleGesture, type HandleTarget, type PointerSample } from './crop_gesture';
@@ -98,9 +98,13 @@ function button(label: string, icon: string, className: string, parent: Element,
   return b;
 }
 
-/** A failed save, said so that a person knows what to do about it. */
+/** A failed save, said so that a person knows what to do about it; a full disk in the app's one wording. */
+function saveFailureText(e: unknown): string {
+  return isStorageFullError(e) ? STORAGE_FULL_TEXT : `The page could not be saved: ${whyNotSaved(e)}`;
+}
+
 function whyNotSaved(e: unknown): string {
-  if (e instanceof FileSystemError) return e.code === 'ENOSPC' ? 'there is no space left on the device.' : 'the file could not be written.';
+  if (e instanceof FileSystemError) return 'the file could not be written.';
   if (e instanceof WorkerError) {
     if (e.code === CropFailure.encodeFailed) return 'the picture could not be encoded.';
     if (e.code === WorkerErrorCode.timeout) return 'it took too long.';
@@ -454,7 +458,7 @@ class CropScreen {
       if (this.done) return;
       this.saving = false;
       this.busy.hidden = true;
-      this.failureText.textContent = `The page could not be saved: ${whyNotSaved(e)}`;
+      this.failureText.textContent = saveFailureText(e);
       this.failure.hidden = false;
       this.setEnabled(true);
       this.failure.querySelector<HTMLButtonElement>('.sc-retry')?.focus();

@@ -3,6 +3,7 @@ import type { FileSystem } from './file_system';
 export type { EntryKind, FileStat, FileSystem, FsErrorCode, WriteOptions } from './file_system';
 export { FileSystemError, baseName, joinPath, parentOf, splitPath } from './file_system';
 export { portableFileName, portableStem } from './portable_name';
+export { STORAGE_FULL_TEXT, isStorageFullError } from './storage_full';
 
 let current: FileSystem | null = null;
 

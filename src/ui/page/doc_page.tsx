@@ -15,7 +15,7 @@ import { SpKeys, SpUtils } from '../../utils/sp_utils';
 import { ImageItem } from '../item/image_item';
 import { SortableGridView } from '../widget/sortable_gridview';
 import { AppColors } from '../colors';
-import { DOC_GONE, DOC_NOT_RENAMED, FAIL_TO_CREATE_PDF, docNameMessage, PICTURES_NOT_ADDED, STORAGE_FULL, isStorageFull, logFailure, pageUnreadableText, pagesWithoutTextText, picturesNotReadText, userMessage } from '../messages';
+import { DOC_GONE, DOC_NOT_RENAMED, FAIL_TO_CREATE_PDF, docNameMessage, importFailureText, STORAGE_FULL, isStorageFull, logFailure, pageUnreadableText, pagesWithoutTextText, picturesNotReadText } from '../messages';
 import { LoadingProgress } from '../dialog/loading_dialog';
 import { IconButton, ImageButton } from '../widget/icon_button';
 import { DocExporter, type ExportTexts, PageUnreadableError, sizeToSizeString, snapshotOf } from './doc_export';
@@ -250,7 +250,7 @@ export class _DocPageState {
       },
       (e: unknown) => {
         logFailure('the gallery import', e);
-        this.toast(userMessage(e, PICTURES_NOT_ADDED));
+        this.toast(importFailureText(e, report));
       },
     );
   }

@@ -10,7 +10,7 @@ import { ImportReport } from '../../repository/doc_repository';
 import { AnalyticsEvent, AnalyticsFrom, AnalyticsUtils, EVENT_NAME } from '../../utils/analytics_utils';
 import { SpKeys, SpUtils } from '../../utils/sp_utils';
 import { AppColors } from '../colors';
-import { DOC_NOT_CREATED, PICTURES_NOT_ADDED, docNameMessage, logFailure as keepFailure, picturesNotReadText, userMessage } from '../messages';
+import { DOC_NOT_CREATED, docNameMessage, importFailureText, logFailure as keepFailure, picturesNotReadText } from '../messages';
 import { DocItem } from '../item/doc_item';
 import { IconButton, ImageButton } from '../widget/icon_button';
 import { LazyGrid } from '../widget/lazy_grid';
@@ -189,7 +189,7 @@ export class _HomePageState {
       position = await this.docModel.createDocFromGallery(report);
     } catch (e) {
       keepFailure('the gallery import', e);
-      this.toast(userMessage(e, PICTURES_NOT_ADDED));
+      this.toast(importFailureText(e, report));
       return;
     }
     const leftOut = picturesNotReadText(report);

@@ -336,6 +336,22 @@ describe('rename', () => {
   });
 });
 
+describe('adding pages from the gallery', () => {
+  it('storage that fills up part-way keeps the pictures that got in and says how many', async () => {
+    const { model, position } = await notes();
+    const write = env.model.fs.writeFile.bind(env.model.fs);
+    let pages = 0;
+    vi.spyOn(env.model.fs, 'writeFile').mockImplementation(async (path: string, data: Uint8Array) => {
+      if (path.endsWith('.jpg') && ++pages > 1) throw new FileSystemError('ENOSPC', path, 'QuotaExceededError');
+      return write(path, data);
+    });
+    env.model.pick(['one', 'two', 'three'].map((id) => ({ id, bytes: id })));
+    await env.open(position)._addImageFromGallery();
+    expect(env.toasts).toEqual(['Storage is full: 1 of 3 pictures was added. Free some space to add the others.']);
+    expect(model.docs[position]!.paths).toHaveLength(4);
+  });
+});
+
 describe('edit mode, delete and back', () => {
   it('delete answered true deletes the ticked pages and leaves edit mode; any other answer keeps both', async () => {
     const { model, position } = await notes();

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { DialogManager } from '../../../src/manager/dialog_manager';
 import type { Doc } from '../../../src/model/doc';
 import { DocModel } from '../../../src/model/doc_model';
+import { FileSystemError } from '../../../src/platform/fs';
 import { NavigatorState, NavigatorView, type Route, pageRoute } from '../../../src/platform/navigation';
 import { SpUtils } from '../../../src/utils/sp_utils';
 import { DocItem } from '../../../src/ui/item/doc_item';
@@ -373,6 +374,21 @@ describe('gallery import', () => {
     expect(h.stack()).toEqual(['home']);
     expect(names(h.model.docs)).toEqual(['kept']);
     expect(await folders()).toEqual(['kept']);
+  });
+
+  it('storage that fills up part-way keeps the pictures that got in, says how many, and opens no screen', async () => {
+    const h = await home();
+    const write = env.fs.writeFile.bind(env.fs);
+    let pages = 0;
+    vi.spyOn(env.fs, 'writeFile').mockImplementation(async (path: string, data: Uint8Array) => {
+      if (path.endsWith('.jpg') && ++pages > 2) throw new FileSystemError('ENOSPC', path, 'QuotaExceededError');
+      return write(path, data);
+    });
+    env.pick(['one', 'two', 'three', 'four'].map((id) => ({ id, bytes: id })));
+    await h.state._createDocFromGallery();
+    expect(h.toasts).toEqual(['Storage is full: 2 of 4 pictures were added. Free some space to add the others.']);
+    expect(h.stack()).toEqual(['home']);
+    expect(await Promise.all(h.model.docs[0]!.paths.map((p) => env.read(p)))).toEqual(['one', 'two']);
   });
 
   it('imports every readable picture of a pick in picking order and names the ones left out', async () => {
