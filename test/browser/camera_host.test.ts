@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Corners, documentY4m } from '../fixtures/camera/document_y4m';
-import type { Disposed, FailedStarts, HiddenAndShown, Opened, OutlineSeen, Still, TrackEvents } from './camera/camera_page';
+import type { Disposed, FailedStarts, HiddenAndShown, Opened, OutlineHeld, OutlineSeen, Still, TrackEvents } from './camera/camera_page';
 import { type TestPage, openTestPage } from './harness';
 
 const MODULE = '/test/browser/camera/camera_page.ts';
@@ -58,6 +58,15 @@ describe('camera host on the fake camera', () => {
     expect(seen.box.bottom).toBeLessThan(Math.max(...ys) + slack);
     expect(seen.alphaInside).toBeGreaterThan(0);
     expect(seen.alphaOutside).toBe(0);
+  });
+
+  it('looks at no frame while a host screen covers the preview or no view shows it, and looks again after', async () => {
+    const r = await t.run<OutlineHeld>(MODULE, 'outlineHeld');
+    expect(r.runningBefore).toBe(true);
+    // The camera streams on under the screen, ready when it closes; only the outline rests.
+    expect(r.covered).toEqual({ running: false, looked: 0, videoFrames: 12 });
+    expect(r.unseen).toEqual({ running: false });
+    expect(r.runningAfter).toBe(true);
   });
 
   it('takes a full-size JPEG still, and one with the flash asked for on a camera without a torch', async () => {

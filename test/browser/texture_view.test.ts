@@ -66,4 +66,19 @@ describe('TextureView', () => {
     expect(await colours([50, 50])).toEqual([MAGENTA]);
     await run('unmount');
   });
+
+  it('under a page hidden by another lets go of its source and says nobody sees it; shown again, takes it back', async () => {
+    const id = await run<number>('register', { texture: 'watched' });
+    await run('mountInNavigator', { id });
+    expect([await run('inPage'), await run('shown')]).toEqual([['watched'], [true]]);
+
+    await run('pushPage');
+    expect([await run('inPage'), await run('shown')]).toEqual([[], [true, false]]);
+
+    await run('popPage');
+    expect([await run('inPage'), await run('shown')]).toEqual([['watched'], [true, false, true]]);
+    expect(await colours([50, 50])).toEqual([GREEN]);
+    await run('unmount');
+    expect(await run('shown')).toEqual([true, false, true, false]);
+  });
 });

@@ -167,6 +167,76 @@ describe('camera screen, batch mode', () => {
   });
 });
 
+/** In the page before the app: counts the preview frames the live page outline takes, one a look. */
+function countOutlineLooks(): void {
+  const Native = VideoFrame;
+  let looks = 0;
+  const counted = new Proxy(Native, {
+    construct(target, args: ConstructorParameters<typeof VideoFrame>) {
+      if (args[0] instanceof HTMLVideoElement) looks++;
+      return Reflect.construct(target, args);
+    },
+  });
+  Object.defineProperty(window, 'VideoFrame', { configurable: true, writable: true, value: counted });
+  Object.defineProperty(window, 'outlineLooks', { get: () => looks });
+}
+
+describe('camera screen, the live page outline', () => {
+  it('rests under the crop screen and the batch review, and looks again once the camera is seen', async () => {
+    const app = await launchApp({ camera: true });
+    await app.context.addInitScript(countOutlineLooks);
+    await app.open();
+    await passIntro(app);
+    const page = app.page;
+    const looks = () => page.evaluate(() => (window as unknown as { outlineLooks: number }).outlineLooks);
+    const looksAfter = async (n: number) => expect.poll(looks, { timeout: 30_000, message: 'the outline looks again' }).toBeGreaterThan(n);
+    await openCamera(page);
+    await looksAfter(0);
+
+    // Under the crop screen the camera streams on (it takes the next picture at once), unlooked at.
+    await shutter(page);
+    await waitForCropper(page);
+    const underCropper = await looks();
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const video = document.querySelector<HTMLVideoElement>('[data-page="camera"] video')!;
+          let frames = 0;
+          const onFrame = () => (++frames >= 12 ? resolve() : video.requestVideoFrameCallback(onFrame));
+          video.requestVideoFrameCallback(onFrame);
+        }),
+    );
+    expect(await looks()).toBe(underCropper);
+    await leaveCropper(page, 'Cancel');
+    await shutterDone(page);
+    await looksAfter(underCropper);
+
+    // Under the review of a batch the preview is let go of, and nothing looks at it.
+    await tap(page, 'Batch mode');
+    await takeBatchPicture(page, 1);
+    await tap(page, 'Review 1 pictures');
+    await expectTop(page, 'image');
+    await shownPicture(page);
+    const underReview = await looks();
+    expect(await page.evaluate(() => document.querySelector('[data-page="camera"] video'))).toBeNull();
+    // A dozen frames of the review screen: several of the outline's ticks.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          let frames = 0;
+          const onFrame = () => (++frames >= 12 ? resolve() : requestAnimationFrame(onFrame));
+          requestAnimationFrame(onFrame);
+        }),
+    );
+    expect(await looks()).toBe(underReview);
+    await tap(page, 'Back');
+    await expectTop(page, 'camera');
+    await looksAfter(underReview);
+    await shot(page, 'camera-again');
+    expect(app.errors).toEqual([]);
+  });
+});
+
 describe('camera screen, pictures kept when the app ends', () => {
   it('pictures taken before the app was closed mid-batch are a document at the next start, in the order taken', async () => {
     const app = await openHome({ camera: true });

@@ -110,8 +110,9 @@ export function installCameraHost(messenger: BinaryMessenger = defaultMessengers
     const { textureId } = session;
     sessions.set(textureId, session);
     serveEvents(session);
-    // Hidden while it opened: the page observer did not know this camera yet.
+    // Hidden or covered while it opened: the observers did not know this camera yet.
     if (appLifecycle().pageHidden) session.pause();
+    session.setCovered(appLifecycle().state !== 'resumed');
     const { width, height } = session.previewSize;
     return { textureId, previewWidth: width, previewHeight: height };
   }
@@ -192,11 +193,18 @@ export function installCameraHost(messenger: BinaryMessenger = defaultMessengers
     }
   });
 
+  // The live outline costs a detection every few frames: none while a host screen covers the
+  // preview. The camera itself stays open under it, ready when the screen closes.
+  const stopWatchingCovers = appLifecycle().addObserver((state) => {
+    for (const session of sessions.values()) session.setCovered(state !== 'resumed');
+  });
+
   return {
     sessions,
     uninstall() {
       channel.setMethodCallHandler(null);
       stopWatchingPage();
+      stopWatchingCovers();
       for (const [textureId, session] of sessions) {
         session.close();
         setStreamHandler(cameraEventsChannel(textureId), messenger, null);

@@ -80,7 +80,9 @@ export class CameraSession {
     }
     const overlay = document.createElement('canvas');
     const outline = new PreviewOutline(video, overlay, options.detect);
-    const textureId = registerTexture({ source: video, overlay });
+    // Looked for only while a view shows the preview: none does until the screen draws it.
+    outline.hold('unseen', true);
+    const textureId = registerTexture({ source: video, overlay, onShown: (shown) => outline.hold('unseen', !shown) });
     const session = new CameraSession(textureId, video, outline, stream, options);
     outline.start();
     return session;
@@ -108,6 +110,11 @@ export class CameraSession {
   /** A still at the camera's full resolution, with the flash where the camera has one. */
   async takePicture(flash: boolean): Promise<Blob | ImageBitmap> {
     return takeStill(await this.liveTrack(), this.video, flash);
+  }
+
+  /** A screen of the host covers the app (the crop screen): nobody sees the outline meanwhile. */
+  setCovered(covered: boolean): void {
+    this.outline.hold('covered', covered);
   }
 
   /** Stops the stream (the page was hidden); the texture stays registered, empty of pictures. */

@@ -30,6 +30,12 @@ export interface OutlineStats {
   totalMs: number;
 }
 
+/**
+ * Why nobody sees the preview: a host screen covers the app (the crop screen), or no view shows
+ * the camera's texture (its screen is under another one).
+ */
+export type OutlineHold = 'covered' | 'unseen';
+
 const COLOUR = '#3A86E3';
 const FILL = 'rgba(58, 134, 227, 0.22)';
 // Failures in a row after which the outline is given up for this camera (a worker that cannot start).
@@ -42,6 +48,8 @@ const GIVE_UP_AFTER = 3;
 export class PreviewOutline {
   readonly stats: OutlineStats = { frames: 0, found: 0, skipped: 0, draws: 0, totalMs: 0 };
   private timer: ReturnType<typeof setInterval> | null = null;
+  private live = false;
+  private readonly holds = new Set<OutlineHold>();
   private inFlight: AbortController | null = null;
   private smoother: OutlineSmoother | null = null;
   private readonly drawer: OutlineDrawer;
@@ -60,17 +68,42 @@ export class PreviewOutline {
     this.drawer = new OutlineDrawer(overlay, this.stats);
   }
 
+  /** Whether frames are being looked at now: the camera streams and nothing holds the outline. */
   get running(): boolean {
     return this.timer !== null;
   }
 
+  /** The camera streams: look for the page while nothing holds the outline. */
   start(): void {
-    if (this.timer !== null || this.failures >= GIVE_UP_AFTER) return;
-    this.timer = setInterval(() => this.tick(), this.intervalMs);
+    this.live = true;
+    this.arm();
   }
 
   /** Stops looking and takes the outline away (the camera stopped or is paused). */
   stop(): void {
+    this.live = false;
+    this.disarm();
+  }
+
+  /**
+   * Holds the outline for `reason` (or lets it go): nobody sees the preview, so no frame is
+   * looked at, and the outline is drawn afresh when it is seen again.
+   */
+  hold(reason: OutlineHold, on: boolean): void {
+    if (on) {
+      this.holds.add(reason);
+      this.disarm();
+    } else if (this.holds.delete(reason)) {
+      this.arm();
+    }
+  }
+
+  private arm(): void {
+    if (this.timer !== null || !this.live || this.holds.size > 0 || this.failures >= GIVE_UP_AFTER) return;
+    this.timer = setInterval(() => this.tick(), this.intervalMs);
+  }
+
+  private disarm(): void {
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
     this.inFlight?.abort();
@@ -125,7 +158,7 @@ export class PreviewOutline {
       if (abort.signal.aborted) return;
       if (++this.failures >= GIVE_UP_AFTER) {
         console.error('camera: the page outline is given up for this preview:', e);
-        this.stop();
+        this.disarm();
       }
     }
   }

@@ -5,7 +5,7 @@ export { NavigatorState } from './navigator_state';
 export type { HistoryHost } from './history_binding';
 export { bindHistory, holdBottomBack } from './history_binding';
 export type { NavigatorViewProps } from './navigator_view';
-export { NavigatorView, useNavigator, useRoute, useWillPop } from './navigator_view';
+export { NavigatorView, useNavigator, useRoute, useRouteHidden, useWillPop } from './navigator_view';
 export type { DialogCardProps } from './dialog_card';
 export { DialogCard } from './dialog_card';
 export { coverSystemBack } from './system_back_cover';

@@ -20,6 +20,7 @@ import type { Route, WillPopCallback } from './route';
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
 const RouteContext = createContext<Route<any> | null>(null);
+const RouteHiddenContext = createContext(false);
 
 /** The navigator of the enclosing `NavigatorView`. */
 export function useNavigator(): NavigatorState {
@@ -33,6 +34,14 @@ export function useRoute<T = unknown>(): Route<T> {
   const route = useContext(RouteContext);
   if (!route) throw new Error('useRoute() outside a route');
   return route as Route<T>;
+}
+
+/**
+ * Whether the enclosing route is hidden under a page above it (false outside a navigator):
+ * for what is costly to keep up while nobody sees it, such as a live camera picture.
+ */
+export function useRouteHidden(): boolean {
+  return useContext(RouteHiddenContext);
 }
 
 /**
@@ -84,7 +93,9 @@ const RouteLayer = memo(function RouteLayer({ route, hidden, covered }: { route:
   const built = useMemo(() => route.builder(route), [route]);
   const content = (
     <RouteContext.Provider value={route}>
-      <RouteErrorBoundary>{built}</RouteErrorBoundary>
+      <RouteHiddenContext.Provider value={hidden}>
+        <RouteErrorBoundary>{built}</RouteErrorBoundary>
+      </RouteHiddenContext.Provider>
     </RouteContext.Provider>
   );
   if (route.kind === 'page') {

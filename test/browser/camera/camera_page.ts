@@ -1,10 +1,11 @@
 import { createElement } from 'react';
-import { createRoot } from 'react-dom/client';
+import { type Root, createRoot } from 'react-dom/client';
 import { type CameraHost, installCameraHost } from '../../../src/host/camera';
 import { createMessengerPair } from '../../../src/platform/channels';
 import type { FileSystem } from '../../../src/platform/fs';
 import { MemoryFileSystem } from '../android/memory_fs';
 import { textureOf } from '../../../src/platform/widgets/texture';
+import { openHostScreen } from '../../../src/platform/host_screen';
 import {
   CameraController,
   CameraDescription,
@@ -19,6 +20,7 @@ import {
 let host: CameraHost | null = null;
 let fs: FileSystem | null = null;
 let controller: CameraController | null = null;
+let preview: Root | null = null;
 let opened = 0;
 /** Every stream getUserMedia gave in this page. */
 const streams: MediaStream[] = [];
@@ -80,7 +82,8 @@ export async function open(): Promise<Opened> {
   const box = document.createElement('div');
   box.style.cssText = 'width: 360px; height: 640px; position: relative';
   document.body.append(box);
-  createRoot(box).render(createElement(CameraPreview, { controller }));
+  preview = createRoot(box);
+  preview.render(createElement(CameraPreview, { controller }));
   const video = await until('the preview in the page', () => box.querySelector('video'));
   return {
     cameras: cameras.map((c) => ({ name: c.name, lensDirection: c.lensDirection })),
@@ -204,6 +207,53 @@ export async function hideAndShow(): Promise<HiddenAndShown> {
   await until('the stream again', () => videoTracks().some((t) => t.readyState === 'live') && !video.paused);
   const outlineAgain = await until('the outline again', () => session.outline.stats.found > found);
   return { stoppedWhileHidden, playingAgain: true, sameTexture: textureOf(textureId) !== null, opensBefore, opensAfter: opened, outlineAgain };
+}
+
+export interface OutlineHeld {
+  runningBefore: boolean;
+  /** Under a host screen: whether frames were looked at while the video showed `videoFrames` more. */
+  covered: { running: boolean; looked: number; videoFrames: number };
+  /** With the preview's view gone. */
+  unseen: { running: boolean };
+  runningAfter: boolean;
+}
+
+/** Resolves after the video has presented `count` more frames: the camera went on streaming. */
+function videoFrames(video: HTMLVideoElement, count: number): Promise<number> {
+  return new Promise((resolve) => {
+    let seen = 0;
+    const onFrame = () => (++seen >= count ? resolve(seen) : video.requestVideoFrameCallback(onFrame));
+    video.requestVideoFrameCallback(onFrame);
+  });
+}
+
+/**
+ * Covers the app with a host screen while the camera streams on, then takes the preview's view
+ * away: no frame is looked at meanwhile. Each ends with the outline looking again.
+ */
+export async function outlineHeld(): Promise<OutlineHeld> {
+  const textureId = controller!.textureId!;
+  const { outline } = host!.sessions.get(textureId)!;
+  const video = textureOf(textureId)!.source as HTMLVideoElement;
+  await until('the outline looking', () => outline.running && outline.stats.frames > 0);
+  const runningBefore = outline.running;
+
+  const screen = openHostScreen({ label: 'Crop the page', onBack: () => {} });
+  const before = outline.stats.frames;
+  const running = outline.running;
+  // A dozen frames take about five ticks of the outline at 30 frames a second.
+  const shown = await videoFrames(video, 12);
+  const covered = { running, looked: outline.stats.frames - before, videoFrames: shown };
+  screen.close();
+  await until('the outline after the cover', () => outline.stats.frames > before);
+
+  preview!.render(null);
+  await until('the view gone', () => !video.isConnected);
+  const unseen = { running: outline.running };
+  preview!.render(createElement(CameraPreview, { controller: controller! }));
+  const again = outline.stats.frames;
+  await until('the outline with the view back', () => outline.stats.frames > again);
+  return { runningBefore, covered, unseen, runningAfter: outline.running };
 }
 
 export interface TrackEvents {

@@ -4,6 +4,7 @@
  */
 import { flushSync } from 'react-dom';
 import { type Root, createRoot } from 'react-dom/client';
+import { NavigatorState, NavigatorView, pageRoute } from '../../../src/platform/navigation';
 import { registerTexture, replaceTexture, unregisterTexture, TextureView } from '../../../src/platform/widgets/texture';
 
 let root: Root | null = null;
@@ -41,7 +42,10 @@ const textures = {
   stripedWithOverlay: () => ({ source: striped(), overlay: marked() }),
   green: () => ({ source: plain('green', '#0f0') }),
   magenta: () => ({ source: plain('magenta', '#f0f') }),
+  // Says when it is shown and when not, into `shownLog`.
+  watched: () => ({ source: plain('watched', '#0f0'), onShown: (shown: boolean) => void shownLog.push(shown) }),
 };
+const shownLog: boolean[] = [];
 type TextureName = keyof typeof textures;
 
 export function register({ texture }: { texture: TextureName }): number {
@@ -58,21 +62,56 @@ export function unregister({ id }: { id: number }): null {
   return null;
 }
 
-export function mount({ id, width, height }: { id: number; width: number; height: number }): null {
+function rootOfPage(): Root {
   if (!root) {
     document.body.style.margin = '0';
     const el = document.createElement('div');
     document.body.append(el);
     root = createRoot(el);
   }
+  return root;
+}
+
+export function mount({ id, width, height }: { id: number; width: number; height: number }): null {
   flushSync(() =>
-    root!.render(
+    rootOfPage().render(
       <div style={{ width, height }}>
         <TextureView textureId={id} />
       </div>,
     ),
   );
   return null;
+}
+
+let navigator: NavigatorState | null = null;
+
+/** A navigator whose first page shows texture `id` in a 100×100 box. */
+export function mountInNavigator({ id }: { id: number }): null {
+  navigator = new NavigatorState(pageRoute(() => <div style={{ width: 100, height: 100 }}><TextureView textureId={id} /></div>, { name: 'camera' }));
+  flushSync(() =>
+    rootOfPage().render(
+      <div style={{ position: 'relative', width: 100, height: 100 }}>
+        <NavigatorView navigator={navigator!} />
+      </div>,
+    ),
+  );
+  return null;
+}
+
+/** Pushes a plain page over the navigator's top one. */
+export function pushPage(): null {
+  flushSync(() => void navigator!.push(pageRoute(() => <div>review</div>, { name: 'review' })));
+  return null;
+}
+
+export function popPage(): null {
+  flushSync(() => navigator!.pop());
+  return null;
+}
+
+/** What the watched texture was told so far. */
+export function shown(): boolean[] {
+  return [...shownLog];
 }
 
 export function unmount(): null {

@@ -4,6 +4,11 @@ export interface Texture {
   readonly source: HTMLVideoElement | HTMLCanvasElement;
   /** Drawn over the source and stretched to it (an outline of the page, say), whatever its own pixel size. */
   readonly overlay?: HTMLCanvasElement | null;
+  /**
+   * Told when a view starts showing the source (true) and when none shows it any more (false),
+   * so that work nobody would see can stop.
+   */
+  readonly onShown?: ((shown: boolean) => void) | null;
 }
 
 let nextId = 1;

@@ -1,4 +1,5 @@
 import { type CSSProperties, useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { useRouteHidden } from '../../navigation';
 import { type Texture, textureOf, watchTexture } from './registry';
 
 export interface TextureViewProps {
@@ -22,18 +23,20 @@ const pausedByDetach = new WeakSet<HTMLVideoElement>();
  * Shows the texture registered under `textureId`, filling its parent the way CSS
  * `object-fit: cover` does, with the overlay stretched over the source. Empty while nothing
  * is registered under the id; follows a texture registered or replaced later. A source is
- * one element, so only the most recently mounted view of an id shows it.
+ * one element, so only the most recently mounted view of an id shows it. Under a page hidden
+ * by another, the view lets go of its source, and the texture is told nobody sees it.
  */
 export function TextureView({ textureId }: TextureViewProps) {
   const frame = useRef<HTMLDivElement>(null);
   const subscribe = useCallback((onChange: () => void) => watchTexture(textureId, onChange), [textureId]);
   const texture = useSyncExternalStore(subscribe, () => textureOf(textureId));
+  const hidden = useRouteHidden();
 
   useLayoutEffect(() => {
     const el = frame.current;
-    if (!el || !texture) return;
+    if (!el || !texture || hidden) return;
     return attach(el, texture);
-  }, [texture]);
+  }, [texture, hidden]);
 
   return (
     <div style={BOX} data-texture-id={textureId}>
@@ -42,7 +45,7 @@ export function TextureView({ textureId }: TextureViewProps) {
   );
 }
 
-function attach(frame: HTMLDivElement, { source, overlay }: Texture): () => void {
+function attach(frame: HTMLDivElement, { source, overlay, onShown }: Texture): () => void {
   const layers = overlay ? [source, overlay] : [source];
   for (const layer of layers) Object.assign(layer.style, LAYER);
   if (overlay) overlay.style.pointerEvents = 'none';
@@ -51,6 +54,7 @@ function attach(frame: HTMLDivElement, { source, overlay }: Texture): () => void
     pausedByDetach.delete(source);
     void source.play().catch(() => {});
   }
+  onShown?.(true);
 
   // The frame takes the source's proportions and covers the box: as wide as the box, or as
   // tall, whichever is larger; the box clips what stands out.
@@ -85,5 +89,7 @@ function attach(frame: HTMLDivElement, { source, overlay }: Texture): () => void
     // Another view may have taken the elements since; only ours are taken out.
     for (const layer of layers) if (layer.parentNode === frame) layer.remove();
     if (source instanceof HTMLVideoElement && !source.paused && !source.isConnected) pausedByDetach.add(source);
+    // Still shown when another view has taken the elements.
+    if (!source.isConnected) onShown?.(false);
   };
 }
