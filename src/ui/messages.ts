@@ -10,6 +10,7 @@ import { DocNameTakenError, type ImportReport, InvalidDocNameError, type Skipped
 export const STORAGE_FULL = STORAGE_FULL_TEXT;
 export const FAIL_TO_CREATE_PDF = 'Fail to create pdf.';
 export const PICTURES_NOT_ADDED = 'The pictures could not be added.';
+export const DOC_HAS_NO_PAGES = 'This document has no pages.';
 export const DOC_NOT_RENAMED = 'The document could not be renamed.';
 export const DOC_NOT_CREATED = 'The document could not be created.';
 export const SOMETHING_WENT_WRONG = 'Something went wrong.';

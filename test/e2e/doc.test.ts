@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { byName, shot, systemBack, tap, topRoute } from './harness';
-import { dialog, expectDocs, expectTop, home, selectedCount, tapBarrier, toast } from './home_helpers';
+import { createFolders, dialog, expectDocs, expectTop, home, openHome, selectedCount, tapBarrier, toast } from './home_helpers';
 import {
   cellCentre,
   downloaded,
@@ -203,6 +203,30 @@ describe('dialogs on the document screen', () => {
     await dialog(page, 'renameDialog').waitFor({ state: 'detached' });
     expect(await title(page).textContent()).toBe(name);
     await expect(byName(page, 'Rename').isVisible()).resolves.toBe(true);
+    expect(app.errors).toEqual([]);
+  });
+});
+
+describe('a document without pages', () => {
+  it('says how to add some, and PDF and Share say it has none; the first page added takes the line away', async () => {
+    const app = await openHome();
+    const page = app.page;
+    await createFolders(page, 'Empty');
+    await tap(page, 'Empty');
+    await expectTop(page, 'doc');
+    const line = page.locator('[data-page="doc"] [data-empty-doc]');
+    await expect.poll(() => line.textContent()).toBe('No pages yet. Tap the camera or gallery button below to add some.');
+    await shot(page, 'empty-document');
+    await tap(page, 'PDF');
+    await expect.poll(() => toast(page).textContent()).toBe('This document has no pages.');
+    await toast(page).waitFor({ state: 'detached' });
+    await tap(page, 'Share');
+    await expect.poll(() => toast(page).textContent()).toBe('This document has no pages.');
+    expect(await dialog(page, 'shareDialog').count()).toBe(0);
+
+    await pick(page, 'Select photo', await pagePictures(page, 1));
+    await expect.poll(() => pagePaths(page)).toHaveLength(1);
+    await line.waitFor({ state: 'detached' });
     expect(app.errors).toEqual([]);
   });
 });

@@ -23,6 +23,7 @@ describe('home screen', () => {
     const page = app.page;
     await expect.poll(() => home(page).getByText('No documents yet').isVisible()).toBe(true);
     await expect.poll(() => home(page).getByText(BUBBLE).isVisible()).toBe(true);
+    expect(await home(page).getByText('No document matches your search.').count()).toBe(0);
     await shot(page, 'empty');
 
     await tap(page, 'Create folder');
@@ -72,7 +73,9 @@ describe('home screen', () => {
 
     await field.pressSequentially('zzz');
     await expect.poll(() => home(page).getByText('No result').isVisible()).toBe(true);
-    await expect.poll(() => home(page).getByText(BUBBLE).isVisible()).toBe(true);
+    // Not the hint for a first document: there are documents, none matches.
+    await expect.poll(() => home(page).getByText('No document matches your search.').isVisible()).toBe(true);
+    expect(await home(page).getByText(BUBBLE).count()).toBe(0);
     await expectDocs(page, []);
     await shot(page, 'no-result');
 

@@ -15,7 +15,7 @@ import { SpKeys, SpUtils } from '../../utils/sp_utils';
 import { ImageItem } from '../item/image_item';
 import { SortableGridView } from '../widget/sortable_gridview';
 import { AppColors } from '../colors';
-import { DOC_GONE, DOC_NOT_RENAMED, FAIL_TO_CREATE_PDF, docNameMessage, importFailureText, STORAGE_FULL, isStorageFull, logFailure, pageUnreadableText, pagesWithoutTextText, picturesNotReadText } from '../messages';
+import { DOC_GONE, DOC_HAS_NO_PAGES, DOC_NOT_RENAMED, FAIL_TO_CREATE_PDF, docNameMessage, importFailureText, STORAGE_FULL, isStorageFull, logFailure, pageUnreadableText, pagesWithoutTextText, picturesNotReadText } from '../messages';
 import { LoadingProgress } from '../dialog/loading_dialog';
 import { IconButton, ImageButton } from '../widget/icon_button';
 import { DocExporter, type ExportTexts, PageUnreadableError, sizeToSizeString, snapshotOf } from './doc_export';
@@ -26,6 +26,8 @@ import { type AppRoutes, routes as appRoutes } from './routes';
 const RECOGNIZING_TEXT = 'Recognizing text';
 
 export const EDIT_TITLE = 'Edit (Drag or Delete)';
+/** What a document without pages shows where its pages would be. */
+export const EMPTY_DOC_TEXT = 'No pages yet. Tap the camera or gallery button below to add some.';
 export { FAIL_TO_CREATE_PDF };
 
 /** What the app-bar back button (and the system back action) closes the screen with. */
@@ -263,7 +265,10 @@ export class _DocPageState {
    */
   async _createpdf(): Promise<string | null> {
     const doc = this.doc;
-    if (!doc || doc.paths.length === 0) return null;
+    if (!doc || doc.paths.length === 0) {
+      this.exportProblem = doc ? DOC_HAS_NO_PAGES : FAIL_TO_CREATE_PDF;
+      return null;
+    }
     const source = snapshotOf(doc);
     const navigator = this.navigator;
     const progress = new LoadingProgress();
@@ -418,7 +423,27 @@ export function DocPage({ docPosition, prompt }: DocPageProps) {
           <IconButton label="Select all" icon="assets/images/ic_editing.png" onTap={() => state._selectAll()} style={{ marginRight: 4 * s }} />
         )}
       </div>
-      <div style={{ flex: 1, minHeight: 0 }}>
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {doc && doc.paths.length === 0 && (
+          <p
+            data-empty-doc=""
+            style={{
+              position: 'absolute',
+              inset: 0,
+              margin: 0,
+              padding: `0 ${32 * s}px`,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              textAlign: 'center',
+              fontSize: 15 * s,
+              lineHeight: 1.4,
+              color: AppColors.defaultText,
+            }}
+          >
+            {EMPTY_DOC_TEXT}
+          </p>
+        )}
         <SortableGridView<string>
           docIndex={position}
           crossAxisCount={3}

@@ -256,8 +256,11 @@ export function HomePage() {
           <IconButton label="Edit" icon="assets/images/ic_home_edit.png" onTap={() => state._showDeleteView()} />
         )}
       </div>
-      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>{empty ? <EmptyBody search={mode === 'search'} s={s} /> : <DocGrid />}</div>
-      {mode === 'delete' ? <DeleteBar state={state} count={model.selectedDocPositions.length} s={s} /> : <AddButtons state={state} empty={empty} s={s} />}
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {empty ? <EmptyBody search={mode === 'search'} s={s} /> : <DocGrid />}
+      </div>
+      {/* A search that found nothing says so in the body: the hint to make a first document would mislead there. */}
+      {mode === 'delete' ? <DeleteBar state={state} count={model.selectedDocPositions.length} s={s} /> : <AddButtons state={state} empty={empty && mode !== 'search'} s={s} />}
     </div>
   );
 }
@@ -308,11 +311,19 @@ function DocGrid() {
   );
 }
 
+/** What a search that found nothing says under "No result". */
+export const NO_MATCH_TEXT = 'No document matches your search.';
+
 function EmptyBody({ search, s }: { search: boolean; s: number }) {
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
       <AssetImage name={search ? 'assets/images/ic_no_result.png' : 'assets/images/ic_empty.png'} width={160 * s} height={120 * s} />
       <div style={{ marginTop: 19 * s, fontSize: 14 * s, lineHeight: 1.2, color: AppColors.defaultText }}>{search ? 'No result' : 'No documents yet'}</div>
+      {search && (
+        <div data-no-match="" style={{ marginTop: 8 * s, padding: `0 ${24 * s}px`, fontSize: 14 * s, lineHeight: 1.3, textAlign: 'center', color: AppColors.defaultText }}>
+          {NO_MATCH_TEXT}
+        </div>
+      )}
     </div>
   );
 }

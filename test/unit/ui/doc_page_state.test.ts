@@ -103,12 +103,12 @@ describe('export', () => {
 });
 
 describe('export failures', () => {
-  it('a document without pages fails both buttons at once, without a loading dialog', async () => {
+  it('a document without pages says so on both buttons at once, without a loading dialog', async () => {
     const { position } = await notes('Empty', []);
     const state = env.open(position);
     await state._showPdf();
     await state._showShareDialog();
-    expect(env.toasts).toEqual([FAIL_TO_CREATE_PDF, FAIL_TO_CREATE_PDF]);
+    expect(env.toasts).toEqual(['This document has no pages.', 'This document has no pages.']);
     expect(env.loading().shown).toBe(0);
     expect(env.calls).toEqual([]);
     expect(state.pdfCreated).toBe(false);
