@@ -1,5 +1,6 @@
 import { FileSystemError, baseName, fileSystem, joinPath, parentOf } from '../platform/fs';
 import { UuidUtils } from '../utils/uuid_utils';
+import { withDocLock } from './doc_lock';
 import { PAGE_ORDER_FILE } from './doc_repository';
 
 /**
@@ -7,6 +8,10 @@ import { PAGE_ORDER_FILE } from './doc_repository';
  * folder. Between a crop and the moment the screen that made it keeps or discards it, both
  * files are on disk; a crash then would bring the replaced one back as an extra page. So each
  * replacement is written down before it is made, and the next start settles what is left.
+ *
+ * A visit that is still open (in another tab, since a start settles before this tab opens any)
+ * is not left over: each visit holds a lock of its own from its first pair until it is
+ * cleared, and a start settles only the pairs of visits nobody holds.
  */
 
 /** Beside the document store, never inside a document's folder. */
@@ -27,11 +32,13 @@ interface Entry extends CropPair {
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
-// Read-modify-write of one small file: changes run one after another.
+// Read-modify-write of one small file: changes run one after another, in this tab and, under
+// the lock named after the journal, across tabs (a start's settling included).
 let queue: Promise<unknown> = Promise.resolve();
 
 function serial<T>(step: () => Promise<T>): Promise<T> {
-  const run = queue.then(step, step);
+  const locked = async () => withDocLock(await journalPath(), step);
+  const run = queue.then(locked, locked);
   queue = run.catch(() => {});
   return run;
 }
@@ -39,6 +46,60 @@ function serial<T>(step: () => Promise<T>): Promise<T> {
 async function journalPath(): Promise<string> {
   return joinPath(await fileSystem().documentsDir(), CROP_JOURNAL_FILE);
 }
+
+/** Which visits are open, in any tab of the app. */
+export interface VisitLocks {
+  /** Holds the lock `name`; resolves once it is held, with the function that lets it go. */
+  hold(name: string): Promise<() => void>;
+  /** Whether some tab holds the lock `name` now. */
+  isHeld(name: string): Promise<boolean>;
+}
+
+/** The part of the Web Locks API used here (`navigator.locks`). */
+interface WebLocks {
+  request(name: string, callback: () => Promise<void>): Promise<void>;
+  query(): Promise<{ held?: { name?: string }[] }>;
+}
+
+class WebVisitLocks implements VisitLocks {
+  constructor(private readonly locks: WebLocks) {}
+
+  hold(name: string): Promise<() => void> {
+    return new Promise((granted, refused) => {
+      this.locks
+        .request(name, () => new Promise<void>((release) => granted(release)))
+        .catch(refused);
+    });
+  }
+
+  async isHeld(name: string): Promise<boolean> {
+    const { held = [] } = await this.locks.query();
+    return held.some((lock) => lock.name === name);
+  }
+}
+
+/** Without Web Locks (Node) there is one tab: the visits this process holds. */
+class LocalVisitLocks implements VisitLocks {
+  private readonly held = new Set<string>();
+
+  async hold(name: string): Promise<() => void> {
+    this.held.add(name);
+    return () => this.held.delete(name);
+  }
+
+  async isHeld(name: string): Promise<boolean> {
+    return this.held.has(name);
+  }
+}
+
+let localVisitLocks = new LocalVisitLocks();
+
+function visitLocks(): VisitLocks {
+  const locks = (globalThis.navigator as { locks?: WebLocks } | undefined)?.locks;
+  return locks ? new WebVisitLocks(locks) : localVisitLocks;
+}
+
+const VISIT_LOCK_PREFIX = 'vellaro-crop-visit:';
 
 async function readEntries(): Promise<Entry[]> {
   let bytes: Uint8Array;
@@ -76,19 +137,33 @@ async function writeEntries(entries: readonly Entry[]): Promise<void> {
 /** The replacements one screen visit makes, written down before each is applied. */
 export class CropJournal {
   private readonly visit = UuidUtils.CreateCryptoRandomString(12);
+  private release: Promise<() => void> | null = null;
 
-  /** Writes the pair down; resolves once it is on disk. */
-  record(pair: CropPair): Promise<void> {
-    return serial(async () => writeEntries([...(await readEntries()), { ...pair, visit: this.visit }]));
+  constructor(private readonly locks: VisitLocks = visitLocks()) {}
+
+  /** Writes the pair down; resolves once it is on disk. The visit is held open from here. */
+  async record(pair: CropPair): Promise<void> {
+    // Held before anything is written: a start in another tab must never see the pair unheld.
+    this.release ??= this.locks.hold(VISIT_LOCK_PREFIX + this.visit);
+    try {
+      await this.release;
+    } catch (e) {
+      this.release = null;
+      throw e;
+    }
+    await serial(async () => writeEntries([...(await readEntries()), { ...pair, visit: this.visit }]));
   }
 
-  /** Forgets this visit's pairs: call it once the files they name are settled. */
-  clear(): Promise<void> {
-    return serial(async () => {
+  /** Forgets this visit's pairs and ends the visit: call it once the files they name are settled. */
+  async clear(): Promise<void> {
+    await serial(async () => {
       const entries = await readEntries();
       const rest = entries.filter((e) => e.visit !== this.visit);
       if (rest.length !== entries.length) await writeEntries(rest);
     });
+    const release = this.release;
+    this.release = null;
+    if (release) (await release.catch(() => () => {}))();
   }
 }
 
@@ -154,13 +229,21 @@ let recovered: Promise<void> | null = null;
  * read. Without a journal it costs one failed read. Pairs whose files cannot all be settled
  * stay written down for the next start.
  */
-export function recoverCropJournal(): Promise<void> {
+export function recoverCropJournal(locks: VisitLocks = visitLocks()): Promise<void> {
   recovered ??= serial(async () => {
     const entries = await readEntries();
     if (entries.length === 0) return;
     const order = entries.flatMap((e) => [e.replaced, e.by]);
     const unsettled = new Set<string>();
+    // The files of open visits, and any chain touching them, are theirs to settle.
+    for (const e of entries) {
+      if (await locks.isHeld(VISIT_LOCK_PREFIX + e.visit)) unsettled.add(e.replaced).add(e.by);
+    }
     for (const chain of chains(entries)) {
+      if (chain.some((p) => unsettled.has(p))) {
+        for (const p of chain) unsettled.add(p);
+        continue;
+      }
       for (const path of await strays(chain, order)) {
         console.log('delete ' + path);
         try {
@@ -177,7 +260,11 @@ export function recoverCropJournal(): Promise<void> {
   return recovered;
 }
 
-/** Lets the next `recoverCropJournal` run again, as in a new run. For tests. */
-export function resetCropJournalForTest(): void {
+/**
+ * Lets the next `recoverCropJournal` run again: as in a new run, whose open visits ended with
+ * the old one, or (`visitsStayOpen`) as a start in a second tab while this one goes on. For tests.
+ */
+export function resetCropJournalForTest({ visitsStayOpen = false } = {}): void {
   recovered = null;
+  if (!visitsStayOpen) localVisitLocks = new LocalVisitLocks();
 }

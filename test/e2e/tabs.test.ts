@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openDocument, pagePaths, pick, title } from './doc_helpers';
+import { fileName, openDocument, pagePaths, pick, title } from './doc_helpers';
 import { type E2eApp, byName, press, shot, tap, waitForApp } from './harness';
 import { createFolders, dialog, docNames, expectTop, openHome, toast } from './home_helpers';
+import { answer, filesOnDisk, openPage, recrop, removePage, shownPicture } from './image_helpers';
 import { documentFiles, markedPictures, marksOf } from './store_helpers';
 
 /** A second tab of the app (same browser profile, same storage), opened on the document `name`. */
@@ -115,6 +116,39 @@ describe('two tabs of the app on one document', () => {
     await expect.poll(() => toast(b).textContent()).toBe('This document is no longer there: it was deleted in another window.');
     await expect.poll(() => docNames(b)).toEqual(['Archive']);
     await shot(b, 'deleted-in-other-tab');
+    expect(app.errors).toEqual([]);
+  });
+
+  it('the app started in a second tab leaves the crops of an image screen open in the first alone', async () => {
+    const app = await openDocument(3);
+    const a = app.page;
+    const name = (await title(a).textContent())!;
+    const paths = await pagePaths(a);
+    const dir = paths[0]!.slice(0, paths[0]!.lastIndexOf('/'));
+
+    // Tab A re-crops page 2 and removes page 1, and has not answered yet.
+    await openPage(a, 2);
+    await recrop(a);
+    await expect.poll(() => shownPicture(a)).not.toBe(paths[1]);
+    await tap(a, 'Show page 1');
+    await removePage(a);
+
+    // The app starts in tab B: its home lists the documents once its start-up sweeps are done.
+    const b = await app.context.newPage();
+    await b.goto(app.url);
+    await waitForApp(b);
+    await b.locator('[data-page="home"]').waitFor({ timeout: 30_000 });
+    await expect.poll(() => docNames(b), { timeout: 30_000 }).toEqual([name]);
+
+    // Cancel in A: the document as it was, every page a file on disk.
+    await tap(a, 'Back');
+    await answer(a, 'saveChangeDialog', 'Cancel');
+    await expectTop(a, 'doc');
+    expect(await pagePaths(a)).toEqual(paths);
+    expect(await filesOnDisk(a, dir)).toEqual(paths.map(fileName).sort());
+    await press(byName(b, name));
+    await expectTop(b, 'doc');
+    await expect.poll(() => pagePaths(b)).toEqual(paths);
     expect(app.errors).toEqual([]);
   });
 });

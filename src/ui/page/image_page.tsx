@@ -11,6 +11,7 @@ import { EditInterstitial } from '../../plugins/ad/interstitial_pacing';
 import { SmartCropper } from '../../plugins/smart_cropper/smart_cropper';
 import { CropJournal, type CropPair } from '../../repository/crop_journal';
 import { withDocLock } from '../../repository/doc_lock';
+import { announceStoreChange } from '../../repository/store_changes';
 import { AnalyticsEvent, AnalyticsFrom, AnalyticsUtils, EVENT_NAME } from '../../utils/analytics_utils';
 import { SpKeys } from '../../utils/sp_utils';
 import { AppColors } from '../colors';
@@ -371,15 +372,19 @@ export class _ImagePageState extends ChangeNotifier {
   async _delete(kept: readonly string[]): Promise<void> {
     const keep = new Set(kept);
     const fs = this.fs();
+    const folders = new Set<string>();
     for (const path of this._touched()) {
       if (keep.has(path)) continue;
       console.log('delete ' + path);
+      folders.add(parentOf(path));
       try {
         await withDocLock(parentOf(path), () => fs.remove(path));
       } catch (e) {
         if (!(e instanceof FileSystemError && e.code === 'ENOENT')) console.warn('delete failed: ' + path, e);
       }
     }
+    // Another tab may have read these folders while the files were still there.
+    if (folders.size > 0) announceStoreChange({ dirPaths: [...folders] });
     await this.journal.clear().catch((e: unknown) => console.warn('the crop journal was not cleared', e));
   }
 

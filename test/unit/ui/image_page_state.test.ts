@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DialogManager } from '../../../src/manager/dialog_manager';
 import { DocModel } from '../../../src/model/doc_model';
+import { recoverCropJournal, resetCropJournalForTest } from '../../../src/repository/crop_journal';
 import { PAGE_UNREADABLE_EDIT, PAGE_UNREADABLE_OCR } from '../../../src/ui/messages';
 import { FAIL_TO_RECOGNIZE, FAIL_TO_SAVE } from '../../../src/ui/page/image_page';
 import { PlatformException, STORE, bytes, recognized, turn, useImagePageEnv } from './image_page_env';
@@ -208,18 +209,33 @@ describe('crops', () => {
     ['review, crop, plain back', 'review', 'back', ['p1.jpg', 'p2.jpg', 'p3.jpg']],
     ['review, crop and remove another picture, Save', 'review', 'save', ['p2-c1.jpg', 'p3.jpg']],
     ['review, crop and remove another picture, Cancel', 'review', 'cancel', ['p1.jpg', 'p2.jpg', 'p3.jpg']],
-  ] as const)('%s leaves exactly the pages kept', async (_what, mode, leave, left) => {
+    // The app started in a second tab while the screen is open settles none of its crops.
+    ['document, crop and remove another page, a second tab starts, Cancel', 'doc', 'cancel', ['p1.jpg', 'p2.jpg', 'p3.jpg'], true],
+    ['document, crop twice, a second tab starts, plain back', 'doc', 'back', ['p1.jpg', 'p2-c1-c2.jpg', 'p3.jpg'], true],
+    ['review, crop, a second tab starts, plain back', 'review', 'back', ['p1.jpg', 'p2.jpg', 'p3.jpg'], true],
+    ['review, crop and remove another picture, a second tab starts, Save', 'review', 'save', ['p2-c1.jpg', 'p3.jpg'], true],
+  ] as const)('%s leaves exactly the pages kept', async (_what, mode, leave, left, secondTab?: true) => {
     const { position, paths } = await env.document('Notes', 3);
+    // The batch of a new document has no saved order yet: nothing on disk says which file is kept.
+    if (mode === 'review' && secondTab) await env.model.fs.remove(`${STORE}/Notes/.page-order`);
     const state = env.open(mode === 'doc' ? { docPosition: position, imagePosition: 1 } : { docPosition: -1, imagePosition: 1, tempPaths: paths });
+    const secondTabStarts = async () => {
+      if (!secondTab) return;
+      resetCropJournalForTest({ visitsStayOpen: true });
+      await recoverCropJournal();
+      expect(await env.files(`${STORE}/Notes`)).toContain('p2.jpg');
+    };
     await state._edit();
     if (leave === 'back') {
       if (mode === 'doc') await state._edit();
+      await secondTabStarts();
       await state._back();
     } else {
       state._pageChange(0);
       const removing = state._remove();
       await env.answer('deleteDialog', true);
       await removing;
+      await secondTabStarts();
       const back = state._back();
       await env.answer('saveChangeDialog', leave === 'save' ? true : undefined);
       await back;
