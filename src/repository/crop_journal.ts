@@ -156,14 +156,18 @@ export class CropJournal {
 
   /** Forgets this visit's pairs and ends the visit: call it once the files they name are settled. */
   async clear(): Promise<void> {
-    await serial(async () => {
-      const entries = await readEntries();
-      const rest = entries.filter((e) => e.visit !== this.visit);
-      if (rest.length !== entries.length) await writeEntries(rest);
-    });
-    const release = this.release;
-    this.release = null;
-    if (release) (await release.catch(() => () => {}))();
+    try {
+      await serial(async () => {
+        const entries = await readEntries();
+        const rest = entries.filter((e) => e.visit !== this.visit);
+        if (rest.length !== entries.length) await writeEntries(rest);
+      });
+    } finally {
+      // The visit is over either way: pairs that could not be crossed off are left to a later start.
+      const release = this.release;
+      this.release = null;
+      if (release) (await release.catch(() => () => {}))();
+    }
   }
 }
 

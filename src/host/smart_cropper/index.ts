@@ -9,6 +9,7 @@ import {
 import { type FileSystem, FileSystemError, fileSystem, joinPath, parentOf } from '../../platform/fs';
 import { WorkerClient } from '../../platform/workers';
 import { SMART_CROPPER_CHANNEL } from '../../plugins/smart_cropper/channel';
+import { CropJournal } from '../../repository/crop_journal';
 import { withDocLock } from '../../repository/doc_lock';
 import { UuidUtils } from '../../utils/uuid_utils';
 import { type CropChoice, CropOpenError, type CropScreenWork, runCropScreen } from './crop_screen';
@@ -98,38 +99,63 @@ async function writePage(fs: FileSystem, path: string, jpeg: ArrayBuffer): Promi
 }
 
 /**
+ * Writes the cropped page `jpeg` as a new file beside `source` and resolves with its path.
+ * With a `journal` (a camera capture, which the page replaces) the replacement is written down
+ * first: a run cut short between this write and `removeCapture` then keeps one of the two.
+ */
+export async function writeCroppedPage(fs: FileSystem, source: string, jpeg: ArrayBuffer, journal: CropJournal | null): Promise<string> {
+  // The page joins its document's folder: not while another tab changes that folder.
+  return withDocLock(parentOf(source), async () => {
+    const target = await newPagePath(fs, source);
+    // Without the journal a crash could double the page; the page itself still matters more.
+    await journal?.record({ replaced: source, by: target }).catch((e: unknown) => console.warn('smart_cropper: the replacement was not written down', e));
+    try {
+      await writePage(fs, target, jpeg);
+    } catch (e) {
+      await journal?.clear().catch(() => undefined);
+      throw e;
+    }
+    return target;
+  });
+}
+
+/**
+ * Removes the camera capture a page was cropped from, then forgets the replacement. A capture
+ * that cannot be removed stays written down, for the next start to settle.
+ */
+export async function removeCapture(fs: FileSystem, source: string, journal: CropJournal): Promise<void> {
+  try {
+    await withDocLock(parentOf(source), () => fs.remove(source));
+  } catch (e) {
+    if (!(e instanceof FileSystemError && e.code === 'ENOENT')) {
+      console.error('smart_cropper: could not remove the raw capture', source, e);
+      return;
+    }
+  }
+  await journal.clear().catch((e: unknown) => console.warn('smart_cropper: the replacement was not crossed off', e));
+}
+
+/**
  * Crops the photo at `path` on the crop screen. Resolves with the reply: {"path": the new page}
  * on confirm, null on cancel. The new page is a new file beside the photo, written only on
  * confirm; a photo from the camera is removed once it is written, any other is left in place.
  */
 export async function crop(fs: FileSystem, work: CropWork, { path, fromCamera }: CropOptions): Promise<ChannelValue> {
   const bytes = await readSource(fs, path);
+  const journal = fromCamera ? new CropJournal() : null;
   let kept: string | null;
   try {
     kept = await runCropScreen({
       bytes,
       work,
-      save: async (choice) => {
-        const page = await work.crop(bytes, choice);
-        // The page joins its document's folder: not while another tab changes that folder.
-        return withDocLock(parentOf(path), async () => {
-          const target = await newPagePath(fs, path);
-          await writePage(fs, target, page.jpeg);
-          return target;
-        });
-      },
+      save: async (choice) => writeCroppedPage(fs, path, (await work.crop(bytes, choice)).jpeg, journal),
     });
   } catch (e) {
     if (e instanceof CropOpenError) throw new PlatformException('undecodable', e.message);
     throw e;
   }
   if (kept === null) return null;
-  if (fromCamera) {
-    // The page is safe on disk; a raw capture that cannot be removed is only a stray file.
-    await withDocLock(parentOf(path), () => fs.remove(path)).catch((e: unknown) =>
-      console.error('smart_cropper: could not remove the raw capture', path, e),
-    );
-  }
+  if (journal) await removeCapture(fs, path, journal);
   return { path: kept };
 }
 

@@ -1,5 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import { removeCapture, writeCroppedPage } from '../../../src/host/smart_cropper';
 import { DocModel } from '../../../src/model/doc_model';
+import { type FileSystem, installFileSystem } from '../../../src/platform/fs';
+import { CropJournal, recoverCropJournal, resetCropJournalForTest } from '../../../src/repository/crop_journal';
 import { CameraMode } from '../../../src/ui/page/camera_page';
 import { CAMERA_PROBLEMS, CAPTURE_FAILED, SAVE_FAILED } from '../../../src/ui/page/camera_problems';
 import { FAIL_TO_RECOGNIZE } from '../../../src/ui/page/image_page';
@@ -394,5 +397,78 @@ describe('a capture that fails', () => {
     await Promise.all([state._take(), state._take()]);
     await turn();
     expect(capturedPaths(env)).toHaveLength(1);
+  });
+});
+
+/**
+ * The store as a run sees it that is cut short at its `killAt`-th change of the disk from the
+ * moment it is armed: that change and every later call fail, as nothing of a killed run
+ * reaches the disk any more.
+ */
+class DyingFileSystem {
+  private left = Infinity;
+  killed = false;
+
+  constructor(private readonly inner: FileSystem) {}
+
+  arm(killAt: number): void {
+    this.left = killAt;
+  }
+
+  readonly fs: FileSystem = new Proxy({} as FileSystem, {
+    get: (_target, name: keyof FileSystem) => {
+      const method = this.inner[name] as (...args: unknown[]) => Promise<unknown>;
+      return async (...args: unknown[]) => {
+        if (!this.killed && CHANGES.has(name) && --this.left === 0) this.killed = true;
+        if (this.killed) throw new Error('the run was killed');
+        return method.apply(this.inner, args);
+      };
+    },
+  });
+}
+
+const CHANGES = new Set<keyof FileSystem>(['mkdir', 'touch', 'writeFile', 'rename', 'remove']);
+
+describe('a run cut short after Done on the crop screen', () => {
+  // Every step of keeping the crop is a place the run can end: the page's write, the capture's
+  // removal, the bookkeeping around them and the saved order.
+  it.each(['a new document', 'an existing document'])('leaves %s with exactly one of the capture and the crop, wherever it ends', async (target) => {
+    for (let killAt = 1; ; killAt++) {
+      expect(killAt, 'the save never ran to its end').toBeLessThan(20);
+      env.model.reload();
+      const existing = target === 'an existing document' ? await env.document(`Notes${killAt}`, 1) : null;
+      const dying = new DyingFileSystem(env.model.fs);
+      installFileSystem(dying.fs);
+      let shot: { capture: string; page: string } | null = null;
+      env.crop = async (source) => {
+        dying.arm(killAt);
+        const journal = new CropJournal();
+        const page = await writeCroppedPage(dying.fs, source, bytes('cropped').buffer as ArrayBuffer, journal);
+        shot = { capture: source, page };
+        await removeCapture(dying.fs, source, journal);
+        return page;
+      };
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const state = await env.open({ docPosition: existing?.position ?? -1 });
+      await state._take();
+      await vi.waitFor(() => expect(state.leaving && env.route.isActive).toBe(false));
+      state.dispose();
+
+      // The next start, on what reached the disk.
+      installFileSystem(env.model.fs);
+      resetCropJournalForTest();
+      await recoverCropJournal();
+      const restarted = env.model.reload();
+      await restarted.load();
+      const { capture, page } = shot ?? { capture: capturedPaths(env).at(-1)!, page: '' };
+      const dir = dirOf(capture);
+      const pages = restarted.docByDir(dir)?.paths ?? [];
+      const ours = pages.filter((p) => p === capture || p === page);
+      expect(ours, `killed at change ${killAt}`).toHaveLength(1);
+      for (const p of pages) expect(await env.exists(p), `${p} listed, killed at change ${killAt}`).toBe(true);
+      if (existing) expect(pages.slice(0, 1)).toEqual(existing.paths);
+      if (!dying.killed) break;
+    }
   });
 });
