@@ -43,10 +43,6 @@ export function OcrResultDialog({ text, copy, toast }: OcrResultDialogProps) {
     <DialogCard radius={4} style={{ padding: 0, overflow: 'hidden' }}>
       <div
         data-ocr-text=""
-        // A stop for the Tab key, so a long text scrolls with the arrow and page keys too.
-        tabIndex={0}
-        role="region"
-        aria-label="Recognized text"
         style={{
           ...dialogFont,
           maxHeight: OCR_TEXT_MAX_HEIGHT * s,
@@ -59,6 +55,10 @@ export function OcrResultDialog({ text, copy, toast }: OcrResultDialogProps) {
           overflowWrap: 'anywhere',
           userSelect: 'text',
         }}
+        // A stop for the Tab key, so a long text scrolls with the arrow and page keys too.
+        tabIndex={0}
+        role="region"
+        aria-label="Recognized text"
       >
         {text}
       </div>
