@@ -93,7 +93,8 @@ export interface ShareItemProps {
 
 /**
  * One choice: a square bullet, the title, its size in grey and the radio button at the right
- * end. Only the radio button takes taps. Values above 1 are qualities, the others formats.
+ * end. The whole row is the radio button's label, so a tap on the title or the size selects
+ * too. Values above 1 are qualities, the others formats.
  */
 export function ShareItem({ title, size, value, groupValue }: ShareItemProps) {
   const s = useScale();
@@ -104,13 +105,13 @@ export function ShareItem({ title, size, value, groupValue }: ShareItemProps) {
     else settings.setFormat(value);
   };
   return (
-    <div style={{ display: 'flex', alignItems: 'center', height: 44 * s, paddingLeft: 20 * s, paddingRight: 4 * s }}>
+    <label style={{ display: 'flex', alignItems: 'center', height: 44 * s, paddingLeft: 20 * s, paddingRight: 4 * s, cursor: 'pointer' }}>
       <span aria-hidden style={{ width: 5 * s, height: 5 * s, flex: 'none', background: AppColors.bullet }} />
       <span style={{ marginLeft: 8 * s, fontSize: 15 * s, color: AppColors.text, whiteSpace: 'nowrap' }}>{title}</span>
       <span data-size={title} style={{ marginLeft: 8 * s, flex: 1, fontSize: 13 * s, color: AppColors.hintText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
         {size}
       </span>
-      <label style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: 44 * s, height: 44 * s, flex: 'none', cursor: 'pointer' }}>
+      <span style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: 44 * s, height: 44 * s, flex: 'none' }}>
         <input
           type="radio"
           name={quality ? 'share-quality' : 'share-format'}
@@ -119,7 +120,7 @@ export function ShareItem({ title, size, value, groupValue }: ShareItemProps) {
           onChange={onSelect}
           style={{ width: 20 * s, height: 20 * s, margin: 0, accentColor: AppColors.primary, cursor: 'pointer' }}
         />
-      </label>
-    </div>
+      </span>
+    </label>
   );
 }
