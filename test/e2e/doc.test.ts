@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { byName, shot, systemBack, tap, topRoute } from './harness';
+import type { Locator } from 'playwright-core';
+import { byName, pressAt, shot, systemBack, tap, topRoute } from './harness';
 import { createFolders, dialog, expectDocs, expectTop, home, openHome, selectedCount, tapBarrier, toast } from './home_helpers';
 import {
   cellCentre,
@@ -19,6 +20,12 @@ import {
   waitForPictures,
   watchLoadingDialog,
 } from './doc_helpers';
+
+async function centre(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error(`${locator} is not on screen`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
 
 describe('document screen', () => {
   it('renames, refuses a bad name, reorders by a long-press drag that survives a reload, deletes pages, and backs out like its back button', async () => {
@@ -203,6 +210,33 @@ describe('dialogs on the document screen', () => {
     await dialog(page, 'renameDialog').waitFor({ state: 'detached' });
     expect(await title(page).textContent()).toBe(name);
     await expect(byName(page, 'Rename').isVisible()).resolves.toBe(true);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('the share dialog selects a choice by a tap anywhere on its row, not only on the radio button', async () => {
+    const app = await openDocument(1);
+    const page = app.page;
+    await tap(page, 'Share');
+    const share = dialog(page, 'shareDialog');
+    await share.waitFor({ timeout: 30_000 });
+    const title = (name: string) => share.getByText(name, { exact: true });
+    const size = (name: string) => share.locator(`[data-size="${name}"]`);
+    // Each tap lands on a part of the row that is not its radio button, and moves the choice there.
+    const taps: [string, string, (name: string) => Promise<{ x: number; y: number }>][] = [
+      ['Picture(jpg)', 'title', (name) => centre(title(name))],
+      ['Small', 'title', (name) => centre(title(name))],
+      ['PDF', 'size', (name) => centre(size(name))],
+      ['Medium', 'blank size', (name) => centre(size(name))],
+      ['Picture(jpg)', 'bullet', async (name) => ({ ...(await centre(title(name))), x: ((await title(name).boundingBox())!.x - 10) })],
+    ];
+    for (const [name, part, where] of taps) {
+      const { x, y } = await where(name);
+      await pressAt(page, x, y);
+      await expect.poll(() => byName(page, name, 'radio').isChecked(), { message: `a tap on the ${part} of ${name}` }).toBe(true);
+    }
+    expect(await byName(page, 'PDF', 'radio').isChecked()).toBe(false);
+    expect(await byName(page, 'Original size', 'radio').isChecked()).toBe(false);
+    await shot(page, 'share-rows-chosen');
     expect(app.errors).toEqual([]);
   });
 });
