@@ -1,7 +1,8 @@
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { Plugin } from 'vite';
+import { coreNames, lstmLanguageData } from './lstm_data.ts';
 import { OCR_LANGUAGES, ON_DEVICE_CODES, SCRIPT_DETECTION_CODE } from '../src/host/text_recognition/languages.ts';
 import {
   CORE_VERSION,
@@ -34,6 +35,16 @@ export function ocrFiles(): Map<string, string> {
   return files;
 }
 
+let lstmSettings: Set<string> | undefined;
+// Every LSTM core is built from one source: the plain one's names stand for all three.
+const lstmCoreSettings = () => (lstmSettings ??= coreNames(readFileSync(join(packageDir('tesseract.js-core'), 'tesseract-core-lstm.wasm'))));
+
+/** The bytes the app is served at `path` (a key of `ocrFiles()`): LSTM language data trimmed to that engine's settings. */
+export function ocrFileContents(path: string, source: string): Buffer {
+  const bytes = readFileSync(source);
+  return path.startsWith(OCR_FILES.langFolder) ? lstmLanguageData(bytes, lstmCoreSettings()) : bytes;
+}
+
 /** What the app needs offline from its first start: the worker, the LSTM cores, the on-device languages. */
 export const OCR_PRECACHE: readonly string[] = [
   OCR_FILES.worker,
@@ -60,14 +71,15 @@ export function ocrFilesPlugin(): Plugin {
         const source = url.startsWith(base) ? table().get(decodeURIComponent(url.slice(base.length))) : undefined;
         if (!source) return next();
         // Never gzip-encoded on the way: the engine unpacks the data files itself.
+        const body = ocrFileContents(decodeURIComponent(url.slice(base.length)), source);
         res.setHeader('Content-Type', contentType(url));
-        res.setHeader('Content-Length', String(statSync(source).size));
+        res.setHeader('Content-Length', String(body.length));
         res.setHeader('Cache-Control', 'no-cache');
-        createReadStream(source).pipe(res);
+        res.end(body);
       });
     },
     generateBundle() {
-      for (const [fileName, source] of table()) this.emitFile({ type: 'asset', fileName, source: readFileSync(source) });
+      for (const [fileName, source] of table()) this.emitFile({ type: 'asset', fileName, source: ocrFileContents(fileName, source) });
     },
   };
 }

@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { cp, mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { type Server, createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -7,7 +6,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ocrFiles } from '../../build/ocr_plugin';
+import { ocrFileContents, ocrFiles } from '../../build/ocr_plugin';
 import { OCR_FILES, langFile } from '../../src/host/text_recognition/ocr_files';
 import { launchChromium } from '../shared/chromium';
 
@@ -68,7 +67,7 @@ const ocrSources = ocrFiles();
 function ocrFile(path: string): { path: string; bytes: Buffer } {
   const source = ocrSources.get(path);
   if (!source) throw new Error(`the build serves no ${path}`);
-  return { path, bytes: readFileSync(source) };
+  return { path, bytes: ocrFileContents(path, source) };
 }
 const OCR = {
   core: ocrFile(OCR_FILES.coreFolder + 'tesseract-core-simd-lstm.wasm.js'),

@@ -308,8 +308,7 @@ describe('camera screen, recognition mode', () => {
     await tap(page, 'Back');
     await expectTop(page, 'home');
     expect(await docNames(page)).toEqual([]);
-    // The recognition engine prints its own start-up warnings on the error console.
-    expect(app.errors.filter((e) => !e.startsWith('Warning: Parameter not found:'))).toEqual([]);
+    expect(app.errors).toEqual([]);
   });
 });
 
@@ -383,7 +382,7 @@ describe('camera screen, settings and other ways in', () => {
     expect(await entriesOf(page, STORE)).toEqual([fileName(dir)]);
     await waitForPictures(page);
     await shot(page, 'five-pages');
-    expect(app.errors.filter((e) => !e.startsWith('Warning: Parameter not found:'))).toEqual([]);
+    expect(app.errors).toEqual([]);
   });
 
   it.each([

@@ -50,8 +50,7 @@ describe('camera screen look', () => {
     await tap(page, 'Cancel');
     await page.locator('[data-page="camera"]').waitFor({ state: 'detached' });
     expect(await topRoute(page)).toBe('home');
-    // The recognition engine prints its unused settings on the error console.
-    expect(app.errors.filter((e) => !e.startsWith('Warning: Parameter not found:'))).toEqual([]);
+    expect(app.errors).toEqual([]);
   });
 
   it('single mode: the crop screen over the camera, then the new document in its place', async () => {

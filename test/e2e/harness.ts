@@ -165,8 +165,6 @@ function watch(page: Page, errors: string[]): void {
   page.on('console', (m) => {
     if (m.type() !== 'error') return;
     const where = m.location().url;
-    // Chromium asks for /favicon.ico by itself when a page names no icon; not the app's request.
-    if (where.endsWith('/favicon.ico')) return;
     errors.push(where && m.text().startsWith('Failed to load resource') ? `${m.text()}: ${where}` : m.text());
   });
   page.on('pageerror', (e) => errors.push(`${e.name}: ${e.message}`));

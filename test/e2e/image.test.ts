@@ -168,8 +168,7 @@ describe('image screen', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text);
     expect(await toast(page).count()).toBe(0);
     await expect.poll(() => imageScreen(page).count()).toBe(1);
-    // The recognition engine prints its own start-up warnings on the error console.
-    expect(app.errors.filter((e) => !e.startsWith('Warning: Parameter not found:'))).toEqual([]);
+    expect(app.errors).toEqual([]);
   });
 
   it('shows a page whose file is cut off or empty as one that cannot be read, here and in the grid; Edit and recognition say so', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ENGLISH_PAGES, MIXED_PAGE } from '../fixtures/text_pages/text_pages';
-import { type E2eApp, byName, launchApp, passIntro, press, shot, tap } from './harness';
+import { byName, launchApp, passIntro, press, shot, tap } from './harness';
 import { expectTop, openHome, toast } from './home_helpers';
 import { fileName, pagePaths } from './doc_helpers';
 import { openPage, recrop } from './image_helpers';
@@ -20,9 +20,6 @@ import {
   waitForResults,
   watchProgress,
 } from './searchable_helpers';
-
-// The recognition engine prints its own start-up warnings on the error console.
-const appErrors = (app: E2eApp) => app.errors.filter((e) => !e.startsWith('Warning: Parameter not found:'));
 
 async function openSettings(page: Page): Promise<void> {
   await tap(page, 'Settings');
@@ -85,7 +82,7 @@ describe('the searchable PDF setting', () => {
     await page.locator('[data-page="home"]').waitFor({ timeout: 15_000 });
     await openSettings(page);
     expect(await switchState(page)).toBe('true');
-    expect(appErrors(app)).toEqual([]);
+    expect(app.errors).toEqual([]);
   });
 
   it('starts off on a test profile, and a choice made on the screen outlives a reload there too', async () => {
@@ -101,7 +98,7 @@ describe('the searchable PDF setting', () => {
     await page.locator('[data-page="home"]').waitFor({ timeout: 15_000 });
     await openSettings(page);
     expect(await switchState(page)).toBe('true');
-    expect(appErrors(app)).toEqual([]);
+    expect(app.errors).toEqual([]);
   });
 });
 
@@ -140,7 +137,7 @@ describe('searchable PDFs', () => {
     } finally {
       await dispose();
     }
-    expect(appErrors(app)).toEqual([]);
+    expect(app.errors).toEqual([]);
   });
 
   it('switched off, recognises nothing and exports PDFs without text, as before', async () => {
@@ -202,7 +199,7 @@ describe('searchable PDFs', () => {
     } finally {
       await dispose();
     }
-    expect(appErrors(app)).toEqual([]);
+    expect(app.errors).toEqual([]);
   });
 
   it('recognises in the background without a network, with the languages on the device', async () => {
@@ -233,7 +230,7 @@ describe('searchable PDFs', () => {
     } finally {
       await dispose();
     }
-    expect(appErrors(app)).toEqual([]);
+    expect(app.errors).toEqual([]);
   });
 
   it('an export right after the import recognises the pages itself, saying so, and waits a bounded time for them', async () => {
@@ -286,6 +283,6 @@ describe('searchable PDFs', () => {
         .toBe(missing === 1 ? 'No searchable text on 1 page: it was not recognized in time.' : `No searchable text on ${missing} pages: they were not recognized in time.`);
     // Those it gave up on are recognised all the same, for the next export.
     await waitForResults(page, paths);
-    expect(appErrors(app)).toEqual([]);
+    expect(app.errors).toEqual([]);
   });
 });

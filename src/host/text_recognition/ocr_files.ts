@@ -9,6 +9,8 @@ export const TESSERACT_VERSION = '7.0.0';
 export const CORE_VERSION = '7.0.0';
 /** LSTM-only data: smaller, and what every recognition reads. */
 export const LSTM_DATA = '4.0.0_best_int';
+/** Where the app serves it: the build keeps only the language settings the LSTM engine has (see build/lstm_data.ts). */
+export const LSTM_DATA_FOLDER = `${LSTM_DATA}-lstm-settings`;
 /** Data with the legacy engine's models: only the script detector needs it. */
 export const LEGACY_DATA = '4.0.0';
 
@@ -22,7 +24,7 @@ export interface OcrFileLayout {
 export const OCR_FILES: OcrFileLayout = Object.freeze({
   worker: `${OCR_FOLDER}/tesseract.js-${TESSERACT_VERSION}/worker.min.js`,
   coreFolder: `${OCR_FOLDER}/tesseract.js-core-${CORE_VERSION}/`,
-  langFolder: `${OCR_FOLDER}/lang/${LSTM_DATA}/`,
+  langFolder: `${OCR_FOLDER}/lang/${LSTM_DATA_FOLDER}/`,
   legacyLangFolder: `${OCR_FOLDER}/lang/${LEGACY_DATA}/`,
 });
 

@@ -2,7 +2,7 @@
 import { WorkerFailure, serveWorker } from '../../platform/workers/serve_worker';
 import { Engines } from './engine';
 import { languagesForScript } from './languages';
-import { decodeUpright, evenLight, toPgm } from './page_image';
+import { decodeUpright, evenLight, toPgm, toTiff } from './page_image';
 import { OcrFailure, type TextRecognitionMethods } from './protocol';
 import { wireTree } from './wire_tree';
 
@@ -21,7 +21,7 @@ serveWorker<TextRecognitionMethods>(
       });
       if (even) evenLight(picture);
       const pgm = toPgm(picture);
-      const codes = languages ?? languagesForScript(await engines.detectScript(pgm, startTimeoutMs), preferred);
+      const codes = languages ?? languagesForScript(await engines.detectScript(toTiff(picture), startTimeoutMs), preferred);
       const page = await engines.read(pgm, codes, startTimeoutMs).catch((e: unknown) => {
         if (e instanceof WorkerFailure) throw e;
         throw new WorkerFailure(OcrFailure.recognizeFailed, `recognition failed: ${e instanceof Error ? e.message : String(e)}`);
