@@ -2,12 +2,13 @@ import { installAdHost } from './host/ad';
 import { installAndroidHost } from './host/android';
 import { installAnalyticsHost } from './host/analytics/analytics_host';
 import { installCameraHost } from './host/camera';
-import { installCrashReporter, recordError } from './host/crash_reporter';
+import { installCrashReporter, recordError, recordUnhandled } from './host/crash_reporter';
 import { installMultiImagePickerHost } from './host/multi_image_picker';
 import { installPdfHost } from './host/pdf';
 import { installTextRecognitionHost } from './host/text_recognition';
 import { installSmartCropperHost } from './host/smart_cropper';
 import { defaultMessengers } from './platform/channels';
+import { setUnhandledSink } from './platform/errors';
 import { installFileSystem } from './platform/fs';
 import { createOpfsFileSystem, requestPersistentStorage } from './platform/fs/opfs_file_system';
 import { sweepLeftoversAtStart } from './platform/fs/leftovers';
@@ -30,6 +31,8 @@ function main(): void {
   installCrashReporter();
   // Failures the user is told about in a sentence keep their details in the same log.
   setFailureLog(recordError);
+  // Failures of calls nobody waits for (advertisements, the rating's store page) are unhandled errors.
+  setUnhandledSink(recordUnhandled);
 
   // The one small file a document load reads in every folder.
   installFileSystem(createOpfsFileSystem({ mirroredNames: [PAGE_ORDER_FILE] }));

@@ -15,6 +15,8 @@ export interface CrashRecord {
 export interface CrashReporter {
   /** Keeps the error and prints it to the console. `stack` adds details, such as a component stack, to the error's own. */
   recordError(error: unknown, stack?: string | null): void;
+  /** Keeps a failure nobody waited for as an unhandled rejection, and prints it as the browser prints those. */
+  recordUnhandled(error: unknown): void;
   /** The kept errors, oldest first. */
   records(): CrashRecord[];
   clear(): void;
@@ -75,6 +77,10 @@ export function installCrashReporter(options: CrashReporterOptions = {}): CrashR
       out.error(error, ...(stack ? [stack] : []));
       keep('recorded', error, stack);
     },
+    recordUnhandled(error) {
+      out.error('Uncaught (in promise)', error);
+      keep('unhandledrejection', error);
+    },
     records: () => memory.map((r) => ({ ...r })),
     clear() {
       memory = [];
@@ -98,6 +104,12 @@ export function installCrashReporter(options: CrashReporterOptions = {}): CrashR
 export function recordError(error: unknown, stack?: string | null): void {
   if (installed) installed.recordError(error, stack);
   else console.error(error, ...(stack ? [stack] : []));
+}
+
+/** Keeps a failure nobody waited for through the installed reporter, as an unhandled rejection. */
+export function recordUnhandled(error: unknown): void {
+  if (installed) installed.recordUnhandled(error);
+  else console.error('Uncaught (in promise)', error);
 }
 
 function defaultStorage(): CrashReporterOptions['storage'] {

@@ -6,4 +6,5 @@ export {
   type CrashReporterOptions,
   installCrashReporter,
   recordError,
+  recordUnhandled,
 } from './crash_reporter';

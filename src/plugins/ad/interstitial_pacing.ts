@@ -1,4 +1,5 @@
 import { SpKeys, SpUtils } from '../../utils/sp_utils';
+import { unawaited } from '../../platform/errors';
 import { Ad, InterstitialAd, InterstitialAdEvent, interstitialAdEventText } from './ad';
 import { type AdPlacement, adUnitId } from './ad_unit_ids';
 
@@ -20,18 +21,15 @@ export function readLastInterstitialTime(): Promise<number> {
 }
 
 function writeLastInterstitialTime(time: number): void {
-  SpUtils.setInt(SpKeys.lastMillisecondsSinceEpoch, time).catch((e: unknown) => console.warn('the interstitial time was not stored', e));
+  unawaited(SpUtils.setInt(SpKeys.lastMillisecondsSinceEpoch, time));
 }
 
 // Load, show and dispose are started, not awaited: the host shows an advertisement once it
-// has loaded, and nothing in the app depends on the acknowledgements.
-function unawaited(call: Promise<boolean>, what: string): void {
-  call.catch((e: unknown) => console.warn(`${what} failed`, e));
-}
-
+// has loaded, and nothing in the app depends on the acknowledgements. A refusal is an
+// unhandled error of the app.
 function requestShown(ad: InterstitialAd): void {
-  unawaited(ad.loadInterstitialAd(), 'loadInterstitialAd');
-  unawaited(ad.showInterstitialAd(), 'showInterstitialAd');
+  unawaited(ad.loadInterstitialAd());
+  unawaited(ad.showInterstitialAd());
 }
 
 /** The listener of every paced placement but the edit one: a dismissal moves the pacing clock. */
@@ -62,7 +60,7 @@ export class PacedInterstitial {
 
   /** Drops the current handle; its later events go nowhere. */
   dispose(): void {
-    if (this.ad) unawaited(this.ad.disposeInterstitialAd(), 'disposeInterstitialAd');
+    if (this.ad) unawaited(this.ad.disposeInterstitialAd());
   }
 }
 
@@ -86,7 +84,7 @@ export class EditInterstitial {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       if (!ad) return;
-      unawaited(ad.disposeInterstitialAd(), 'disposeInterstitialAd');
+      unawaited(ad.disposeInterstitialAd());
       if (this.ad === ad) this.ad = null;
     }, EDIT_SHOW_TIMEOUT_MS);
     this.timers.add(timer);
@@ -108,7 +106,7 @@ export class EditInterstitial {
   dispose(): void {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
-    if (this.ad) unawaited(this.ad.disposeInterstitialAd(), 'disposeInterstitialAd');
+    if (this.ad) unawaited(this.ad.disposeInterstitialAd());
   }
 }
 
@@ -126,22 +124,16 @@ export class SplashInterstitial {
 
   loadAd(): void {
     if (this.requested) return;
-    setTimeout(() => void this._poll(), SDK_POLL_MS);
+    setTimeout(() => unawaited(this._poll()), SDK_POLL_MS);
   }
 
   dispose(): void {
-    unawaited(this.ad.disposeInterstitialAd(), 'disposeInterstitialAd');
+    unawaited(this.ad.disposeInterstitialAd());
   }
 
+  // An SDK that cannot even answer will not serve one: its failure ends the polling, unhandled.
   private async _poll(): Promise<void> {
-    let ready: boolean;
-    try {
-      ready = await Ad.isSdkInitialized();
-    } catch (e) {
-      // An SDK that cannot even answer will not serve one: the polling ends here.
-      console.warn('isSdkInitialized failed', e);
-      return;
-    }
+    const ready = await Ad.isSdkInitialized();
     if (ready !== true) {
       this.loadAd();
       return;

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { reportUnhandled, unawaited } from '../../platform/errors';
 import { DialogManager } from '../../manager/dialog_manager';
 import type { Doc } from '../../model/doc';
 import { DocModel } from '../../model/doc_model';
@@ -141,7 +142,7 @@ export class _DocPageState {
    */
   didChangeAppLifecycleState(state: AppLifecycleState): Promise<void> {
     if (state !== 'resumed') return Promise.resolve();
-    return this._resumed().catch((e: unknown) => console.warn('the return to the foreground was not handled', e));
+    return this._resumed().catch(reportUnhandled);
   }
 
   private async _resumed(): Promise<void> {
@@ -149,7 +150,7 @@ export class _DocPageState {
     console.log('didChangeAppLifecycleState resume ' + count);
     await SpUtils.setInt(SpKeys.shareOrPdfCount, count + 1);
     if ((this.shareShown || this.pdfShown) && count + 1 === 4) {
-      void this._showRateDialog().catch((e: unknown) => console.warn('the rating prompt failed', e));
+      unawaited(this._showRateDialog());
     } else if (this.shareShown) {
       if (await this.shareAd.request({ logInterval: true })) this.shareShown = false;
     } else if (this.pdfShown) {
@@ -228,9 +229,9 @@ export class _DocPageState {
   /** The rating prompt while it may still be offered; otherwise the add-pages interstitial, where `allowAd`. */
   _showRateDialogOrAd(allowAd: boolean): Promise<void> {
     return (async () => {
-      if (await rateEnabled()) void this._showRateDialog().catch((e: unknown) => console.warn('the rating prompt failed', e));
+      if (await rateEnabled()) unawaited(this._showRateDialog());
       else if (allowAd) await this._loadAddInterstitialAd();
-    })().catch((e: unknown) => console.warn('the rating prompt or interstitial failed', e));
+    })().catch(reportUnhandled);
   }
 
   _showRateDialog(): Promise<void> {

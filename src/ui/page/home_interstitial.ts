@@ -1,4 +1,5 @@
 import type { PacedInterstitial } from '../../plugins/ad/interstitial_pacing';
+import { unawaited } from '../../platform/errors';
 
 /** Whether a closed screen's result is the document screen's own back action: {"fromDoc": true}. */
 export function isFromDoc(result: unknown): boolean {
@@ -12,5 +13,5 @@ export function isFromDoc(result: unknown): boolean {
 export function loadHomeInterstitialAd(placement: PacedInterstitial, result: unknown): void {
   console.log('_loadInterstitial');
   if (!isFromDoc(result)) return;
-  placement.request().catch((e: unknown) => console.warn('the home interstitial failed', e));
+  unawaited(placement.request());
 }

@@ -1,4 +1,5 @@
 import { type CSSProperties, useEffect, useState } from 'react';
+import { unawaited } from '../../platform/errors';
 import { DialogManager } from '../../manager/dialog_manager';
 import { DocEditType, DocModel } from '../../model/doc_model';
 import { type NavigatorState, holdBottomBack, useNavigator } from '../../platform/navigation';
@@ -74,7 +75,7 @@ export class _HomePageState {
    * settled, and the list is read from storage.
    */
   initState(): Promise<void> {
-    void this._init().catch(logFailure('the rating check'));
+    unawaited(this._init());
     void clearCameraLeftovers();
     return recoverCropJournal()
       .then(() => this.docModel.load())
@@ -87,7 +88,7 @@ export class _HomePageState {
 
   /** Records the install time on the first start; a day later, offers the rating until it was answered. */
   async _init(): Promise<void> {
-    if (await rateDueAtHomeStart(Date.now())) void this._showRateDialog().catch(logFailure('the rating prompt'));
+    if (await rateDueAtHomeStart(Date.now())) unawaited(this._showRateDialog());
   }
 
   _showRateDialog(): Promise<void> {

@@ -1,4 +1,5 @@
 import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { unawaited } from '../../platform/errors';
 import { DialogManager } from '../../manager/dialog_manager';
 import type { Doc } from '../../model/doc';
 import { DocModel } from '../../model/doc_model';
@@ -254,7 +255,7 @@ export class _ImagePageState extends ChangeNotifier {
   }
 
   _loadEditInterstitialAd(): void {
-    this.editAd.request().catch((e: unknown) => console.warn('the edit interstitial failed', e));
+    unawaited(this.editAd.request());
   }
 
   /** However the screen closes, the edit interstitial's timer ends with it. */

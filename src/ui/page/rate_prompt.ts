@@ -1,4 +1,5 @@
 import type { DialogContext, DialogManager } from '../../manager/dialog_manager';
+import { unawaited } from '../../platform/errors';
 import { Android } from '../../plugins/android/android';
 import { SpKeys, SpUtils } from '../../utils/sp_utils';
 
@@ -15,7 +16,7 @@ export async function showRatePrompt(context: DialogContext, dialogs: RateDialog
   const liked = await dialogs.showRateDialog(context);
   await SpUtils.setBool(SpKeys.enableRate, false);
   if (liked === true) {
-    Android.openGooglePlay(import.meta.env.VELLARO_STORE_ID).catch((e: unknown) => console.warn('the store page did not open', e));
+    unawaited(Android.openGooglePlay(import.meta.env.VELLARO_STORE_ID));
   } else {
     void dialogs.showFeedbackDialog(context);
   }

@@ -51,6 +51,15 @@ describe('crash reporter', () => {
     expect(reporter.records()[0].stack).toContain('in <DocPage>');
   });
 
+  it('keeps a failure nobody waited for as an unhandled rejection, printed as the browser prints one', () => {
+    const out = quiet();
+    const reporter = installCrashReporter({ storage: memoryStorage(), target: null, console: out });
+    const error = new Error('showInterstitialAd refused');
+    reporter.recordUnhandled(error);
+    expect(out.error).toHaveBeenCalledWith('Uncaught (in promise)', error);
+    expect(reporter.records()).toMatchObject([{ source: 'unhandledrejection', message: 'Error: showInterstitialAd refused' }]);
+  });
+
   it.each([
     ['not JSON', '{oops'],
     ['not a list', '{"a":1}'],

@@ -1,4 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PlatformException } from '../../../src/platform/channels';
+import { setUnhandledSink } from '../../../src/platform/errors';
 import { Ad } from '../../../src/plugins/ad/ad';
 import { AD_CHANNEL } from '../../../src/plugins/ad/channel';
 import { type DocPageResult, _DocPageState } from '../../../src/ui/page/doc_page';
@@ -109,6 +111,33 @@ describe('returns to the foreground on the document screen', () => {
     await state.didChangeAppLifecycleState('resumed');
     await settled();
     expect(env.navigator.top?.name).toBe('doc');
+  });
+});
+
+describe('failures nobody waits for on the document screen', () => {
+  let unhandled: unknown[];
+  beforeEach(() => {
+    unhandled = [];
+    setUnhandledSink((e) => unhandled.push(e));
+  });
+  afterEach(() => setUnhandledSink(null));
+
+  it('a return to the foreground whose count cannot be stored: an unhandled error of the app', async () => {
+    const state = await open();
+    env.model.prefs.save = () => Promise.reject(new Error('storage full'));
+    await state.didChangeAppLifecycleState('resumed');
+    expect(unhandled).toEqual([new Error('storage full')]);
+  });
+
+  it('an advertising host refusing the share-return interstitial: each refusal is an unhandled error', async () => {
+    const state = await open();
+    ads.answer((call) => {
+      throw new PlatformException('sdk-error', call.method);
+    });
+    state.shareShown = true;
+    await state.didChangeAppLifecycleState('resumed');
+    await settled();
+    expect(unhandled.map((e) => (e as PlatformException).message)).toEqual(['loadInterstitialAd', 'showInterstitialAd']);
   });
 });
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type MethodCall, MethodChannel, PlatformException } from '../../../src/platform/channels';
+import { setUnhandledSink } from '../../../src/platform/errors';
 import { MemoryPreferenceBackend, Preferences, installPreferences } from '../../../src/platform/preferences';
 import { Ad, InterstitialAd } from '../../../src/plugins/ad/ad';
 import { AD_CHANNEL } from '../../../src/plugins/ad/channel';
@@ -14,6 +15,8 @@ useBuildSettings();
 const T0 = Date.UTC(2026, 5, 1, 12);
 
 let sdkReady: () => unknown;
+/** What reached the app's unhandled errors (the crash reporter, in the app). */
+let unhandled: unknown[];
 
 beforeEach(() => {
   vi.useFakeTimers({ now: T0 });
@@ -21,8 +24,11 @@ beforeEach(() => {
   sdkReady = () => true;
   host.answer((call) => (call.method === 'isSdkInitialized' ? sdkReady() : true));
   vi.spyOn(console, 'log').mockImplementation(() => {});
+  unhandled = [];
+  setUnhandledSink((e) => unhandled.push(e));
 });
 afterEach(() => {
+  setUnhandledSink(null);
   vi.useRealTimers();
   vi.restoreAllMocks();
   installPreferences(null);
@@ -109,16 +115,15 @@ describe('the pacing check', () => {
     expect(InterstitialAd._interstitialAds.has(first.id)).toBe(true);
   });
 
-  it('a host that fails the calls changes nothing and reports no unhandled failure', async () => {
-    host.answer(() => {
-      throw new PlatformException('sdk-error', 'no');
+  it('a host that fails the calls changes nothing, and each failure is an unhandled error of the app', async () => {
+    host.answer((call) => {
+      throw new PlatformException('sdk-error', call.method);
     });
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const placement = new PacedInterstitial('home');
     expect(await placement.request()).toBe(true);
     placement.dispose();
     await settle();
-    expect(warn).toHaveBeenCalledTimes(3);
+    expect(unhandled.map((e) => (e as PlatformException).message)).toEqual(['loadInterstitialAd', 'showInterstitialAd', 'disposeInterstitialAd']);
     expect(await last()).toBe(0);
   });
 });
@@ -136,6 +141,32 @@ describe('the home placement', () => {
     loadHomeInterstitialAd(placement, result);
     await settle();
     expect(methods()).toEqual(requested ? ['loadInterstitialAd', 'showInterstitialAd'] : []);
+  });
+});
+
+describe('a preference that fails where nobody waits', () => {
+  const failing = (part: 'load' | 'save') => {
+    const memory = new MemoryPreferenceBackend();
+    const broken = () => Promise.reject(new Error(`${part} refused`));
+    installPreferences(new Preferences({ load: part === 'load' ? broken : () => memory.load(), save: part === 'save' ? broken : (k, v) => memory.save(k, v), remove: (k) => memory.remove(k) }));
+  };
+
+  it.each([
+    ['the home placement cannot read the pacing clock', 'load', async () => loadHomeInterstitialAd(new PacedInterstitial('home'), { fromDoc: true })],
+    [
+      'a dismissal cannot write the pacing clock',
+      'save',
+      async () => {
+        const placement = new PacedInterstitial('add');
+        await placement.request();
+        await hostReports('onDismissed', placement.ad!.id);
+      },
+    ],
+  ] as const)('%s: an unhandled error of the app', async (_what, part, run) => {
+    failing(part);
+    await run();
+    await settle();
+    expect(unhandled).toEqual([new Error(`${part} refused`)]);
   });
 });
 
@@ -239,16 +270,16 @@ describe('the splash placement', () => {
     expect(InterstitialAd._interstitialAds.has(splash.ad.id)).toBe(false);
   });
 
-  it('stops asking when the query fails', async () => {
+  it('stops asking when the query fails, the failure unhandled', async () => {
     host.answer(() => {
       throw new PlatformException('sdk-error', 'no');
     });
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const splash = new SplashInterstitial();
     splash.loadAd();
     await vi.advanceTimersByTimeAsync(1000);
     await later();
     expect(vi.getTimerCount()).toBe(0);
     expect(methods()).toEqual(['isSdkInitialized']);
+    expect(unhandled).toEqual([expect.objectContaining({ code: 'sdk-error' })]);
   });
 });

@@ -2,7 +2,8 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DialogManager } from '../../../src/manager/dialog_manager';
 import { SettingsModel } from '../../../src/model/settings_model';
-import { type MethodCall, MethodChannel, createMessengerPair } from '../../../src/platform/channels';
+import { type MethodCall, MethodChannel, PlatformException, createMessengerPair } from '../../../src/platform/channels';
+import { setUnhandledSink } from '../../../src/platform/errors';
 import { NavigatorState, NavigatorView, pageRoute } from '../../../src/platform/navigation';
 import {
   type PreferenceBackend,
@@ -115,6 +116,23 @@ describe('the rating prompt', () => {
     expect(DialogManager.instance.textController.text).toBe('');
     expect(android).toEqual([]);
     expect(await SpUtils.getBool('enable_rate')).toBe(false);
+  });
+
+  it('a store page that does not open: an unhandled error of the app, nothing shown', async () => {
+    const unhandled: unknown[] = [];
+    setUnhandledSink((e) => unhandled.push(e));
+    try {
+      const pair = createMessengerPair();
+      new MethodChannel('plugins.hollinet/android', pair.host).setMethodCallHandler(() => {
+        throw new PlatformException('no-store', 'no store on this device');
+      });
+      Android.useMessenger(pair.app);
+      const nav = await answered(true);
+      expect(unhandled).toEqual([expect.objectContaining({ code: 'no-store' })]);
+      expect(nav.top?.name).toBe('home');
+    } finally {
+      setUnhandledSink(null);
+    }
   });
 
   it('a failed write of "enable_rate" shows neither the store page nor the form', async () => {

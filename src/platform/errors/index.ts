@@ -1,0 +1,1 @@
+export { type UnhandledSink, reportUnhandled, setUnhandledSink, unawaited } from './unhandled';
