@@ -8,6 +8,7 @@ const RED = [255, 0, 0];
 const GREEN = [0, 255, 0];
 const MAGENTA = [255, 0, 255];
 const WHITE = [255, 255, 255];
+const YELLOW = [255, 255, 0];
 
 let t: TestPage;
 const run = <T = null>(name: string, arg?: unknown) => t.run<T>(PAGE, name, arg);
@@ -34,6 +35,14 @@ describe('TextureView', () => {
     // source's, at box x 10..90 and y 0..50; stretched over the box instead, it would start at x 30.
     await run('replace', { id, texture: 'stripedWithOverlay' });
     expect(await colours([25, 20], [75, 20], [50, 75])).toEqual([GREEN, GREEN, RED]);
+    await run('unmount');
+  });
+
+  it('asked to contain, shows the whole source, with bands where its shape differs from the box', async () => {
+    // The 100×50 source at its own size, centred: y 25..75, the yellow stripe included.
+    const id = await run<number>('register', { texture: 'striped' });
+    await run('mount', { id, width: 100, height: 100, fit: 'contain' });
+    expect(await colours([50, 10], [60, 35], [60, 65], [10, 50], [50, 90])).toEqual([WHITE, BLUE, RED, YELLOW, WHITE]);
     await run('unmount');
   });
 

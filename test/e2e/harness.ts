@@ -50,6 +50,8 @@ export interface LaunchOptions {
   mobile?: boolean;
   /** One camera, filming the document photo of `inject('cameraFeed')`, with access granted. */
   camera?: boolean;
+  /** The Y4M file the camera films instead of the document photo (with `camera`). */
+  cameraVideo?: string;
   /** Extra Chromium flags. */
   args?: string[];
   /**
@@ -86,7 +88,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<E2eApp> {
   const userDataDir = await mkdtemp(join(tmpdir(), 'vellaro-e2e-profile-'));
   const errors: string[] = [];
   const mobile = options.mobile ?? true;
-  const camera = options.camera ? cameraArgs() : [];
+  const camera = options.camera ? cameraArgs(options.cameraVideo ?? inject('cameraFeed').video) : [];
 
   const start = async () => {
     const context = await chromium.launchPersistentContext(userDataDir, {
@@ -157,8 +159,8 @@ function searchablePdfOffUnlessChosen(): void {
 }
 
 // No fake-ui flag: access is the origin's permission, as an installed app keeps it.
-function cameraArgs(): string[] {
-  return ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${inject('cameraFeed').video}`];
+function cameraArgs(video: string): string[] {
+  return ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`];
 }
 
 function watch(page: Page, errors: string[]): void {

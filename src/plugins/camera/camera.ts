@@ -323,5 +323,6 @@ export interface CameraPreviewProps {
 export function CameraPreview({ controller }: CameraPreviewProps) {
   useNotifier(controller);
   const { textureId } = controller;
-  return controller.value.isInitialized && textureId !== null ? createElement(TextureView, { textureId }) : createElement('div');
+  // The whole frame, as the still holds it: a frame of another shape than the box is not cropped.
+  return controller.value.isInitialized && textureId !== null ? createElement(TextureView, { textureId, fit: 'contain' }) : createElement('div');
 }

@@ -17,6 +17,15 @@ export const CameraColors = {
   languageText: '#97AECA',
 } as const;
 
+/** Heights of the bottom bar and of the language strip over it, at the 360-wide scale. */
+const BOTTOM_BAR_HEIGHT = 150;
+const LANGUAGE_STRIP_HEIGHT = 40;
+
+/** How much of the screen's bottom the controls take in `mode` (the strip shows in recognition mode only). */
+export function bottomPanelHeight(mode: number, s: number): number {
+  return (BOTTOM_BAR_HEIGHT + (mode === CameraMode.recognition ? LANGUAGE_STRIP_HEIGHT : 0)) * s;
+}
+
 const MODES = [
   { type: CameraMode.recognition, label: 'OCR', icon: 'assets/images/ic_camera_ocr.png' },
   { type: CameraMode.single, label: 'Single mode', icon: 'assets/images/ic_single_mode.png' },
@@ -89,7 +98,7 @@ export function LanguageStrip({ manyLanguages: chosen, onChoose, s }: { manyLang
     );
   };
   return (
-    <div data-languages="" style={{ display: 'flex', height: 40 * s }}>
+    <div data-languages="" style={{ display: 'flex', height: LANGUAGE_STRIP_HEIGHT * s }}>
       {half('Chinese/English', false)}
       {half('50+ Languages', true)}
     </div>
@@ -111,7 +120,7 @@ export interface BottomBarProps {
 export function BottomBar({ mode, pictures, lastPicture, onTake, onReview, onMode, s }: BottomBarProps) {
   const batch = mode === CameraMode.batch;
   return (
-    <div style={{ position: 'relative', height: 150 * s, background: AppColors.bottomBar }}>
+    <div style={{ position: 'relative', height: BOTTOM_BAR_HEIGHT * s, background: AppColors.bottomBar }}>
       <button
         type="button"
         aria-label="Take picture"

@@ -17,7 +17,7 @@ import { DateFormat, TimeUtils } from '../../utils/time_utils';
 import { UuidUtils } from '../../utils/uuid_utils';
 import { AppColors } from '../colors';
 import { IconButton } from '../widget/icon_button';
-import { BottomBar, CameraMode, LanguageStrip, ProblemView } from './camera_controls';
+import { BottomBar, CameraMode, LanguageStrip, ProblemView, bottomPanelHeight } from './camera_controls';
 import { CAMERA_PROBLEMS, type CameraProblem, SAVE_FAILED, captureFailureText, openProblemOf } from './camera_problems';
 import { cameraTmpDir, forgetNewFolder, noteNewFolder, withCameraLock } from './camera_leftovers';
 import { FAIL_TO_RECOGNIZE, ON_DEVICE_HINTS } from './image_page';
@@ -473,8 +473,13 @@ export function CameraPage(props: CameraPageProps) {
       </div>
       <div data-preview="" style={{ position: 'absolute', left: 0, right: 0, top: 56 * s, bottom: 0 }}>
         {controller && !problem && ratio && Number.isFinite(ratio) ? (
-          <div style={{ width: '100%', aspectRatio: String(ratio) }}>
-            <CameraPreview controller={controller} />
+          // The preview fills the width under the top bar, unless that would reach under the
+          // bottom controls: then it is as tall as the space they leave, and centred. What is
+          // seen is then the whole picture the shutter takes.
+          <div style={{ position: 'absolute', inset: `0 0 ${bottomPanelHeight(state._type, s)}px`, containerType: 'size', display: 'flex', justifyContent: 'center', alignItems: 'flex-start' }}>
+            <div data-camera-frame="" style={{ width: `min(100cqw, ${100 * ratio}cqh)`, aspectRatio: String(ratio) }}>
+              <CameraPreview controller={controller} />
+            </div>
           </div>
         ) : null}
         {problem && <ProblemView problem={problem} onRetry={run(() => state._retryCamera())} s={s} />}

@@ -72,11 +72,11 @@ function rootOfPage(): Root {
   return root;
 }
 
-export function mount({ id, width, height }: { id: number; width: number; height: number }): null {
+export function mount({ id, width, height, fit }: { id: number; width: number; height: number; fit?: 'cover' | 'contain' }): null {
   flushSync(() =>
     rootOfPage().render(
       <div style={{ width, height }}>
-        <TextureView textureId={id} />
+        <TextureView textureId={id} fit={fit} />
       </div>,
     ),
   );

@@ -4,6 +4,11 @@ import { type Texture, textureOf, watchTexture } from './registry';
 
 export interface TextureViewProps {
   readonly textureId: number;
+  /**
+   * "cover" (the default) fills the box and crops what stands out; "contain" shows the whole
+   * source, leaving bands where its shape differs from the box's.
+   */
+  readonly fit?: 'cover' | 'contain';
 }
 
 const BOX: CSSProperties = { position: 'relative', width: '100%', height: '100%', overflow: 'hidden', containerType: 'size' };
@@ -20,13 +25,13 @@ const LAYER: Partial<CSSStyleDeclaration> = {
 const pausedByDetach = new WeakSet<HTMLVideoElement>();
 
 /**
- * Shows the texture registered under `textureId`, filling its parent the way CSS
- * `object-fit: cover` does, with the overlay stretched over the source. Empty while nothing
+ * Shows the texture registered under `textureId` in its parent the way CSS `object-fit: cover`
+ * (or, asked for, `contain`) does, with the overlay stretched over the source. Empty while nothing
  * is registered under the id; follows a texture registered or replaced later. A source is
  * one element, so only the most recently mounted view of an id shows it. Under a page hidden
  * by another, the view lets go of its source, and the texture is told nobody sees it.
  */
-export function TextureView({ textureId }: TextureViewProps) {
+export function TextureView({ textureId, fit = 'cover' }: TextureViewProps) {
   const frame = useRef<HTMLDivElement>(null);
   const subscribe = useCallback((onChange: () => void) => watchTexture(textureId, onChange), [textureId]);
   const texture = useSyncExternalStore(subscribe, () => textureOf(textureId));
@@ -35,8 +40,8 @@ export function TextureView({ textureId }: TextureViewProps) {
   useLayoutEffect(() => {
     const el = frame.current;
     if (!el || !texture || hidden) return;
-    return attach(el, texture);
-  }, [texture, hidden]);
+    return attach(el, texture, fit);
+  }, [texture, hidden, fit]);
 
   return (
     <div style={BOX} data-texture-id={textureId}>
@@ -45,7 +50,7 @@ export function TextureView({ textureId }: TextureViewProps) {
   );
 }
 
-function attach(frame: HTMLDivElement, { source, overlay, onShown }: Texture): () => void {
+function attach(frame: HTMLDivElement, { source, overlay, onShown }: Texture, fit: 'cover' | 'contain'): () => void {
   const layers = overlay ? [source, overlay] : [source];
   for (const layer of layers) Object.assign(layer.style, LAYER);
   if (overlay) overlay.style.pointerEvents = 'none';
@@ -56,30 +61,30 @@ function attach(frame: HTMLDivElement, { source, overlay, onShown }: Texture): (
   }
   onShown?.(true);
 
-  // The frame takes the source's proportions and covers the box: as wide as the box, or as
-  // tall, whichever is larger; the box clips what stands out.
-  const fit = () => {
+  // The frame takes the source's proportions and is as wide as the box, or as tall: whichever
+  // is larger to cover it (the box clips what stands out), whichever is smaller to contain it.
+  const size = () => {
     const [w, h] = source instanceof HTMLVideoElement ? [source.videoWidth, source.videoHeight] : [source.width, source.height];
     if (w > 0 && h > 0) {
       frame.style.aspectRatio = `${w} / ${h}`;
-      frame.style.width = `max(100cqw, ${(100 * w) / h}cqh)`;
+      frame.style.width = `${fit === 'cover' ? 'max' : 'min'}(100cqw, ${(100 * w) / h}cqh)`;
       frame.style.visibility = '';
     } else {
       frame.style.visibility = 'hidden';
     }
   };
-  fit();
+  size();
   let stopWatching: () => void;
   if (source instanceof HTMLVideoElement) {
-    source.addEventListener('loadedmetadata', fit);
-    source.addEventListener('resize', fit);
+    source.addEventListener('loadedmetadata', size);
+    source.addEventListener('resize', size);
     stopWatching = () => {
-      source.removeEventListener('loadedmetadata', fit);
-      source.removeEventListener('resize', fit);
+      source.removeEventListener('loadedmetadata', size);
+      source.removeEventListener('resize', size);
     };
   } else {
     // A canvas sends no event when it is resized, but its width and height are attributes.
-    const observer = new MutationObserver(fit);
+    const observer = new MutationObserver(size);
     observer.observe(source, { attributes: true, attributeFilter: ['width', 'height'] });
     stopWatching = () => observer.disconnect();
   }
