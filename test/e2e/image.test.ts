@@ -2,11 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { byName, shot, systemBack, tap } from './harness';
 import { violations } from './axe_helpers';
 import { dialog, expectTop, tapBarrier, toast } from './home_helpers';
-import { fileName, openDocument, pagePaths, pick, waitForPictures } from './doc_helpers';
+import { fileName, openDocument, pagePaths, pagePictures, pick, waitForPictures } from './doc_helpers';
 import { openHome } from './home_helpers';
 import {
   answer,
   cutOff,
+  doubleTap,
+  landscapePicture,
+  pageZoom,
+  touchSteps,
   filesOnDisk,
   framedThumbnail,
   imageScreen,
@@ -202,5 +206,64 @@ describe('image screen', () => {
     for (const n of ['02', '03']) await byName(page, `Page ${n}, cannot be read`).waitFor();
     expect(await byName(page, 'Page 01').count()).toBe(1);
     await shot(page, 'grid-marks');
+  });
+
+  it('zooms a page between the whole of it and its detail by double tap and pinch, pans it zoomed, and swipes to the next page only when not zoomed', async () => {
+    const app = await openHome();
+    const page = app.page;
+    await pick(page, 'Gallery', [await landscapePicture(page), ...(await pagePictures(page, 1))]);
+    await expectTop(page, 'doc');
+    await waitForPictures(page);
+    await openPage(page, 1);
+    const view = page.locator('[data-page="image"] [data-page-view]');
+    const box = (await view.boundingBox())!;
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    // At rest the page covers the box: a 2:1 page in a tall box is shown at several times its whole size.
+    await expect.poll(() => pageZoom(page)).toBeGreaterThan(2);
+    const rest = await pageZoom(page);
+    await shot(page, 'at-rest-cover');
+
+    await doubleTap(page, centre.x, centre.y);
+    await expect.poll(() => pageZoom(page)).toBe(1);
+    const whole = page.locator('[data-page="image"] [data-page-view] > [data-page]:not([aria-hidden]) [data-zoom-whole] canvas[data-loaded]');
+    await whole.waitFor();
+    await expect.poll(async () => Math.round((await whole.boundingBox())!.width)).toBe(Math.round(box.width));
+    expect(Math.round((await whole.boundingBox())!.height)).toBe(Math.round(box.width / 2));
+    await shot(page, 'whole-page');
+
+    // Whole is not zoomed in: the swipe still turns the page.
+    await swipeLeft(page);
+    await expect.poll(() => indicator(page).textContent()).toBe('2/2');
+    await tap(page, 'Show page 1');
+    await expect.poll(() => indicator(page).textContent()).toBe('1/2');
+    await expect.poll(() => pageZoom(page)).toBe(rest);
+
+    // Two fingers spread from 60 to 240 px apart: four times the rest view.
+    const spread = (d: number) => [
+      { x: centre.x - d / 2, y: centre.y },
+      { x: centre.x + d / 2, y: centre.y },
+    ];
+    await touchSteps(page, [60, 90, 120, 150, 180, 210, 240].map(spread));
+    await expect.poll(() => pageZoom(page)).toBeGreaterThan(rest * 3);
+    expect(await view.getAttribute('data-locked')).toBe('');
+    await whole.waitFor();
+    await shot(page, 'pinched-detail');
+
+    // One finger pans the zoomed page and does not turn it.
+    const before = (await whole.boundingBox())!.x;
+    await touchSteps(page, [0, 20, 40, 60, 80, 100].map((dx) => [{ x: centre.x - 50 + dx, y: centre.y }]));
+    await expect.poll(async () => Math.round((await whole.boundingBox())!.x - before)).toBe(100);
+    expect(await indicator(page).textContent()).toBe('1/2');
+    await swipeLeft(page);
+    expect(await indicator(page).textContent()).toBe('1/2');
+    await shot(page, 'panned');
+
+    // A double tap on a zoomed page shows the whole of it again, and the swipe is back.
+    await doubleTap(page, centre.x, centre.y);
+    await expect.poll(() => pageZoom(page)).toBe(1);
+    expect(await view.getAttribute('data-locked')).toBeNull();
+    await swipeLeft(page);
+    await expect.poll(() => indicator(page).textContent()).toBe('2/2');
+    expect(app.errors).toEqual([]);
   });
 });

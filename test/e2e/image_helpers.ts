@@ -123,3 +123,61 @@ export async function cutOff(page: Page, path: string, keep: number): Promise<vo
     { path, keep },
   );
 }
+
+/** A landscape page, 1600 × 800: a red third, a white third with a big "A", a blue third. */
+export async function landscapePicture(page: Page): Promise<Picked> {
+  const b64 = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(1600, 800);
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#ffffff';
+    ctx.fillRect(0, 0, 1600, 800);
+    ctx.fillStyle = '#d02020';
+    ctx.fillRect(0, 0, 533, 800);
+    ctx.fillStyle = '#2040d0';
+    ctx.fillRect(1067, 0, 533, 800);
+    ctx.fillStyle = '#111111';
+    ctx.font = 'bold 400px sans-serif';
+    ctx.textAlign = 'center';
+    ctx.fillText('A', 800, 540);
+    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer());
+    let s = '';
+    for (let j = 0; j < bytes.length; j += 0x8000) s += String.fromCharCode(...bytes.subarray(j, j + 0x8000));
+    return btoa(s);
+  });
+  return { name: 'landscape.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(b64, 'base64') };
+}
+
+/** The zoom of the current page, as a multiple of the whole page's scale (1 is the whole page). */
+export async function pageZoom(page: Page): Promise<number> {
+  const value = await page.locator('[data-page="image"] [data-page-view] > [data-page]:not([aria-hidden]) [data-zoom-image]').getAttribute('data-zoom');
+  return value === null ? NaN : Number(value);
+}
+
+/** Fingers on the page view through the browser's own touch input: each step is one set of touch points. */
+export async function touchSteps(page: Page, steps: { x: number; y: number }[][]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const frame = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  const points = (step: { x: number; y: number }[]) => step.map((p, id) => ({ ...p, id: id + 1 }));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(steps[0]!) });
+  for (const step of steps.slice(1)) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(step) });
+    await frame();
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/**
+ * Two quick taps of one finger at (x, y) of the page view. The events carry their own times,
+ * 120 ms apart, so a busy machine delivering them late still makes them a double tap.
+ */
+export async function doubleTap(page: Page, x: number, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const start = Date.now() / 1000;
+  for (let i = 0; i < 2; i++) {
+    const at = start + i * 0.12;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }], timestamp: at });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: at + 0.04 });
+  }
+  await cdp.detach();
+}

@@ -8,6 +8,8 @@ export { LONG_TOAST_MS, SHORT_TOAST_MS, cancelToast, showToast } from './toast';
 export type { AssetImageProps, ImageFit } from './asset_image';
 export { AssetImage, assetUrl, precacheAssetImage } from './asset_image';
 export type { PageViewProps } from './page_view';
+export type { ZoomImageProps } from './zoom/zoom_image';
+export { ZoomImage } from './zoom/zoom_image';
 export { PageView } from './page_view';
 export type { BoxFit, FileImageProps, FileImageStatus } from './file_image';
 export { FileImage, fileImageCacheStats, invalidateFileImage, resetFileImages } from './file_image';

@@ -10,11 +10,13 @@ export interface PageViewProps {
   renderPage: (index: number) => ReactNode;
   /** Pages further than this from the current one are left empty. Default 1. */
   keepAround?: number;
+  /** Holds the view on its page (a page zoomed in pans instead). */
+  locked?: boolean;
   style?: CSSProperties;
 }
 
 /** Horizontally swipeable full-width pages, one page per swipe. */
-export function PageView({ count, index, onPageChanged, renderPage, keepAround = 1, style }: PageViewProps) {
+export function PageView({ count, index, onPageChanged, renderPage, keepAround = 1, locked = false, style }: PageViewProps) {
   const scroller = useRef<HTMLDivElement>(null);
   // The page the view is on, as last reported or set; swipes report only real changes.
   const current = useRef(index);
@@ -69,6 +71,7 @@ export function PageView({ count, index, onPageChanged, renderPage, keepAround =
     <div
       ref={scroller}
       data-page-view=""
+      data-locked={locked ? '' : undefined}
       // Focusable, so the keyboard's arrow keys can turn the pages too.
       tabIndex={0}
       onScroll={onScroll}
@@ -76,7 +79,7 @@ export function PageView({ count, index, onPageChanged, renderPage, keepAround =
         display: 'flex',
         width: '100%',
         height: '100%',
-        overflowX: 'auto',
+        overflowX: locked ? 'hidden' : 'auto',
         overflowY: 'hidden',
         scrollSnapType: 'x mandatory',
         overscrollBehaviorX: 'contain',

@@ -6,7 +6,7 @@ import { DocModel } from '../../model/doc_model';
 import { type FileSystem, FileSystemError, baseName, fileSystem, parentOf } from '../../platform/fs';
 import { type NavigatorState, type Route, useRoute, useWillPop } from '../../platform/navigation';
 import { ChangeNotifier, useNotifier } from '../../platform/observable';
-import { FileImage, type FileImageStatus, PageView, invalidateFileImage, showToast, useScale } from '../../platform/widgets';
+import { type FileImageStatus, PageView, ZoomImage, invalidateFileImage, showToast, useScale } from '../../platform/widgets';
 import { DocumentTextOptions, FirebaseVision, FirebaseVisionImage, ModelType } from '../../plugins/firebase_ml_vision/firebase_ml_vision';
 import { EditInterstitial } from '../../plugins/ad/interstitial_pacing';
 import { SmartCropper } from '../../plugins/smart_cropper/smart_cropper';
@@ -443,6 +443,8 @@ export function ImagePage(props: ImagePageProps) {
   const currentPath = state.currentPath;
   const hidden = state.pageHidden;
   const unreadable = state.currentUnreadable;
+  // The current page zoomed in: one finger pans it, and the swipe to another page waits.
+  const [zoomed, setZoomed] = useState(false);
 
   return (
     <div data-page="image" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: AppColors.white }}>
@@ -471,17 +473,18 @@ export function ImagePage(props: ImagePageProps) {
         <PageView
           count={paths.length}
           index={Math.max(0, current)}
+          locked={zoomed}
           onPageChanged={(i) => state._pageChange(i)}
-          renderPage={() =>
+          renderPage={(i) =>
             // Drawn once the box is measured, so the picture is decoded once, at its size.
             hidden || pageSize.width === 0 ? null : (
-              <FileImage
+              <ZoomImage
                 path={currentPath}
                 width={pageSize.width}
                 height={pageSize.height}
-                fit="cover"
                 alt={currentPath ? `Page ${current + 1}${unreadable ? ', cannot be read' : ''}` : undefined}
                 onStatus={(status) => state._pictureStatus(status)}
+                onZoomedChange={i === Math.max(0, current) ? setZoomed : undefined}
               />
             )
           }
