@@ -30,6 +30,12 @@ export class SettingsModel extends ChangeNotifier {
   /** Whether exported PDFs get a text layer; the settings screen loads and stores it under "searchable_pdf". */
   searchablePdf = DEFAULT_SEARCHABLE_PDF;
   starCount = 0;
+  /**
+   * Whether page size, margin and `searchablePdf` hold what the preferences say. False until the
+   * settings screen has first read them in this run: until then they are the defaults, which
+   * need not be the user's choice, so the screen does not show them.
+   */
+  loaded = false;
 
   private _starTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -80,6 +86,12 @@ export class SettingsModel extends ChangeNotifier {
 
   setSearchablePdf(value: boolean): void {
     this.searchablePdf = value;
+    this.notifyListeners();
+  }
+
+  /** The stored page size, margin and switch are in (or could not be read: the defaults stand). */
+  setLoaded(): void {
+    this.loaded = true;
     this.notifyListeners();
   }
 

@@ -50,6 +50,8 @@ describe('accessibility (axe-core)', () => {
 
     await tap(page, 'Settings');
     await expectTop(page, 'settings');
+    // Its value rows come once the stored values are read: the audit looks at them too.
+    await page.getByRole('switch', { name: 'Searchable PDF (recognize text)' }).waitFor();
     await audit(page, 'settings');
     await press(page.getByRole('button', { name: /^Page Size/ }));
     await dialog(page, 'pageSizeDialog').waitFor();

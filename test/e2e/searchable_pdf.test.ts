@@ -6,6 +6,7 @@ import { expectTop, openHome, toast } from './home_helpers';
 import { fileName, pagePaths } from './doc_helpers';
 import { openPage, recrop } from './image_helpers';
 import { alignInOrder, hanChars, requirePdfTools } from './pdf_text_helpers';
+import { settingsRowsSeen, watchSettingsRows } from './settings_helpers';
 import {
   PREF_KEY,
   SWITCH_NAME,
@@ -60,7 +61,7 @@ describe('the searchable PDF setting', () => {
     await openSettings(page);
     const toggle = byName(page, SWITCH_NAME, 'switch');
     await toggle.waitFor();
-    expect(await switchState(page)).toBe('true');
+    await expect.poll(() => switchState(page)).toBe('true');
     const margin = (await byName(page, /^PDF Page Margin:/).boundingBox())!;
     const row = (await toggle.boundingBox())!;
     expect(row.y).toBeGreaterThanOrEqual(margin.y + margin.height - 1);
@@ -74,14 +75,14 @@ describe('the searchable PDF setting', () => {
     page = await app.restart();
     await page.locator('[data-page="home"]').waitFor({ timeout: 15_000 });
     await openSettings(page);
-    expect(await switchState(page)).toBe('false');
+    await expect.poll(() => switchState(page)).toBe('false');
 
     await press(byName(page, SWITCH_NAME, 'switch'));
     await expect.poll(() => storedPref(page)).toBe('true');
     page = await app.reload();
     await page.locator('[data-page="home"]').waitFor({ timeout: 15_000 });
     await openSettings(page);
-    expect(await switchState(page)).toBe('true');
+    await expect.poll(() => switchState(page)).toBe('true');
     expect(app.errors).toEqual([]);
   });
 
@@ -90,14 +91,20 @@ describe('the searchable PDF setting', () => {
     await app.open();
     await passIntro(app);
     let page = app.page;
+    // The screen shows the stored state from its first frame, never the product's default before it.
+    await watchSettingsRows(page);
     await openSettings(page);
-    expect(await switchState(page)).toBe('false');
+    await expect.poll(() => switchState(page)).toBe('false');
     await press(byName(page, SWITCH_NAME, 'switch'));
     await expect.poll(() => storedPref(page)).toBe('true');
+    await expect.poll(() => switchState(page)).toBe('true');
+    expect((await settingsRowsSeen(page))[SWITCH_NAME]).toEqual(['false', 'true']);
     page = await app.reload();
     await page.locator('[data-page="home"]').waitFor({ timeout: 15_000 });
+    await watchSettingsRows(page);
     await openSettings(page);
-    expect(await switchState(page)).toBe('true');
+    await expect.poll(() => switchState(page)).toBe('true');
+    expect((await settingsRowsSeen(page))[SWITCH_NAME]).toEqual(['true']);
     expect(app.errors).toEqual([]);
   });
 });
@@ -146,7 +153,7 @@ describe('searchable PDFs', () => {
     const app = await openHome();
     const page = app.page;
     await openSettings(page);
-    expect(await switchState(page)).toBe('false');
+    await expect.poll(() => switchState(page)).toBe('false');
     await tap(page, 'Back');
     await expectTop(page, 'home');
 

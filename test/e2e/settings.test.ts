@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { type E2eApp, byName, launchApp, passIntro, press, pressAt, shot, systemBack, tap, topRoute } from './harness';
+import { settingsRowsSeen, watchSettingsRows } from './settings_helpers';
 
 async function openSettings(app: E2eApp): Promise<Page> {
   const page = app.page;
@@ -15,6 +16,7 @@ async function tapBarrier(page: Page): Promise<void> {
 }
 
 const row = (page: Page, title: string) => byName(page, new RegExp(`^${title}:`));
+const rowText = (page: Page, title: string) => row(page, title).textContent();
 
 describe('settings screen', () => {
   it('keeps the chosen page size and margin across a reload', async () => {
@@ -22,8 +24,8 @@ describe('settings screen', () => {
     await app.open();
     await passIntro(app);
     const page = await openSettings(app);
-    await expect(row(page, 'Page Size').textContent()).resolves.toBe('Page Size:A4');
-    await expect(row(page, 'PDF Page Margin').textContent()).resolves.toBe('PDF Page Margin:No Margin');
+    await expect.poll(() => rowText(page, 'Page Size')).toBe('Page Size:A4');
+    await expect.poll(() => rowText(page, 'PDF Page Margin')).toBe('PDF Page Margin:No Margin');
     await shot(page, 'settings');
 
     // Page size: the selection moves at once, the dialog stays until the barrier is tapped.
@@ -45,15 +47,23 @@ describe('settings screen', () => {
     await systemBack(page);
     await page.locator('[data-route="pageMarginDialog"]').waitFor({ state: 'detached' });
     expect(await topRoute(page)).toBe('settings');
-    await expect(row(page, 'Page Size').textContent()).resolves.toBe('Page Size:Letter');
-    await expect(row(page, 'PDF Page Margin').textContent()).resolves.toBe('PDF Page Margin:Narrow');
+    await expect.poll(() => rowText(page, 'Page Size')).toBe('Page Size:Letter');
+    await expect.poll(() => rowText(page, 'PDF Page Margin')).toBe('PDF Page Margin:Narrow');
 
-    // A new run reads them back (the later-start wait leads to the home screen).
+    // A new run reads them back (the later-start wait leads to the home screen), and never
+    // shows the defaults in their place while it reads.
     await app.reload();
     await page.locator('[data-page="home"]').waitFor({ timeout: 15_000 });
+    await watchSettingsRows(page);
     await openSettings(app);
-    await expect(row(page, 'Page Size').textContent()).resolves.toBe('Page Size:Letter');
-    await expect(row(page, 'PDF Page Margin').textContent()).resolves.toBe('PDF Page Margin:Narrow');
+    await expect.poll(() => rowText(page, 'Page Size')).toBe('Page Size:Letter');
+    await expect.poll(() => rowText(page, 'PDF Page Margin')).toBe('PDF Page Margin:Narrow');
+    expect(await settingsRowsSeen(page)).toEqual({
+      'Page Size': ['Page Size:Letter'],
+      'PDF Page Margin': ['PDF Page Margin:Narrow'],
+      // A test profile starts with the searchable-PDF switch off.
+      'Searchable PDF (recognize text)': ['false'],
+    });
     await press(row(page, 'Page Size'));
     await expect.poll(() => byName(page, 'Letter', 'radio').isChecked()).toBe(true);
     expect(app.errors).toEqual([]);
@@ -66,7 +76,8 @@ describe('settings screen', () => {
     const page = await openSettings(app);
     await tap(page, 'About us');
     await page.locator('[data-page="about"]').waitFor();
-    await expect(page.locator('[data-version]').textContent()).resolves.toBe('1.0.0');
+    // The version comes from the host a moment after the screen.
+    await expect.poll(() => page.locator('[data-version]').textContent()).toBe('1.0.0');
     await expect(page.getByRole('img', { name: 'Vellaro icon' }).evaluate((img: HTMLImageElement) => img.naturalWidth)).resolves.toBeGreaterThan(0);
     await shot(page, 'about');
 

@@ -50,11 +50,13 @@ export class _SettingsPageState {
     } catch (e) {
       // The model keeps the codes it has; nothing to show for it.
       console.warn('settings could not be read', e);
+      this.settings.setLoaded();
       return;
     }
     this.settings.setPageSize(pageSize);
     this.settings.setPageMargin(pageMargin);
     this.settings.setSearchablePdf(searchable);
+    this.settings.setLoaded();
   }
 
   /** Turns the text layer of exported PDFs on or off; stored at once, the background follows. */
@@ -111,19 +113,22 @@ export function SettingsPage() {
       <TopBar title="Settings" onBack={() => state._back()} />
       <div style={{ flex: 1, overflowY: 'auto' }}>
         <SectionHeading text="PDF Settings" />
-        {items.map((item) => (
-          <Fragment key={item.title}>
-            <Divider />
-            {_buildItem(item.icon, item.title, item.value, item.showValue, () => void state._go(item.title))}
-          </Fragment>
-        ))}
-        <Divider />
-        <SwitchItem
-          icon="assets/images/ic_searchable_pdf.png"
-          title={SEARCHABLE_PDF_TITLE}
-          on={settings.searchablePdf}
-          onTap={() => void state._toggleSearchablePdf()}
-        />
+        {/* Held back, in their place, until the stored values are in: the model's defaults could show a choice the user never made. */}
+        <div style={{ visibility: settings.loaded ? 'visible' : 'hidden' }}>
+          {items.map((item) => (
+            <Fragment key={item.title}>
+              <Divider />
+              {_buildItem(item.icon, item.title, item.value, item.showValue, () => void state._go(item.title))}
+            </Fragment>
+          ))}
+          <Divider />
+          <SwitchItem
+            icon="assets/images/ic_searchable_pdf.png"
+            title={SEARCHABLE_PDF_TITLE}
+            on={settings.searchablePdf}
+            onTap={() => void state._toggleSearchablePdf()}
+          />
+        </div>
         <Divider />
         <SectionHeading text="About" />
         {about.map((item) => (

@@ -82,17 +82,19 @@ describe('settings screen', () => {
     expect([codeLabel(settings().pageSize), codeLabel(settings().pageMargin)]).toEqual(['A4', 'No Margin']);
   });
 
-  it('loads the stored codes into the model on opening', async () => {
+  it('loads the stored codes into the model on opening, and only then counts them as shown', async () => {
     usePrefs({ page_size: 4, page_margin: 9 });
-    await openSettings()._init();
-    expect([settings().pageSize, settings().pageMargin]).toEqual([4, 9]);
+    const state = openSettings();
+    expect(settings().loaded).toBe(false);
+    await state._init();
+    expect([settings().pageSize, settings().pageMargin, settings().loaded]).toEqual([4, 9, true]);
   });
 
-  it('keeps the codes the model holds when the preferences cannot be read', async () => {
+  it('keeps the codes the model holds when the preferences cannot be read, and shows them', async () => {
     usePrefs({}, { load: () => Promise.reject(new Error('blocked')), save: async () => {}, remove: async () => {} });
     settings().setPageSize(5);
     await openSettings()._init();
-    expect([settings().pageSize, settings().pageMargin]).toEqual([5, 7]);
+    expect([settings().pageSize, settings().pageMargin, settings().loaded]).toEqual([5, 7, true]);
   });
 
   it.each([
