@@ -86,7 +86,8 @@ describe('navigator in Chromium: the back button is the system back action', () 
     expect(await t.page.textContent('[data-route="guarded"] [data-mode]')).toBe('editing');
     await t.page.goBack();
     await settled('guarded');
-    expect(await t.page.textContent('[data-route="guarded"] [data-mode]')).toBe('normal');
+    // The guard's state change redraws the screen a moment after the back action is settled.
+    await expect.poll(() => t.page.textContent('[data-route="guarded"] [data-mode]')).toBe('normal');
     await t.page.goBack();
     await settled('home');
   });

@@ -103,9 +103,13 @@ function restore(name: string, value: string | undefined): void {
   else process.env[name] = value;
 }
 
-/** Polls a condition that needs awaiting in the page (waitForFunction takes no promises). */
-async function until(test: () => Promise<boolean>): Promise<void> {
-  while (!(await test())) await new Promise((r) => setTimeout(r, 50));
+/** Polls a condition that needs awaiting in the page (waitForFunction takes no promises), for up to a minute. */
+async function until(what: string, test: () => Promise<boolean>, timeoutMs = 60_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await test())) {
+    if (Date.now() > end) throw new Error(`${what}: not within ${timeoutMs / 1000} s`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }
 
 async function entryScript(dir: string): Promise<string> {
@@ -157,15 +161,25 @@ describe('installable and offline (production build)', () => {
   /**
    * Starts the app again (a reload), then publishes `next` and has the running app find it.
    * The app looks for a waiting update once, as it starts; publishing only after that look
-   * keeps this the case of an update found while the app runs.
+   * keeps this the case of an update found while the app runs. The browser also looks for
+   * updates by itself (after a navigation, after a page closes), and an update() made while
+   * such a look is on its way joins it, though that look may have read the worker script from
+   * before the publishing: so the page asks again until the new build's worker is waiting.
    */
-  async function updateWhileRunning(next: { dir: string }): Promise<void> {
+  async function updateWhileRunning(next: { dir: string; script: string }): Promise<void> {
     await server.start();
     await page.reload();
     await page.waitForFunction(() => (window as { appRegistered?: boolean }).appRegistered === true);
     server.root = next.dir;
-    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
-    await until(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null));
+    await until(`the update to ${next.script} waiting`, () =>
+      page.evaluate(async () => {
+        const registration = (await navigator.serviceWorker.getRegistration())!;
+        if (registration.waiting) return true;
+        // An install under way ends waiting, or fails and is asked for again.
+        if (!registration.installing) await registration.update();
+        return false;
+      }),
+    );
   }
 
   beforeAll(async () => {
