@@ -496,6 +496,30 @@ export class DocModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  // Folders whose deletion in another tab a screen above the document screen tells of itself.
+  private readonly _goneTellers = new Map<string, number>();
+
+  /**
+   * Until the returned function is called, the caller tells the user when the folder `dirPath`
+   * is deleted in another tab, and the document screen showing it leaves without a word.
+   */
+  tellsOfGone(dirPath: string): () => void {
+    this._goneTellers.set(dirPath, (this._goneTellers.get(dirPath) ?? 0) + 1);
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      const left = (this._goneTellers.get(dirPath) ?? 1) - 1;
+      if (left > 0) this._goneTellers.set(dirPath, left);
+      else this._goneTellers.delete(dirPath);
+    };
+  }
+
+  /** Whether another screen tells of the deletion of `dirPath` (see `tellsOfGone`). */
+  goneIsTold(dirPath: string): boolean {
+    return this._goneTellers.has(dirPath);
+  }
+
   /** Pages an export found it cannot read, by path: the grid marks them so they can be deleted. */
   readonly unreadablePages = new Set<string>();
 

@@ -5,6 +5,7 @@ import { type FileStat, FileSystemError, baseName, fileSystem, parentOf } from '
 import { FileUtils, nameProblem } from '../utils/file_utils';
 import { DateFormat, TimeUtils } from '../utils/time_utils';
 import { UuidUtils } from '../utils/uuid_utils';
+import { type HandedOver, handOverUnsavedPictures } from './camera_pictures';
 import { DocGoneError, withDocLock } from './doc_lock';
 import { mergePageOrder } from './page_order_merge';
 import { announceStoreChange } from './store_changes';
@@ -279,13 +280,27 @@ export class DocRepository {
     return target;
   }
 
-  /** Starts deleting each document's folder and resolves at once; failures are only logged. */
+  /**
+   * Starts deleting each document's folder and resolves at once; failures are only logged.
+   * Pictures a camera screen in another tab took there and has not saved go to a new folder
+   * first (`handOverUnsavedPictures`), which the announcement names.
+   */
   async deleteDoc(docs: Doc[]): Promise<Doc[]> {
     for (const doc of docs) {
       const dir = doc.dirPath;
-      void withDocLock(dir, () => fileSystem().remove(dir, { recursive: true }))
+      let handedOver: HandedOver | null = null;
+      void withDocLock(dir, async () => {
+        handedOver = await handOverUnsavedPictures(dir).catch((e: unknown) => {
+          console.warn('unsaved pictures not kept', e);
+          return null;
+        });
+        await fileSystem().remove(dir, { recursive: true });
+      })
         .catch(logFailure)
-        .finally(() => announceStoreChange({ dirPaths: [dir] }));
+        .finally(() => {
+          const kept: HandedOver | null = handedOver;
+          announceStoreChange(kept ? { dirPaths: [dir, kept.to], handedOver: kept } : { dirPaths: [dir] });
+        });
     }
     return docs;
   }

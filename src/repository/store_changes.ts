@@ -4,10 +4,14 @@
  * own announcements. Without BroadcastChannel (Node) nothing is sent.
  */
 
-/** What changed: the folders touched; `renamed` maps a folder's old path to its new one. */
+/**
+ * What changed: the folders touched; `renamed` maps a folder's old path to its new one;
+ * `handedOver` names the unsaved camera pictures a deleted folder's deletion moved elsewhere.
+ */
 export interface StoreChange {
   readonly dirPaths: readonly string[];
   readonly renamed?: { readonly from: string; readonly to: string };
+  readonly handedOver?: { readonly from: string; readonly to: string; readonly names: readonly string[] };
 }
 
 const CHANNEL = 'vellaro-store';

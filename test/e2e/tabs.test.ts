@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { fileName, openDocument, pagePaths, pick, title } from './doc_helpers';
 import { type E2eApp, byName, press, shot, tap, waitForApp } from './harness';
 import { createFolders, dialog, docNames, expectTop, openHome, toast } from './home_helpers';
+import { STORE, declineRating, openCamera, takeBatchPicture } from './camera_helpers';
 import { answer, filesOnDisk, openPage, recrop, removePage, shownPicture } from './image_helpers';
 import { documentFiles, markedPictures, marksOf } from './store_helpers';
 
@@ -150,5 +151,60 @@ describe('two tabs of the app on one document', () => {
     await expectTop(b, 'doc');
     await expect.poll(() => pagePaths(b)).toEqual(paths);
     expect(app.errors).toEqual([]);
+  });
+
+  describe('the camera open in one tab', () => {
+    /** Tab A on the camera in batch mode for the document, `before` pictures taken; tab B on its document screen. */
+    async function cameraAndSecondTab(before: number) {
+      const app = await openDocument(2, { camera: true });
+      const a = app.page;
+      const name = (await title(a).textContent())!;
+      const b = await secondTab(app, name);
+      await openCamera(a, 'Take photo');
+      await tap(a, 'Batch mode');
+      for (let n = 1; n <= before; n++) await takeBatchPicture(a, n);
+      return { app, a, b, name };
+    }
+
+    it('follows a rename in the other tab: later pictures are taken, and Save adds every picture to the renamed document', async () => {
+      const { app, a, b } = await cameraAndSecondTab(1);
+      await renameTo(b, 'Receipts');
+      await expect.poll(async () => [...(await documentFiles(b)).keys()]).toEqual(['Receipts']);
+      await takeBatchPicture(a, 2);
+      expect(await a.getByRole('alert').count()).toBe(0);
+      await tap(a, 'Back');
+      await answer(a, 'saveChangeDialog', 'Save');
+      await expectTop(a, 'doc');
+      await expect.poll(() => title(a).textContent()).toBe('Receipts');
+      await expect.poll(() => pagePaths(a)).toHaveLength(4);
+      expect(await filesOnDisk(a, `${STORE}/Receipts`)).toEqual((await pagePaths(a)).map(fileName).sort());
+      expect(app.errors).toEqual([]);
+    });
+
+    it('says once that the other tab deleted the document, and keeps the pictures as a new document', async () => {
+      const { app, a, b, name } = await cameraAndSecondTab(2);
+      await press(byName(b, 'Back'));
+      await expectTop(b, 'home');
+      await tap(b, 'Edit');
+      await tap(b, name);
+      await tap(b, 'Delete');
+      await dialog(b, 'deleteDialog').getByRole('button', { name: 'Delete', exact: true }).tap();
+
+      await expect.poll(() => a.getByRole('alert').textContent(), { timeout: 30_000 }).toBe('This document was deleted in another tab.');
+      await shot(a, 'camera-document-deleted');
+      await takeBatchPicture(a, 3);
+      await tap(a, 'Back');
+      await answer(a, 'saveChangeDialog', 'Save');
+      // A new document from the camera, as any: the rating is asked for the first one.
+      await declineRating(a);
+      await expect.poll(() => pagePaths(a)).toHaveLength(3);
+      const kept = (await title(a).textContent())!;
+      expect(kept).not.toBe(name);
+      await expect.poll(async () => [...(await documentFiles(a)).keys()]).toEqual([kept]);
+      expect(await filesOnDisk(a, `${STORE}/${kept}`)).toEqual((await pagePaths(a)).map(fileName).sort());
+      // Nothing else was said: not the document screen's own word for a deletion, nor a failed save.
+      expect(await toast(a).count()).toBe(0);
+      expect(app.errors).toEqual([]);
+    });
   });
 });

@@ -1,15 +1,17 @@
 import { useEffect, useRef, useState } from 'react';
 import { DialogManager } from '../../manager/dialog_manager';
 import { DocModel } from '../../model/doc_model';
-import { type FileSystem, FileSystemError, fileSystem, parentOf } from '../../platform/fs';
+import { type FileSystem, FileSystemError, baseName, fileSystem, parentOf } from '../../platform/fs';
 import { type NavigatorState, type Route, useRoute, useWillPop } from '../../platform/navigation';
 import { ChangeNotifier, useNotifier } from '../../platform/observable';
 import { showToast, useScale } from '../../platform/widgets';
 import { CameraController, type CameraDescription, CameraPreview, ResolutionPreset, availableCameras } from '../../plugins/camera/camera';
 import { DocumentTextOptions, FirebaseVision, FirebaseVisionImage, ModelType } from '../../plugins/firebase_ml_vision/firebase_ml_vision';
 import { SmartCropper } from '../../plugins/smart_cropper/smart_cropper';
+import { PictureHold } from '../../repository/camera_pictures';
 import { isPage } from '../../repository/doc_repository';
 import { withDocLock } from '../../repository/doc_lock';
+import { type StoreChange, onStoreChange } from '../../repository/store_changes';
 import { AnalyticsEvent, AnalyticsFrom, AnalyticsUtils, EVENT_NAME } from '../../utils/analytics_utils';
 import { FileUtils } from '../../utils/file_utils';
 import { SpKeys, SpUtils } from '../../utils/sp_utils';
@@ -18,7 +20,7 @@ import { UuidUtils } from '../../utils/uuid_utils';
 import { AppColors } from '../colors';
 import { IconButton } from '../widget/icon_button';
 import { BottomBar, CameraMode, LanguageStrip, ProblemView, bottomPanelHeight } from './camera_controls';
-import { CAMERA_PROBLEMS, type CameraProblem, SAVE_FAILED, captureFailureText, openProblemOf } from './camera_problems';
+import { CAMERA_PROBLEMS, type CameraProblem, DOC_DELETED_ELSEWHERE, SAVE_FAILED, captureFailureText, openProblemOf } from './camera_problems';
 import { cameraTmpDir, forgetNewFolder, noteNewFolder, withCameraLock } from './camera_leftovers';
 import { FAIL_TO_RECOGNIZE, ON_DEVICE_HINTS } from './image_page';
 import { type AppRoutes, type CameraPageProps, routes as appRoutes } from './routes';
@@ -75,6 +77,15 @@ export class _CameraPageState extends ChangeNotifier {
 
   private asking = false;
   private closed = false;
+  /** The document was deleted in another tab: the pictures make a new one. */
+  private _newDoc = false;
+  /** The folder of that deleted document, whose unsaved pictures may still be handed over. */
+  private _goneDir: string | null = null;
+  /** Keeps another tab's deletion of the folder from taking the unsaved pictures along. */
+  private readonly _hold = new PictureHold();
+  private _stopTelling: (() => void) | null = null;
+  private _told = false;
+  private readonly _unwatch: (() => void)[] = [];
   private readonly dialogs: NonNullable<CameraPageDeps['dialogs']>;
   private readonly toast: (text: string) => void;
   private readonly fs: () => FileSystem;
@@ -93,12 +104,69 @@ export class _CameraPageState extends ChangeNotifier {
     if (widget.docPosition !== -1) this.targetDir = this.model.docs[widget.docPosition]?.dirPath ?? null;
   }
 
+  /** −1 for a new document; otherwise the position of the document now (another tab may move it). */
   get docPosition(): number {
-    return this.widget.docPosition;
+    if (this.isNewDoc) return -1;
+    const doc = this.targetDir === null ? undefined : this.model.docByDir(this.targetDir);
+    return doc ? this.model.docs.indexOf(doc) : this.widget.docPosition;
   }
 
   get isNewDoc(): boolean {
-    return this.docPosition === -1;
+    return this.widget.docPosition === -1 || this._newDoc;
+  }
+
+  /**
+   * The document's folder as other tabs leave it: a rename is followed, with the pictures taken
+   * so far; after a deletion the pictures (handed over to a new folder, see `_storeChanged`)
+   * and the ones still to come make a new document. Said once.
+   */
+  private _followDoc(): void {
+    if (this.isNewDoc || this.targetDir === null) return;
+    const doc = this.model.docByDir(this.targetDir);
+    if (doc) {
+      if (doc.dirPath !== this.targetDir) this._moveTo(doc.dirPath, null);
+      return;
+    }
+    this._goneDir = this.targetDir;
+    this._newDoc = true;
+    // The next picture makes a fresh dated folder, unless the pictures taken so far arrive in one.
+    this.targetDir = null;
+    this._tellGone();
+  }
+
+  private _storeChanged(change: StoreChange): void {
+    const handed = change.handedOver;
+    if (!handed || (handed.from !== this.targetDir && handed.from !== this._goneDir) || this.leaving) return;
+    this._moveTo(handed.to, new Set(handed.names));
+    if (!this._newDoc) {
+      this._goneDir = handed.from;
+      this._newDoc = true;
+    }
+    this._tellGone();
+  }
+
+  /** The pictures of the current folder (those named in `names`, or all) are now in `to`. */
+  private _moveTo(to: string, names: ReadonlySet<string> | null): void {
+    const from = this.targetDir ?? this._goneDir;
+    this._paths = this._paths.map((p) => (parentOf(p) === from && (!names || names.has(baseName(p))) ? to + '/' + baseName(p) : p));
+    this.targetDir = to;
+    if (!this.isNewDoc) this._tellsOfGone(to);
+    if (this._paths.length > 0) void this._hold.hold(to).catch((e: unknown) => console.warn('the pictures are not held', e));
+    this.changed();
+  }
+
+  private _tellGone(): void {
+    if (!this._told) {
+      this._told = true;
+      this.notice = DOC_DELETED_ELSEWHERE;
+    }
+    this.changed();
+  }
+
+  /** While this screen is open, it is the one that tells of the document's deletion, not the document screen below. */
+  private _tellsOfGone(dir: string): void {
+    this._stopTelling?.();
+    this._stopTelling = this.model.tellsOfGone(dir);
   }
 
   private get navigator(): NavigatorState {
@@ -111,8 +179,12 @@ export class _CameraPageState extends ChangeNotifier {
     if (!this.closed) this.notifyListeners();
   }
 
-  /** Opening: the flash setting and the camera. */
+  /** Opening: the flash setting and the camera, and news of the document from other tabs. */
   initState(): Promise<void> {
+    if (!this.isNewDoc && this.targetDir !== null) this._tellsOfGone(this.targetDir);
+    const follow = () => this._followDoc();
+    this.model.addListener(follow);
+    this._unwatch.push(() => this.model.removeListener(follow), onStoreChange((change) => this._storeChanged(change)));
     void this._init();
     return this._initCamera();
   }
@@ -120,6 +192,10 @@ export class _CameraPageState extends ChangeNotifier {
   /** Closing releases the camera. */
   override dispose(): void {
     this.closed = true;
+    for (const stop of this._unwatch.splice(0)) stop();
+    this._stopTelling?.();
+    this._stopTelling = null;
+    void this._hold.hold(null);
     const controller = this.controller;
     this.controller = null;
     void controller?.dispose().catch((e: unknown) => console.warn('camera not released', e));
@@ -221,7 +297,9 @@ export class _CameraPageState extends ChangeNotifier {
         closeLoading();
         show();
       } else {
+        this._followDoc();
         const dir = this.targetDir;
+        if (dir !== null) await this._hold.hold(dir);
         const path = dir === null ? await withCameraLock(() => this._captureIntoNewFolder(controller, start)) : await this._capture(controller, dir, start);
         if (mode === CameraMode.single) await this._crop(path);
         else this._paths.push(path);
@@ -232,6 +310,7 @@ export class _CameraPageState extends ChangeNotifier {
     } finally {
       closeLoading();
       this.shutterOpen = true;
+      if (this._paths.length === 0 && !this.leaving) void this._hold.hold(null);
       this.changed();
     }
   }
@@ -253,6 +332,7 @@ export class _CameraPageState extends ChangeNotifier {
     const date = TimeUtils.date2String(new Date(), DateFormat.YEAR_MON_DAY);
     const dir = await FileUtils.getFileDir((await FileUtils.getDocDir()) + '/' + date);
     try {
+      await this._hold.hold(dir);
       await noteNewFolder(dir);
       const path = await this._capture(controller, dir, start);
       this.targetDir = dir;

@@ -24,6 +24,8 @@ export const CAMERA_PROBLEMS = {
 
 export const CAPTURE_FAILED = 'The picture could not be taken. Try again.';
 export const SAVE_FAILED = 'The pictures could not be saved. Try again.';
+/** Said once when the document the pictures were for is deleted in another tab; they make a new one. */
+export const DOC_DELETED_ELSEWHERE = 'This document was deleted in another tab.';
 
 /** The problem of a camera that could not be listed or opened. */
 export function openProblemOf(e: unknown): CameraProblem {

@@ -116,7 +116,7 @@ export class _DocPageState {
   _leaveIfGone(): void {
     if (this.left || this.doc || !this.route.isActive) return;
     this.left = true;
-    this.toast(DOC_GONE);
+    if (!this.model.goneIsTold(this.dirPath)) this.toast(DOC_GONE);
     this.route.pop();
   }
 

@@ -4,7 +4,9 @@ import { DocModel } from '../../../src/model/doc_model';
 import { type FileSystem, installFileSystem } from '../../../src/platform/fs';
 import { CropJournal, recoverCropJournal, resetCropJournalForTest } from '../../../src/repository/crop_journal';
 import { CameraMode } from '../../../src/ui/page/camera_page';
-import { CAMERA_PROBLEMS, CAPTURE_FAILED, SAVE_FAILED } from '../../../src/ui/page/camera_problems';
+import { DocRepository } from '../../../src/repository/doc_repository';
+import { type StoreChange, receiveStoreChangeForTest } from '../../../src/repository/store_changes';
+import { CAMERA_PROBLEMS, CAPTURE_FAILED, DOC_DELETED_ELSEWHERE, SAVE_FAILED } from '../../../src/ui/page/camera_problems';
 import { FAIL_TO_RECOGNIZE } from '../../../src/ui/page/image_page';
 import { DateFormat, TimeUtils } from '../../../src/utils/time_utils';
 import { SpKeys, SpUtils } from '../../../src/utils/sp_utils';
@@ -469,6 +471,74 @@ describe('a run cut short after Done on the crop screen', () => {
       for (const p of pages) expect(await env.exists(p), `${p} listed, killed at change ${killAt}`).toBe(true);
       if (existing) expect(pages.slice(0, 1)).toEqual(existing.paths);
       if (!dying.killed) break;
+    }
+  });
+});
+
+describe('another tab changes the document while the camera is open', () => {
+  /** Hears what the repository tells other tabs, as the other tabs' models and screens do. */
+  function listenAsAnotherTab(): { close(): void } {
+    const channel = new BroadcastChannel('vellaro-store');
+    channel.onmessage = (e: MessageEvent<StoreChange>) => receiveStoreChangeForTest(e.data);
+    return channel;
+  }
+
+  it('a rename is followed: later pictures go to the renamed folder, and Save adds all of them there', async () => {
+    const { model, position, paths } = await env.document('Notes', 1);
+    const state = await env.open({ docPosition: position });
+    state._setType(CameraMode.batch);
+    await state._take();
+    const renamed = await new DocRepository().renameDoc(model.docs[position]!, 'Receipts');
+    receiveStoreChangeForTest({ dirPaths: [dirOf(paths[0]!), renamed], renamed: { from: dirOf(paths[0]!), to: renamed } });
+    await model.whenRefreshed();
+    await state._take();
+    expect(state.notice).toBeNull();
+    const names = capturedPaths(env).map((p) => p.slice(p.lastIndexOf('/') + 1));
+    expect(state._paths).toEqual(names.map((n) => `${renamed}/${n}`));
+    expect(state.lastPicture).toBe(`${renamed}/${names[1]}`);
+
+    const back = state._back();
+    await env.answer('saveChangeDialog', true);
+    await back;
+    expect(await env.result).toBe(false);
+    expect(model.docByDir(renamed)!.paths).toEqual([`${renamed}/p1.jpg`, ...state._paths]);
+    expect(await env.files(renamed)).toEqual(['p1.jpg', ...names].sort());
+  });
+
+  it.each<[string, number]>([
+    ['two pictures taken before it: they and the next one', 2],
+    ['no picture before it: the next one', 0],
+  ])('a deletion is said once, and the pictures (%s) make a new document', async (_what, before) => {
+    const tab = listenAsAnotherTab();
+    try {
+      const { model, position } = await env.document('Notes', 1);
+      const doc = model.docs[position]!;
+      const state = await env.open({ docPosition: position });
+      state._setType(CameraMode.batch);
+      for (let i = 0; i < before; i++) await state._take();
+      await new DocRepository().deleteDoc([doc]);
+      await vi.waitFor(() => expect(model.docByDir(doc.dirPath)).toBeUndefined());
+      await model.whenRefreshed();
+      expect(state.notice).toBe(DOC_DELETED_ELSEWHERE);
+      await state._take();
+      expect(state.notice).toBeNull();
+      expect(state._paths).toHaveLength(before + 1);
+      const dir = dirOf(state._paths[0]!);
+      expect(dir).not.toBe(doc.dirPath);
+      expect(state._paths.every((p) => dirOf(p) === dir)).toBe(true);
+
+      const back = state._back();
+      await env.answer('saveChangeDialog', true);
+      await back;
+      const index = DocModel.instance.docs.findIndex((d) => d.dirPath === dir);
+      expect(env.stack()).toEqual(['home', `doc ${index} prompt`]);
+      expect(DocModel.instance.docs[index]!.paths).toEqual(state._paths);
+      const names = capturedPaths(env).map((p) => p.slice(p.lastIndexOf('/') + 1));
+      expect(await env.files(dir)).toEqual([...names].sort());
+      expect(await env.exists(doc.dirPath)).toBe(false);
+      expect(env.toasts).toEqual([]);
+    } finally {
+      tab.close();
     }
   });
 });

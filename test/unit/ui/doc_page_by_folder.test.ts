@@ -42,4 +42,17 @@ describe('the document screen addresses its document by folder', () => {
     expect(env.toasts).toEqual([DOC_GONE]);
     expect(env.navigator.routes.map((r) => r.name)).toEqual(['home']);
   });
+
+  it('leaves without a word when a screen above it tells of the deletion itself', async () => {
+    const model = await twoDocuments();
+    const state = env.open(1);
+    // The camera screen opened from it says the document was deleted, and keeps its pictures.
+    const stopTelling = model.tellsOfGone(`${STORE}/B`);
+    await deletedInAnotherTab('B');
+    await model.whenRefreshed();
+    state._leaveIfGone();
+    stopTelling();
+    expect(env.toasts).toEqual([]);
+    expect(env.navigator.routes.map((r) => r.name)).toEqual(['home']);
+  });
 });
