@@ -139,6 +139,35 @@ describe('camera screen, batch mode', () => {
     expect(app.errors).toEqual([]);
   });
 
+  it('reviewed for a document, one removed and saved: the document shows its four pages and its saved order names no other', async () => {
+    const app = await openDocument(2, { camera: true });
+    const page = app.page;
+    const dir = folderOf((await pagePaths(page))[0]!);
+    await openCamera(page, 'Take photo');
+    await tap(page, 'Batch mode');
+    for (let n = 1; n <= 3; n++) await takeBatchPicture(page, n);
+    await tap(page, 'Review 3 pictures');
+    await expectTop(page, 'image');
+    await removePage(page);
+    await tap(page, 'Back');
+    await answer(page, 'saveChangeDialog', 'Save');
+    await expectTop(page, 'doc');
+
+    // The removed picture's file goes; no tile stands for it.
+    await expect.poll(() => entriesOf(page, dir)).toHaveLength(4);
+    const files = await entriesOf(page, dir);
+    expect([...(await pagePaths(page))].map(fileName).sort()).toEqual(files);
+    const order = await page.evaluate(async (path) => {
+      let handle = await navigator.storage.getDirectory();
+      for (const part of path.split('/').filter(Boolean)) handle = await handle.getDirectoryHandle(part);
+      return (await (await handle.getFileHandle('.page-order')).getFile()).text();
+    }, dir);
+    expect(order.split('\n').filter(Boolean)).toEqual((await pagePaths(page)).map(fileName));
+    await waitForPictures(page);
+    await shot(page, 'four-pages');
+    expect(app.errors).toEqual([]);
+  });
+
   it('back asks first: a tap outside keeps the batch, Cancel deletes it and leaves nothing', async () => {
     const app = await openHome({ camera: true });
     const page = app.page;
