@@ -4,6 +4,7 @@ import { TextField, type TextEditingController } from '../widget/text_field';
 import { AppColors } from '../colors';
 import { plainButton } from '../widget/button_styles';
 import { dialogFont } from './dialog_styles';
+import { touchSize } from '../widget/touch_target';
 
 export interface AddDialogProps {
   /** The manager's shared controller, already emptied by the opener. */
@@ -49,7 +50,7 @@ function TextAction({ label, s, onTap }: { label: string; s: number; onTap: () =
       onClick={onTap}
       style={{
         ...plainButton,
-        height: 48 * s,
+        height: touchSize(48 * s),
         minWidth: 64 * s,
         padding: `0 ${8 * s}px`,
         fontSize: 14 * s,

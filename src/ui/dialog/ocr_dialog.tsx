@@ -4,6 +4,7 @@ import { useScale } from '../../platform/widgets';
 import { AppColors } from '../colors';
 import { plainButton } from '../widget/button_styles';
 import { dialogFont } from './dialog_styles';
+import { touchSize } from '../widget/touch_target';
 
 export const OCR_CHOICES = [
   { label: 'Chinese/English OCR', manyLanguages: false },
@@ -23,7 +24,7 @@ export function OcrDialog() {
     display: 'flex',
     alignItems: 'center',
     width: '100%',
-    height: 53 * s,
+    height: touchSize(53 * s),
     paddingLeft: 25 * s,
     boxSizing: 'border-box',
     fontSize: 16 * s,

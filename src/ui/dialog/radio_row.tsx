@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { useScale } from '../../platform/widgets';
 import { AppColors } from '../colors';
+import { touchSize } from '../widget/touch_target';
 
 /** The left-aligned title of a settings dialog. */
 export function DialogTitle({ text }: { text: string }) {
@@ -25,7 +26,7 @@ export function RadioRow({ label, checked, onSelect, children }: RadioRowProps) 
         display: 'flex',
         alignItems: 'center',
         boxSizing: 'border-box',
-        minHeight: 48 * s,
+        minHeight: touchSize(48 * s),
         padding: `${4 * s}px ${4 * s}px ${4 * s}px ${20 * s}px`,
         cursor: 'pointer',
       }}

@@ -3,8 +3,9 @@ import { DialogCard, useRoute } from '../../platform/navigation';
 import { useNotifier } from '../../platform/observable';
 import { AssetImage, useScale } from '../../platform/widgets';
 import { AppColors } from '../colors';
-import { plainButton } from '../widget/button_styles';
+import { bareButton } from '../widget/button_styles';
 import { dialogFont } from './dialog_styles';
+import { MIN_TOUCH, touchSize } from '../widget/touch_target';
 
 export const RATE_TITLE = 'Enjoy Vellaro?';
 export const STAR_COUNT = 5;
@@ -24,6 +25,7 @@ export function RateDialog() {
   const route = useRoute<boolean>();
   const { starCount } = useNotifier(SettingsModel.instance);
   const run = (color: string, size: number) => ({ color, fontSize: size * s });
+  const starPad = (touchSize(32 * s) - 32 * s) / 2;
   return (
     <DialogCard radius={4} style={{ padding: 0 }}>
       <div style={{ ...dialogFont, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
@@ -37,7 +39,14 @@ export function RateDialog() {
         <div
           role="group"
           aria-label="Rating"
-          style={{ alignSelf: 'stretch', display: 'flex', justifyContent: 'space-between', margin: `${15 * s}px ${48 * s}px ${32 * s}px` }}
+          // Spread 48 in from each side, as close as five fingertip-wide stars allow; the tap
+          // areas reach over the gaps above and below, where the stars are drawn as before.
+          style={{
+            alignSelf: 'stretch',
+            display: 'flex',
+            justifyContent: 'space-between',
+            margin: `${15 * s - starPad}px max(0px, min(${48 * s}px, calc((100% - ${STAR_COUNT * MIN_TOUCH}px) / 2))) ${32 * s - starPad}px`,
+          }}
         >
           {Array.from({ length: STAR_COUNT }, (_, i) => i + 1).map((star) => (
             <button
@@ -46,7 +55,7 @@ export function RateDialog() {
               aria-label={star === 1 ? '1 star' : `${star} stars`}
               data-star={starCount >= star ? 'checked' : 'unchecked'}
               onClick={() => route.pop(starAnswer(star))}
-              style={{ ...plainButton, padding: 0, width: 32 * s, height: 32 * s }}
+              style={{ ...bareButton, width: touchSize(32 * s), height: touchSize(32 * s) }}
             >
               <AssetImage
                 name={starCount >= star ? 'assets/images/ic_star_checked.png' : 'assets/images/ic_star_unchecked.png'}

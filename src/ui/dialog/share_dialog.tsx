@@ -6,6 +6,7 @@ import { useScale } from '../../platform/widgets';
 import { AppColors } from '../colors';
 import { plainButton } from '../widget/button_styles';
 import { dialogFont } from './dialog_styles';
+import { touchSize } from '../widget/touch_target';
 
 /** What the share dialog closes with after "Share". */
 export interface ShareChoice {
@@ -71,7 +72,7 @@ export function ShareDialog({ sizes, buildItem }: ShareDialogProps) {
       <button
         type="button"
         onClick={share}
-        style={{ ...plainButton, ...dialogFont, flex: 'none', width: '100%', height: 48 * s, fontSize: 16 * s, fontWeight: 500, color: AppColors.primary }}
+        style={{ ...plainButton, ...dialogFont, flex: 'none', width: '100%', height: touchSize(48 * s), fontSize: 16 * s, fontWeight: 500, color: AppColors.primary }}
       >
         Share
       </button>
@@ -105,7 +106,7 @@ export function ShareItem({ title, size, value, groupValue }: ShareItemProps) {
     else settings.setFormat(value);
   };
   return (
-    <label style={{ display: 'flex', alignItems: 'center', height: 44 * s, paddingLeft: 20 * s, paddingRight: 4 * s, cursor: 'pointer' }}>
+    <label style={{ display: 'flex', alignItems: 'center', height: touchSize(44 * s), paddingLeft: 20 * s, paddingRight: 4 * s, cursor: 'pointer' }}>
       <span aria-hidden style={{ width: 5 * s, height: 5 * s, flex: 'none', background: AppColors.bullet }} />
       <span style={{ marginLeft: 8 * s, fontSize: 15 * s, color: AppColors.text, whiteSpace: 'nowrap' }}>{title}</span>
       <span data-size={title} style={{ marginLeft: 8 * s, flex: 1, fontSize: 13 * s, color: AppColors.hintText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>

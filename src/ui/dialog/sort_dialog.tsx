@@ -4,6 +4,7 @@ import { AssetImage, useScale } from '../../platform/widgets';
 import { AppColors } from '../colors';
 import { plainButton } from '../widget/button_styles';
 import { dialogFont } from './dialog_styles';
+import { touchSize } from '../widget/touch_target';
 
 /** The rows of the sort dialog, top to bottom: sort type and label. */
 export const SORT_ITEMS: readonly { type: number; label: string }[] = [
@@ -60,7 +61,7 @@ export function SortItem({ current, type, label }: SortItemProps) {
         display: 'flex',
         alignItems: 'center',
         flex: 'none',
-        height: 46 * s,
+        height: touchSize(46 * s),
         width: '100%',
         paddingLeft: 24 * s,
         paddingRight: 21 * s,

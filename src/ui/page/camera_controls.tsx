@@ -4,6 +4,7 @@ import { baseName } from '../../platform/fs';
 import { AppColors } from '../colors';
 import { bareButton } from '../widget/button_styles';
 import type { CameraProblem } from './camera_problems';
+import { TOUCH_AREA_CLASS } from '../widget/touch_target';
 
 /** `_type` of the capture screen: what the shutter does. */
 export const CameraMode = { recognition: 0, single: 1, batch: 2 } as const;
@@ -56,6 +57,7 @@ export function ProblemView({ problem, onRetry, s }: { problem: CameraProblem; o
       {problem.retry && (
         <button
           type="button"
+          className={TOUCH_AREA_CLASS}
           onClick={onRetry}
           style={{
             ...bareButton,
@@ -82,6 +84,7 @@ export function LanguageStrip({ manyLanguages: chosen, onChoose, s }: { manyLang
     return (
       <button
         type="button"
+        className={TOUCH_AREA_CLASS}
         aria-pressed={selected}
         onClick={() => onChoose(manyLanguages)}
         style={{
@@ -98,7 +101,8 @@ export function LanguageStrip({ manyLanguages: chosen, onChoose, s }: { manyLang
     );
   };
   return (
-    <div data-languages="" style={{ display: 'flex', height: LANGUAGE_STRIP_HEIGHT * s }}>
+    // Above the bar below it, so that the halves' tap areas reach over its empty top edge.
+    <div data-languages="" style={{ position: 'relative', zIndex: 1, display: 'flex', height: LANGUAGE_STRIP_HEIGHT * s }}>
       {half('Chinese/English', false)}
       {half('50+ Languages', true)}
     </div>
@@ -151,6 +155,7 @@ function ModeButton({ label, icon, selected, onTap, s }: { label: string; icon: 
   return (
     <button
       type="button"
+      className={TOUCH_AREA_CLASS}
       aria-pressed={selected}
       onClick={onTap}
       style={{ ...bareButton, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 * s, minWidth: 72 * s, color: colour, fontSize: 11 * s }}

@@ -20,6 +20,7 @@ import { clearCameraLeftovers } from './camera_leftovers';
 import { loadHomeInterstitialAd } from './home_interstitial';
 import { rateDueAtHomeStart, showRatePrompt } from './rate_prompt';
 import { type AppRoutes, routes as appRoutes } from './routes';
+import { touchSize } from '../widget/touch_target';
 
 /** What the home screen shows, derived from `DocModel.docEditType`. */
 export type HomeMode = 'list' | 'search' | 'delete';
@@ -282,7 +283,7 @@ function TitleBar({ state, s }: BarProps) {
 
 function SearchBar({ state, s }: BarProps) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', height: 48 * s, flex: 'none', background: AppColors.white }}>
+    <div style={{ display: 'flex', alignItems: 'center', height: touchSize(48 * s), flex: 'none', background: AppColors.white }}>
       <IconButton label="Back" icon="assets/images/ic_search_back.png" onTap={() => void state._cancelSearch()} />
       <TextField
         controller={state.searchController}

@@ -11,6 +11,7 @@ import { SpKeys, SpUtils } from '../../utils/sp_utils';
 import { AppColors } from '../colors';
 import { TopBar } from '../widget/top_bar';
 import { routes } from './routes';
+import { touchSize } from '../widget/touch_target';
 
 export const PAGE_SIZE_TITLE = 'Page Size';
 export const PAGE_MARGIN_TITLE = 'PDF Page Margin';
@@ -203,7 +204,7 @@ function SwitchItem({ icon, title, on, onTap }: { icon: string; title: string; o
   );
 }
 
-/** The row itself: 48 high, the icon, the text, and what goes at its right end; a switch when `switchedOn` is given. */
+/** The row itself: 48 high (never under a fingertip), the icon, the text, and what goes at its right end; a switch when `switchedOn` is given. */
 function RowButton({ icon, text, onTap, switchedOn, children }: { icon: string; text: string; onTap: () => void; switchedOn?: boolean; children?: ReactNode }) {
   const s = useScale();
   return (
@@ -216,7 +217,7 @@ function RowButton({ icon, text, onTap, switchedOn, children }: { icon: string; 
         display: 'flex',
         alignItems: 'center',
         width: '100%',
-        height: 48 * s,
+        height: touchSize(48 * s),
         padding: `0 ${16 * s}px`,
         border: 'none',
         background: AppColors.white,

@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { DocModel } from '../../model/doc_model';
 import { AssetImage, useScale } from '../../platform/widgets';
+import { touchSize } from './touch_target';
 
 export interface CustomCheckboxProps {
   /** Position of the document in `DocModel.docs`. */
@@ -28,8 +29,8 @@ export function CustomCheckbox({ index, style }: CustomCheckboxProps) {
         model.selectDoc(index);
       }}
       style={{
-        width: 48 * s,
-        height: 48 * s,
+        width: touchSize(48 * s),
+        height: touchSize(48 * s),
         margin: 0,
         padding: 0,
         border: 'none',

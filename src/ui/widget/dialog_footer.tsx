@@ -2,6 +2,7 @@ import { useScale } from '../../platform/widgets';
 import { AppColors } from '../colors';
 import { dialogFont } from '../dialog/dialog_styles';
 import { plainButton } from './button_styles';
+import { touchSize } from './touch_target';
 
 export interface FooterAction {
   label: string;
@@ -23,7 +24,8 @@ export interface DialogFooterProps {
  */
 export function DialogFooter({ dismiss, confirm }: DialogFooterProps) {
   const s = useScale();
-  const half = { ...plainButton, flex: 1, height: 48 * s, fontSize: 16 * s } as const;
+  const height = touchSize(48 * s);
+  const half = { ...plainButton, flex: 1, height, fontSize: 16 * s } as const;
   return (
     <>
       <div aria-hidden style={{ height: 1, flex: 'none', background: AppColors.dialogLine }} />
@@ -31,7 +33,7 @@ export function DialogFooter({ dismiss, confirm }: DialogFooterProps) {
         <button type="button" onClick={dismiss.onTap} style={{ ...half, color: dismiss.color ?? AppColors.secondaryText }}>
           {dismiss.label}
         </button>
-        <div aria-hidden style={{ width: 1, height: 48 * s, flex: 'none', background: AppColors.dialogLine }} />
+        <div aria-hidden style={{ width: 1, height, flex: 'none', background: AppColors.dialogLine }} />
         <button type="button" onClick={confirm.onTap} style={{ ...half, color: confirm.color ?? AppColors.primary }}>
           {confirm.label}
         </button>

@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { AssetImage, useScale } from '../../platform/widgets';
 import { bareButton } from './button_styles';
+import { touchSize } from './touch_target';
 
 export interface IconButtonProps {
   /** Accessible name: the icon has no text. */
@@ -11,11 +12,11 @@ export interface IconButtonProps {
   style?: CSSProperties;
 }
 
-/** A 24 × 24 icon in a 48 × 48 tap area (both scaled), as in the app bars. */
+/** A 24 × 24 icon in a 48 × 48 tap area (both scaled; the area never under a fingertip), as in the app bars. */
 export function IconButton({ label, icon, onTap, style }: IconButtonProps) {
   const s = useScale();
   return (
-    <button type="button" aria-label={label} onClick={onTap} style={{ ...bareButton, width: 48 * s, height: 48 * s, ...style }}>
+    <button type="button" aria-label={label} onClick={onTap} style={{ ...bareButton, width: touchSize(48 * s), height: touchSize(48 * s), ...style }}>
       <AssetImage name={icon} width={24 * s} height={24 * s} />
     </button>
   );
