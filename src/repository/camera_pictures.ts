@@ -53,25 +53,34 @@ function pictureLocks(): PictureLocks {
 /** A camera screen's hold on the folder its unsaved pictures are in; at most one folder at a time. */
 export class PictureHold {
   private dir: string | null = null;
-  private release: (() => void) | null = null;
+  private held: Promise<void> = Promise.resolve();
+  private letGo: () => void = () => {};
 
   constructor(private readonly locks: PictureLocks = pictureLocks()) {}
 
-  /** Holds `dir` (null: nothing) from the moment this resolves. */
-  async hold(dir: string | null): Promise<void> {
-    if (dir === this.dir) return;
-    this.release?.();
-    this.release = null;
+  /** Holds `dir` (null: nothing) from the moment this resolves; the folder held before is let go. */
+  hold(dir: string | null): Promise<void> {
+    if (dir === this.dir) return this.held;
+    this.letGo();
     this.dir = dir;
-    if (dir === null) return;
-    await new Promise<void>((held, refused) => {
+    if (dir === null) {
+      this.letGo = () => {};
+      this.held = Promise.resolve();
+      return this.held;
+    }
+    // Let go before it is granted, the lock ends as soon as it is.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    this.letGo = release;
+    this.held = new Promise<void>((granted, refused) => {
       this.locks
-        .request(PREFIX + dir, { mode: 'shared' }, () => new Promise<void>((release) => {
-          this.release = release;
-          held();
-        }))
+        .request(PREFIX + dir, { mode: 'shared' }, () => {
+          granted();
+          return released;
+        })
         .catch(refused);
     });
+    return this.held;
   }
 }
 

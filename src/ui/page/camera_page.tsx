@@ -151,8 +151,13 @@ export class _CameraPageState extends ChangeNotifier {
     this._paths = this._paths.map((p) => (parentOf(p) === from && (!names || names.has(baseName(p))) ? to + '/' + baseName(p) : p));
     this.targetDir = to;
     if (!this.isNewDoc) this._tellsOfGone(to);
-    if (this._paths.length > 0) void this._hold.hold(to).catch((e: unknown) => console.warn('the pictures are not held', e));
+    if (this._paths.length > 0) void this._holdPictures(to);
     this.changed();
+  }
+
+  /** Without the hold a deletion in another tab takes the pictures along; they are still worth taking. */
+  private _holdPictures(dir: string): Promise<void> {
+    return this._hold.hold(dir).catch((e: unknown) => console.warn('the pictures are not held', e));
   }
 
   private _tellGone(): void {
@@ -299,7 +304,7 @@ export class _CameraPageState extends ChangeNotifier {
       } else {
         this._followDoc();
         const dir = this.targetDir;
-        if (dir !== null) await this._hold.hold(dir);
+        if (dir !== null) await this._holdPictures(dir);
         const path = dir === null ? await withCameraLock(() => this._captureIntoNewFolder(controller, start)) : await this._capture(controller, dir, start);
         if (mode === CameraMode.single) await this._crop(path);
         else this._paths.push(path);
@@ -332,7 +337,7 @@ export class _CameraPageState extends ChangeNotifier {
     const date = TimeUtils.date2String(new Date(), DateFormat.YEAR_MON_DAY);
     const dir = await FileUtils.getFileDir((await FileUtils.getDocDir()) + '/' + date);
     try {
-      await this._hold.hold(dir);
+      await this._holdPictures(dir);
       await noteNewFolder(dir);
       const path = await this._capture(controller, dir, start);
       this.targetDir = dir;
