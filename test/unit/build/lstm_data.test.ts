@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { LANG_CONFIG, coreNames, keepKnownSettings, split } from '../../../build/lstm_data';
 import { ocrFileContents, ocrFiles } from '../../../build/ocr_plugin';
 import { OCR_FILES, langFile } from '../../../src/host/text_recognition/ocr_files';
@@ -14,12 +14,17 @@ const settingNames = (config: string) =>
 const parts = (gz: Buffer) => split(gunzipSync(gz)).parts;
 
 describe('language data for the LSTM-only engine', () => {
-  const served = [...ocrFiles()].filter(([path]) => path.startsWith(OCR_FILES.langFolder));
+  const served = new Map([...ocrFiles()].filter(([path]) => path.startsWith(OCR_FILES.langFolder)));
+  // Every language the app serves, as it serves it: made once, a few seconds of unpacking.
+  const trimmed = new Map<string, Buffer>();
+  beforeAll(() => {
+    for (const [path, source] of served) trimmed.set(path, ocrFileContents(path, source));
+  }, 180_000);
 
   it('names no setting the LSTM core lacks, in any language the app serves', () => {
-    expect(served.length).toBeGreaterThan(10);
-    const unknown = served.flatMap(([path, source]) => {
-      const config = parts(ocrFileContents(path, source))[LANG_CONFIG];
+    expect(trimmed.size).toBeGreaterThan(10);
+    const unknown = [...trimmed].flatMap(([path, bytes]) => {
+      const config = parts(bytes)[LANG_CONFIG];
       return config ? settingNames(config.toString('latin1')).filter((name) => !core.has(name)).map((name) => `${path}: ${name}`) : [];
     });
     expect(unknown).toEqual([]);
@@ -27,20 +32,19 @@ describe('language data for the LSTM-only engine', () => {
 
   it('keeps the settings the core has and every other part of the data as it was', () => {
     const path = langFile('chi_sim');
-    const source = new Map(served).get(path)!;
-    const before = parts(readFileSync(source));
-    const after = parts(ocrFileContents(path, source));
+    const before = parts(readFileSync(served.get(path)!));
+    const after = parts(trimmed.get(path)!);
     const config = (p: (Buffer | null)[]) => settingNames(p[LANG_CONFIG]!.toString('latin1'));
     expect(config(before)).toContain('language_model_ngram_on'); // a setting of the legacy engine
     expect(config(after)).toEqual(config(before).filter((name) => core.has(name)));
     expect(config(after)).toEqual(expect.arrayContaining(['textord_use_cjk_fp_model', 'tessedit_char_blacklist']));
-    expect(after.map((p, i) => (i === LANG_CONFIG ? null : p))).toEqual(before.map((p, i) => (i === LANG_CONFIG ? null : p)));
-  }, 30_000);
+    const same = before.map((p, i) => i === LANG_CONFIG || (p === null ? after[i] === null : after[i] !== null && p.equals(after[i]!)));
+    expect(same.every(Boolean)).toBe(true);
+  }, 60_000);
 
   it('hands data without unknown settings on byte for byte', () => {
     const path = langFile('eng');
-    const source = new Map(served).get(path)!;
-    expect(ocrFileContents(path, source).equals(readFileSync(source))).toBe(true);
+    expect(trimmed.get(path)!.equals(readFileSync(served.get(path)!))).toBe(true);
   });
 
   it.each([
