@@ -82,5 +82,5 @@ describe('the console on a normal walk', () => {
 
     expect(app.errors).toEqual([]);
     expect(failed).toEqual([]);
-  });
+  }, 300_000); // one long walk: a dozen screens and two starts
 });
