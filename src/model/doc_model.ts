@@ -46,6 +46,11 @@ export class DocModel extends ChangeNotifier {
 
   docEditType: number = DocEditType.normal;
   docs: Doc[] = [];
+  /**
+   * Whether `docs` has been read from storage in this run (or that read failed). Until then an
+   * empty list says nothing about the store, and screens do not present it as "no documents".
+   */
+  listed = false;
   selectedDocPositions: number[] = [];
   selectedPositions: number[] = [];
   selectedPosition = -1;
@@ -103,7 +108,15 @@ export class DocModel extends ChangeNotifier {
 
   /** Reads every document from storage, in the sort order the user chose. */
   async load(): Promise<void> {
-    const docs = await this._read((repo) => repo.getDocs());
+    let docs: Doc[] | null;
+    try {
+      docs = await this._read((repo) => repo.getDocs());
+    } catch (e) {
+      // No list is coming: the screens stop waiting for one, and the caller tells the failure.
+      this.listed = true;
+      this.notifyListeners();
+      throw e;
+    }
     if (!docs) return;
     // Replaces rather than appends: a second load (a remounted home screen) must not list twice.
     this._setDocs(docs);
@@ -569,8 +582,10 @@ export class DocModel extends ChangeNotifier {
     return doc;
   }
 
+  /** `docs` becomes a list read from storage. */
   private _setDocs(docs: Doc[]): void {
     this.docs = docs;
+    this.listed = true;
     this._rebuildSelectedDocPositions();
   }
 

@@ -48,7 +48,8 @@ describe('an import cut off by a crash', () => {
     // Every page is whole: no empty file that would block the document's exports.
     for (const f of files) expect(f.size).toBeGreaterThan(pictures[0]!.buffer.length - 100);
 
-    expect(await docNames(restarted)).toEqual([name]);
+    // The list is read from storage after the screen appears.
+    await expect.poll(() => docNames(restarted)).toEqual([name]);
     await press(byName(restarted, name));
     await expectTop(restarted, 'doc');
     await expect.poll(() => pagePaths(restarted)).toHaveLength(files.length);

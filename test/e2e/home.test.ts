@@ -8,11 +8,13 @@ import {
   expectDocs,
   expectTop,
   home,
+  homeTextsSeen,
   openHome,
   selectedCount,
   sortBy,
   tapBarrier,
   toast,
+  watchHomeTexts,
 } from './home_helpers';
 
 const BUBBLE = 'Click the camera button to add the first document';
@@ -55,10 +57,13 @@ describe('home screen', () => {
     await expect.poll(async () => (await docNames(page)).length).toBe(3);
     await shot(page, 'three-folders');
 
-    // Everything was stored: a new run lists the same folders.
+    // Everything was stored: a new run lists the same folders, and while it reads them it
+    // does not say there are none.
     await app.restart();
+    await watchHomeTexts(app.page, ['No documents yet', BUBBLE]);
     await app.page.locator('[data-page="home"]').waitFor({ timeout: 15_000 });
     await expect.poll(async () => (await docNames(app.page)).sort()).toEqual(['Receipts', 'Receipts-1', 'Taxes']);
+    expect(await homeTextsSeen(app.page)).toEqual([]);
     expect(app.errors).toEqual([]);
   });
 

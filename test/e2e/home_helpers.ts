@@ -27,6 +27,28 @@ export async function expectDocs(page: Page, names: string[]): Promise<void> {
   await expect.poll(() => docNames(page)).toEqual(names);
 }
 
+/** From now on, notes which of `texts` the home screen shows at any moment while it can be seen. */
+export async function watchHomeTexts(page: Page, texts: readonly string[]): Promise<void> {
+  await page.evaluate((texts) => {
+    const w = window as unknown as { homeTextsSeen: string[]; homeTextsObserver?: MutationObserver };
+    w.homeTextsObserver?.disconnect();
+    w.homeTextsSeen = [];
+    const note = () => {
+      for (const el of document.querySelectorAll('[data-page="home"]')) {
+        if (!el.checkVisibility({ visibilityProperty: true })) continue;
+        for (const text of texts) if (el.textContent?.includes(text) && !w.homeTextsSeen.includes(text)) w.homeTextsSeen.push(text);
+      }
+    };
+    w.homeTextsObserver = new MutationObserver(note);
+    w.homeTextsObserver.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+  }, texts);
+}
+
+/** Which of the watched texts the home screen showed since `watchHomeTexts`. */
+export function homeTextsSeen(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { homeTextsSeen: string[] }).homeTextsSeen);
+}
+
 /** Opens the create-folder dialog, types `name` and taps OK (or CANCEL). */
 export async function createFolder(page: Page, name: string, action: 'OK' | 'CANCEL' = 'OK'): Promise<void> {
   await tap(page, 'Create folder');

@@ -239,7 +239,8 @@ export function HomePage() {
   // Only the plain list lets the system back action leave the app.
   const inMode = mode !== 'list';
   useEffect(() => (inMode ? holdBottomBack(() => state._leaveMode()) : undefined), [state, inMode]);
-  const empty = model.docs.length === 0;
+  // Before the store is read, no "No documents yet" nor the first-document hint: there may well be documents.
+  const empty = model.docs.length === 0 && model.listed;
 
   return (
     <div

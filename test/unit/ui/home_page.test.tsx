@@ -7,7 +7,7 @@ import { FileSystemError } from '../../../src/platform/fs';
 import { NavigatorState, NavigatorView, type Route, pageRoute } from '../../../src/platform/navigation';
 import { SpUtils } from '../../../src/utils/sp_utils';
 import { DocItem } from '../../../src/ui/item/doc_item';
-import { type HomeRoutes, _HomePageState, homeModeOf } from '../../../src/ui/page/home_page';
+import { HomePage, type HomeRoutes, _HomePageState, homeModeOf } from '../../../src/ui/page/home_page';
 import { STORE, turn, useModelEnv } from '../model/model_env';
 
 const env = useModelEnv();
@@ -406,6 +406,24 @@ describe('gallery import', () => {
     expect(await Promise.all(reloaded.docs[0]!.paths.map((p) => env.read(p)))).toEqual(['one', 'two', 'three']);
     h.nav.pop({ fromDoc: true });
     await opening;
+  });
+});
+
+describe('an empty list', () => {
+  const shown = () => {
+    const html = markup(new NavigatorState(pageRoute(() => <HomePage />, { name: 'home' })));
+    return ['No documents yet', 'add the first document'].filter((text) => html.includes(text));
+  };
+
+  it.each([
+    ['an empty store', () => {}],
+    ['a store that cannot be listed', () => void vi.spyOn(env.fs, 'list').mockRejectedValue(new FileSystemError('EIO', STORE, 'NotReadableError'))],
+  ])('is said to have no documents only once %s has been read', async (_case, arrange) => {
+    arrange();
+    // Before the read the store may well hold documents.
+    expect(shown()).toEqual([]);
+    await DocModel.instance.load().catch(() => {});
+    expect(shown()).toEqual(['No documents yet', 'add the first document']);
   });
 });
 
