@@ -32,8 +32,10 @@ class StaticServer {
   readonly hits = new Map<string, number>();
   constructor(public root: string) {}
 
+  /** Serves on the port it had (a free one the first time); serving already, it goes on. */
   async start(): Promise<void> {
-    this.server = createServer(async (req, res) => {
+    if (this.server) return;
+    const server = createServer(async (req, res) => {
       const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
       this.hits.set(path, (this.hits.get(path) ?? 0) + 1);
       const file = normalize(join(this.root, path.endsWith('/') ? `${path}index.html` : path));
@@ -46,8 +48,16 @@ class StaticServer {
         res.writeHead(404).end();
       }
     });
-    await new Promise<void>((ok) => this.server!.listen(this.port, '127.0.0.1', ok));
-    this.port = (this.server.address() as { port: number }).port;
+    // A port taken meanwhile fails the start instead of leaving it waiting.
+    await new Promise<void>((ok, fail) => {
+      server.once('error', fail);
+      server.listen(this.port, '127.0.0.1', () => {
+        server.off('error', fail);
+        ok();
+      });
+    });
+    this.server = server;
+    this.port = (server.address() as { port: number }).port;
   }
 
   async stop(): Promise<void> {
