@@ -14,7 +14,9 @@
  *
  * - Every app runs in a persistent context with its own user-data folder in the temp dir, so
  *   localStorage, the origin-private file system and the service worker survive `reload()`
- *   and `restart()` within a test. Apps are closed and their folders removed after each file.
+ *   and `restart()` within a test. Apps are closed and their folders removed after each test:
+ *   a browser left open for the rest of its file holds most of a gigabyte, and a file of a dozen
+ *   tests, with other suites beside it, can take all the machine's memory.
  * - Viewport 360×740 at device scale factor 2 with touch and mobile emulation; `launchApp`
  *   takes another `viewport` for layout checks. Persistent storage (durableStorage) is
  *   granted for the app's origin, as an installed app has it.
@@ -37,7 +39,7 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, type Locator, type Page, chromium } from 'playwright-core';
-import { afterAll, expect, inject } from 'vitest';
+import { afterEach, expect, inject } from 'vitest';
 import { QUIET_ARGS, findChromium } from '../shared/chromium';
 import { closeHouseCardsAtOnce } from './house_cards';
 
@@ -263,6 +265,6 @@ function slug(text: string): string {
   );
 }
 
-afterAll(async () => {
+afterEach(async () => {
   for (const app of launched.splice(0)) await app.close();
 });
