@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { type CSSProperties, useId } from 'react';
 import { DocModel } from '../../model/doc_model';
 import { useNavigator } from '../../platform/navigation';
 import { AssetImage, FileImage, useScale } from '../../platform/widgets';
@@ -28,6 +28,17 @@ export function pageBadgeText(index: number): string {
  */
 export function ImageItem({ docIndex, index, editing }: ImageItemProps) {
   const s = useScale();
+  // The picture and the mark drawn over an unreadable one share one box, above the badge.
+  const pictureBox: CSSProperties = {
+    position: 'absolute',
+    inset: 0,
+    boxSizing: 'border-box',
+    paddingTop: 2 * s,
+    paddingBottom: 12 * s,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  };
   const model = DocModel.of();
   const navigator = useNavigator();
   const path = model.docs[docIndex]?.paths[index] ?? null;
@@ -61,34 +72,11 @@ export function ImageItem({ docIndex, index, editing }: ImageItemProps) {
       <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <AssetImage name="assets/images/bg_image.png" width={118 * s} height={118 * s} />
       </div>
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          boxSizing: 'border-box',
-          paddingTop: 2 * s,
-          paddingBottom: 12 * s,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <div style={pictureBox}>
         <FileImage path={path} width={104 * s} height={104 * s} fit="cover" />
       </div>
       {unreadable && (
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            boxSizing: 'border-box',
-            paddingTop: 2 * s,
-            paddingBottom: 12 * s,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            pointerEvents: 'none',
-          }}
-        >
+        <div style={{ ...pictureBox, pointerEvents: 'none' }}>
           <UnreadableMark width={104 * s} height={104 * s} s={s} />
         </div>
       )}
