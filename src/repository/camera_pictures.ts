@@ -1,7 +1,7 @@
 import { baseName, fileSystem } from '../platform/fs';
 import { FileUtils } from '../utils/file_utils';
 import { DateFormat, TimeUtils } from '../utils/time_utils';
-import { PAGE_ORDER_FILE, isPage } from './doc_repository';
+import { isPage, savedPageOrder } from './doc_repository';
 
 /**
  * Pictures a camera screen has taken into a document's folder are not saved with the document
@@ -93,7 +93,7 @@ export async function handOverUnsavedPictures(dir: string, locks: PictureLocks =
   if (!held.some((lock) => lock.name === PREFIX + dir)) return null;
   const fs = fileSystem();
   const names = (await fs.list(dir)).filter(isPage);
-  const saved = new Set(await savedOrder(dir));
+  const saved = new Set(await savedPageOrder(dir));
   const unsaved = names.filter((name) => !saved.has(name));
   if (unsaved.length === 0) return null;
   const date = TimeUtils.date2String(new Date(), DateFormat.YEAR_MON_DAY);
@@ -112,15 +112,4 @@ export async function handOverUnsavedPictures(dir: string, locks: PictureLocks =
     return null;
   }
   return { from: dir, to, names: moved };
-}
-
-async function savedOrder(dir: string): Promise<string[]> {
-  try {
-    return new TextDecoder()
-      .decode(await fileSystem().readFile(dir + '/' + PAGE_ORDER_FILE))
-      .split('\n')
-      .filter((line) => line !== '');
-  } catch {
-    return [];
-  }
 }

@@ -129,7 +129,7 @@ export class DocRepository {
     const stat = known ?? (await fs.stat(dirPath));
     if (!stat) throw new FileSystemError('ENOENT', dirPath);
     const pages = names.filter(isPage);
-    const order = names.includes(PAGE_ORDER_FILE) ? await readPageOrder(dirPath + '/' + PAGE_ORDER_FILE) : [];
+    const order = names.includes(PAGE_ORDER_FILE) ? await savedPageOrder(dirPath) : [];
     const present = new Set(pages);
     const ordered = new Set<string>();
     for (const name of order) if (present.has(name)) ordered.add(name);
@@ -406,13 +406,14 @@ async function oldestFirst(dir: string, names: readonly string[]): Promise<strin
     .map((e) => e.name);
 }
 
-async function readPageOrder(path: string): Promise<string[]> {
+/** The file names a folder's saved page order lists, in order; none when it has no order. */
+export async function savedPageOrder(dirPath: string): Promise<string[]> {
   try {
-    const text = new TextDecoder().decode(await fileSystem().readFile(path));
+    const text = new TextDecoder().decode(await fileSystem().readFile(dirPath + '/' + PAGE_ORDER_FILE));
     return text.split('\n').filter((line) => line !== '');
   } catch (e) {
     // An unreadable order only costs the order: the pages still load, in listing order.
-    console.log('page order unreadable: ' + String(e));
+    if (!(e instanceof FileSystemError && e.code === 'ENOENT')) console.log('page order unreadable: ' + String(e));
     return [];
   }
 }
