@@ -132,6 +132,21 @@ describe('50+ languages', () => {
   });
 });
 
+describe('the same text every time', () => {
+  // A receipt's rows: the gaps between item and price are spaces the reading keeps.
+  const RECEIPT: PageSpec = { lines: ['Brötchen          2,40', 'Käse aus Süßmilch          4,15', 'Summe für Straße          6,55'] };
+
+  it('reads a page alike before and after switching languages, also through Chinese', async () => {
+    const pageHints = [['de'], ['en'], ['de'], ['zh'], ['de']];
+    const pages = [RECEIPT, ENGLISH, RECEIPT, CHINESE_PAGE, RECEIPT];
+    const outcome = await recognise({ pages, modelType: 'onDevice', pageHints });
+    const [first, , afterEnglish, , afterChinese] = outcome.results.map((_, i) => replyOf(outcome, i).text as string);
+    expect(first).toMatch(/2,40/);
+    expect(first).toMatch(/ {3}/);
+    expect({ afterEnglish, afterChinese }).toEqual({ afterEnglish: first, afterChinese: first });
+  });
+});
+
 describe('failures end in a failed call, never a hang', () => {
   it('fails clearly when a language file does not load, and ends the worker', async () => {
     const outcome = await recognise({ pages: [ENGLISH], modelType: 'onDevice', hints: ['en'], missingLanguages: true, startTimeoutMs: 20_000 });

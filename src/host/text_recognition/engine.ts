@@ -77,12 +77,8 @@ export class Engines {
     if (this.reader?.langs === key) return this.reader.engine;
     const previous = this.reader?.engine;
     const engine = previous
-      ? this.started(previous.then((e) => withTimeout(e.reinitialize(key), startTimeoutMs, key).then(() => e)))
-      : this.started(startEngine(langs, false, this.urls, startTimeoutMs).then(async (e) => {
-          // Chinese characters are not words to be spaced apart.
-          await e.setParameters({ preserve_interword_spaces: '1' });
-          return e;
-        }));
+      ? this.started(previous.then((e) => withTimeout(e.reinitialize(key), startTimeoutMs, key).then(() => withReadingParameters(e))))
+      : this.started(startEngine(langs, false, this.urls, startTimeoutMs).then(withReadingParameters));
     this.reader = { langs: key, engine };
     return engine;
   }
@@ -95,6 +91,20 @@ export class Engines {
       throw this.broken;
     });
   }
+}
+
+/**
+ * What every reading runs with. A language switch builds the engine anew, which forgets
+ * whatever was set before: these go in again after each one.
+ */
+const READING_PARAMETERS: Readonly<Record<string, string>> = Object.freeze({
+  // Chinese characters are not words to be spaced apart.
+  preserve_interword_spaces: '1',
+});
+
+async function withReadingParameters(engine: Engine): Promise<Engine> {
+  await engine.setParameters({ ...READING_PARAMETERS });
+  return engine;
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number, langs: string): Promise<T> {

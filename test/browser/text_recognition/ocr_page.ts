@@ -8,6 +8,8 @@ export interface OcrRun {
   readonly pages: readonly PageSpec[];
   readonly modelType: 'onDevice' | 'cloud';
   readonly hints?: readonly string[];
+  /** Each page's own language hints, in place of `hints`. */
+  readonly pageHints?: readonly (readonly string[])[];
   readonly preferred?: readonly string[];
   readonly evenLight?: boolean;
   readonly timeoutMs?: number;
@@ -46,7 +48,7 @@ export async function recognise(run: OcrRun): Promise<OcrOutcome> {
       files.set(path, await pageJpeg(spec));
       sizes.push({ width: spec.width ?? 1600, height: spec.height ?? 1100 });
       try {
-        const reply = await host.processImage({ modelType: run.modelType, languageHints: run.hints ?? [], path });
+        const reply = await host.processImage({ modelType: run.modelType, languageHints: run.pageHints?.[i] ?? run.hints ?? [], path });
         results.push({ reply });
       } catch (e) {
         const { code, message } = e as { code: string; message: string };
