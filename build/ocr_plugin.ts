@@ -1,15 +1,15 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { Plugin } from 'vite';
 import { coreNames, lstmLanguageData } from './lstm_data.ts';
+import { checkedOcrData } from './ocr_data.ts';
 import { OCR_LANGUAGES, ON_DEVICE_CODES, SCRIPT_DETECTION_CODE } from '../src/host/text_recognition/languages.ts';
 import {
   CORE_VERSION,
   LEGACY_CORES,
-  LEGACY_DATA,
   LSTM_CORES,
-  LSTM_DATA,
   OCR_FILES,
   TESSERACT_VERSION,
   langFile,
@@ -28,9 +28,14 @@ export function ocrFiles(): Map<string, string> {
   }
   const files = new Map<string, string>([[OCR_FILES.worker, join(tesseract, 'dist', 'worker.min.js')]]);
   for (const name of [...LSTM_CORES, ...LEGACY_CORES]) files.set(OCR_FILES.coreFolder + name, join(core, name));
-  const data = (code: string, folder: string) => join(packageDir(`@tesseract.js-data/${code}`), folder, `${code}.traineddata.gz`);
-  for (const { code } of OCR_LANGUAGES) files.set(langFile(code), data(code, LSTM_DATA));
-  files.set(langFile(SCRIPT_DETECTION_CODE, OCR_FILES.legacyLangFolder), data(SCRIPT_DETECTION_CODE, LEGACY_DATA));
+  const data = checkedOcrData();
+  const kept = (name: string): string => {
+    const path = data.get(`${name}.traineddata.gz`) ?? data.get(`${name}.traineddata`);
+    if (!path) throw new Error(`build/ocr_data.json has no data for ${name}`);
+    return path;
+  };
+  for (const { code } of OCR_LANGUAGES) files.set(langFile(code), kept(`lstm/${code}`));
+  files.set(langFile(SCRIPT_DETECTION_CODE, OCR_FILES.legacyLangFolder), kept(`legacy/${SCRIPT_DETECTION_CODE}`));
   for (const [path, source] of files) if (!existsSync(source)) throw new Error(`${path}: ${source} is missing (npm install?)`);
   return files;
 }
@@ -39,9 +44,13 @@ let lstmSettings: Set<string> | undefined;
 // Every LSTM core is built from one source: the plain one's names stand for all three.
 const lstmCoreSettings = () => (lstmSettings ??= coreNames(readFileSync(join(packageDir('tesseract.js-core'), 'tesseract-core-lstm.wasm'))));
 
-/** The bytes the app is served at `path` (a key of `ocrFiles()`): LSTM language data trimmed to that engine's settings. */
+/**
+ * The bytes the app is served at `path` (a key of `ocrFiles()`): LSTM language data trimmed to
+ * that engine's settings, and gzipped where its package keeps it plain.
+ */
 export function ocrFileContents(path: string, source: string): Buffer {
-  const bytes = readFileSync(source);
+  const read = readFileSync(source);
+  const bytes = source.endsWith('.traineddata') ? gzipSync(read, { level: 9 }) : read;
   return path.startsWith(OCR_FILES.langFolder) ? lstmLanguageData(bytes, lstmCoreSettings()) : bytes;
 }
 

@@ -119,14 +119,32 @@ describe('what the picture needs first', () => {
   });
 });
 
+// Letters of their own languages, a few lines each: the identifier needs a sentence or two.
+const GERMAN_LETTER: PageSpec = {
+  lines: ['Sehr geehrte Frau Großmann,', 'vielen Dank für Ihre Nachricht über die Bücher.', 'Die Rechnung liegt bei; bitte zahlen Sie bis Ende Mai.', 'Mit freundlichen Grüßen aus Köln'],
+};
+const FRENCH_LETTER: PageSpec = {
+  lines: ['Chère Madame Lefèvre,', 'merci beaucoup pour votre lettre reçue hier.', 'Nous avons déjà envoyé les côtés de la façade.', 'Veuillez agréer nos salutations très distinguées.'],
+};
+const RUSSIAN_LETTER: PageSpec = {
+  lines: ['Уважаемый Иван Петрович,', 'благодарим вас за письмо и заказ книг.', 'Счёт приложен; оплатите его до конца мая.', 'С уважением, ваш магазин в Москве'],
+};
+
 describe('50+ languages', () => {
   it.each<[string, PageSpec, string[], string]>([
     ['a German page for a German-speaking user', GERMAN, ['de-DE', 'en-US'], 'de'],
     ['a Chinese page for an English-speaking user (the script\'s own language)', CHINESE_PAGE, ['en-US'], 'zh'],
+    ['a German letter for an English-speaking user, umlauts and ß kept', GERMAN_LETTER, ['en-US'], 'de'],
+    ['a French letter for an English-speaking user, accents kept', FRENCH_LETTER, ['en-US'], 'fr'],
+    ['a Russian letter for an English-speaking user', RUSSIAN_LETTER, ['en-US'], 'ru'],
+    ['a Russian letter for a Ukrainian-speaking user', RUSSIAN_LETTER, ['uk-UA', 'en-US'], 'ru'],
   ])('reads %s', async (_name, page, preferred, language) => {
     const outcome = await recognise({ pages: [page], modelType: 'cloud', preferred });
     const reply = replyOf(outcome, 0);
     expect(characterErrorRate(expected(page), reply.text as string)).toBeLessThan(0.06);
+    // The error rate alone would let a reading without its accents through: each accented word is there whole.
+    const accented = expected(page).match(/[\p{L}]*[À-ɏ][\p{L}]*/gu) ?? [];
+    expect(accented.filter((w) => !(reply.text as string).includes(w))).toEqual([]);
     const languages = new Set(words(reply).flatMap((w) => (w.recognizedLanguages as Wire[]).map((l) => l.languageCode)));
     expect([...languages]).toEqual([language]);
   });

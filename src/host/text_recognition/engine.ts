@@ -59,6 +59,11 @@ export class Engines {
     return data as unknown as EnginePage;
   }
 
+  /** The languages the reader holds now (none before its first reading). */
+  languages(): string[] {
+    return this.reader ? this.reader.langs.split('+') : [];
+  }
+
   /** The script the page is written in, as the detector names it ("Latin", "Han", …), or null. */
   async detectScript(image: Uint8Array, startTimeoutMs: number): Promise<string | null> {
     this.detector ??= this.started(startEngine([SCRIPT_DETECTION_CODE], true, this.urls, startTimeoutMs));

@@ -1,7 +1,8 @@
 /// <reference lib="webworker" />
 import { WorkerFailure, serveWorker } from '../../platform/workers/serve_worker';
 import { Engines } from './engine';
-import { languagesForScript } from './languages';
+import { languageOf, languagesForPage, languagesForScript, scriptName } from './languages';
+import { identifyLanguage } from './page_language';
 import { decodeUpright, evenLight, toPgm, toTiff } from './page_image';
 import { OcrFailure, type TextRecognitionMethods } from './protocol';
 import { wireTree } from './wire_tree';
@@ -21,12 +22,21 @@ serveWorker<TextRecognitionMethods>(
       });
       if (even) evenLight(picture);
       const pgm = toPgm(picture);
-      const codes = languages ?? languagesForScript(await engines.detectScript(toTiff(picture), startTimeoutMs), preferred);
-      const page = await engines.read(pgm, codes, startTimeoutMs).catch((e: unknown) => {
-        if (e instanceof WorkerFailure) throw e;
-        throw new WorkerFailure(OcrFailure.recognizeFailed, `recognition failed: ${e instanceof Error ? e.message : String(e)}`);
-      });
-      return wireTree(page, codes);
+      const read = (codes: readonly string[]) =>
+        engines!.read(pgm, codes, startTimeoutMs).catch((e: unknown) => {
+          if (e instanceof WorkerFailure) throw e;
+          throw new WorkerFailure(OcrFailure.recognizeFailed, `recognition failed: ${e instanceof Error ? e.message : String(e)}`);
+        });
+      if (languages) return wireTree(await read(languages), languages);
+      const script = await engines.detectScript(toTiff(picture), startTimeoutMs);
+      // A first reading tells the page's language. The engine's languages do for it when they are
+      // of the page's script (nothing to load); a reading with the page's own languages stands.
+      const held = engines.languages();
+      const first = held.length > 0 && held.every((c) => languageOf(c)?.script === scriptName(script)) ? held : languagesForScript(script, preferred);
+      const page = await read(first);
+      const codes = languagesForPage(script, identifyLanguage(page.text, script), preferred);
+      if (codes.join('+') === first.join('+')) return wireTree(page, codes);
+      return wireTree(await read(codes), codes);
     },
   },
   {

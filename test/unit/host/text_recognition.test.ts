@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { parseRequest } from '../../../src/host/text_recognition';
 import type { ChannelValue } from '../../../src/platform/channels';
-import { OCR_LANGUAGES, languageForTag, languagesForScript, onDeviceLanguages } from '../../../src/host/text_recognition/languages';
+import { data as identifierData } from 'franc/data.js';
+import { OCR_LANGUAGES, languageForTag, languageOf, languagesForPage, languagesForScript, onDeviceLanguages } from '../../../src/host/text_recognition/languages';
+import { identifyLanguage } from '../../../src/host/text_recognition/page_language';
 import { type EnginePage, type EngineWord, wireTree } from '../../../src/host/text_recognition/wire_tree';
 
 describe('choosing languages', () => {
@@ -11,8 +13,25 @@ describe('choosing languages', () => {
     expect(new Set(OCR_LANGUAGES.map((l) => l.languageCode)).size).toBe(OCR_LANGUAGES.length);
   });
 
+  it('offers every language the engine reads that more than fifty million people read', () => {
+    const widelyRead = ['eng', 'chi_sim', 'hin', 'spa', 'fra', 'ara', 'ben', 'por', 'rus', 'urd', 'ind', 'deu', 'jpn', 'mar', 'tel',
+      'tur', 'tam', 'vie', 'kor', 'ita', 'jav', 'guj', 'fas', 'tha', 'amh', 'kan', 'pan', 'swa', 'fil', 'pol', 'ukr'];
+    expect(widelyRead.filter((code) => !languageOf(code))).toEqual([]);
+  });
+
+  it('names each language as the identifier does, within the script it reads', () => {
+    const unknown = OCR_LANGUAGES.filter((l) => {
+      if (l.identifierCode === null) return false;
+      const inScript = (identifierData as Record<string, Record<string, string>>)[l.script];
+      // Scripts of one language each the identifier tells by their letters alone.
+      return inScript ? !(l.identifierCode in inScript) : false;
+    });
+    expect(unknown.map((l) => l.code)).toEqual([]);
+  });
+
   it.each([
     ['de-AT', 'deu'],
+    ['ru-RU', 'rus'],
     ['zh-CN', 'chi_sim'],
     ['zh', 'chi_sim'],
     ['zh-Hant-HK', 'chi_tra'],
@@ -41,6 +60,35 @@ describe('choosing languages', () => {
     ['English when nothing helps', 'Runic', [], ['eng']],
   ])('takes %s', (_what, script, preferred, codes) => {
     expect(languagesForScript(script, preferred)).toEqual(codes);
+  });
+});
+
+describe('the page\'s own language', () => {
+  it.each<[string, string, string | null, string | undefined]>([
+    ['German', 'Sehr geehrte Frau Großmann, vielen Dank für Ihre Nachricht über die Bücher.', 'Latin', 'deu'],
+    ['German read without its umlauts', 'Sehr geehrte Frau Grossmann, vielen Dank fur Ihre Nachricht uber die Bucher.', 'Latin', 'deu'],
+    ['French', 'Chère Madame, merci beaucoup pour votre lettre reçue hier; nous avons déjà répondu.', 'Latin', 'fra'],
+    ['Spanish', 'Estimada señora García, muchas gracias por su carta de ayer.', 'Latin', 'spa'],
+    ['Russian (close to Bulgarian on so few words)', 'Уважаемый Иван Петрович, благодарим вас за письмо и заказ книг. Счёт приложен.', 'Cyrillic', 'rus'],
+    ['Ukrainian', 'Шановний пане Іване, дякуємо вам за листа та замовлення книжок.', 'Cyrillic', 'ukr'],
+    ['Bulgarian', 'Уважаеми господин Петров, благодарим ви за писмото и поръчката на книгите. Фактурата е приложена.', 'Cyrillic', 'bul'],
+    ['Serbian, by letters Bulgarian lacks', 'Поштовани господине Петровићу, захваљујемо вам се на писму и поруџбини књига. Рачун је приложен.', 'Cyrillic', 'srp'],
+    ['a line too short to tell', 'Total 12,50', 'Latin', undefined],
+    ['Chinese, whose script has no languages the identifier tells apart', '今天天气很好，我们去公园。这是一份关于项目进度的报告', 'Han', undefined],
+    ['text of a script the detector did not find', 'Sehr geehrte Frau Großmann, vielen Dank für Ihre Nachricht.', null, undefined],
+  ])('finds %s', (_what, text, script, code) => {
+    expect(identifyLanguage(text, script)?.code).toBe(code);
+  });
+
+  it.each<[string, string | null, string | undefined, string[], string[]]>([
+    ['the page\'s language, then the device\'s of the script', 'Latin', 'deu', ['en-US', 'ru-RU'], ['deu', 'eng']],
+    ['the page\'s language once when the device prefers it too', 'Latin', 'fra', ['en-GB', 'fr-FR', 'es'], ['fra', 'eng', 'spa']],
+    ['at most three', 'Latin', 'ita', ['en', 'fr', 'de', 'es'], ['ita', 'eng', 'fra']],
+    ['Russian for a Cyrillic page without preferred languages of the script', 'Cyrillic', 'rus', ['en-US'], ['rus']],
+    ['the script\'s choice when no language was found', 'Cyrillic', undefined, ['en-US'], ['rus']],
+    ['the script\'s choice when the language found is of another script', 'Latin', 'rus', ['de-DE'], ['deu']],
+  ])('reads with %s', (_what, script, identified, preferred, codes) => {
+    expect(languagesForPage(script, identified === undefined ? undefined : languageOf(identified), preferred)).toEqual(codes);
   });
 });
 
