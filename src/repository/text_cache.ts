@@ -37,7 +37,8 @@ export function entryName(id: PageIdentity): string {
 
 const sameIdentity = (a: PageIdentity, b: PageIdentity) => a.name === b.name && a.size === b.size && Math.round(a.modified) === Math.round(b.modified);
 
-function isWord(w: unknown): w is PageWord {
+/** Whether `w` is one recognised word as kept (text and a finite box). */
+export function isWord(w: unknown): w is PageWord {
   if (typeof w !== 'object' || w === null) return false;
   const { text, left, top, width, height } = w as Record<string, unknown>;
   return typeof text === 'string' && [left, top, width, height].every((n) => typeof n === 'number' && Number.isFinite(n));

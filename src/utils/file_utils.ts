@@ -60,6 +60,15 @@ export function nameProblem(name: string): string | null {
   return null;
 }
 
+/** `path` with its name cut before the first "-": what a "-N" suffix is put after. */
+function suffixBase(path: string): string {
+  const parent = parentOf(path);
+  const name = baseName(path);
+  const dash = name.indexOf('-');
+  // Plain concatenation: a name that starts with "-" leaves an empty base, which joinPath would drop.
+  return (parent === '/' ? '' : parent) + '/' + (dash < 0 ? name : name.slice(0, dash));
+}
+
 export class FileUtils {
   private constructor() {}
 
@@ -115,10 +124,7 @@ export class FileUtils {
       await fs.mkdir(parent, { recursive: true });
       if (await createNew(path)) return path;
     }
-    const name = baseName(path);
-    const dash = name.indexOf('-');
-    // Plain concatenation: a name that starts with "-" leaves an empty base, which joinPath would drop.
-    const base = (parent === '/' ? '' : parent) + '/' + (dash < 0 ? name : name.slice(0, dash));
+    const base = suffixBase(path);
     console.log('path: ' + base);
     // Folders others created under our feet count as taken even before the listing shows them.
     const lost: string[] = [];
@@ -129,6 +135,19 @@ export class FileUtils {
       if (await createNew(unique)) return unique;
       lost.push(unique);
     }
+  }
+
+  /**
+   * The path `getFileDir(path)` would create now, without creating anything: `path` when
+   * nothing stands there, else its base with the next free "-N". `taken` counts as taken too
+   * (paths a caller lost to someone else since). For callers that move a folder into place.
+   */
+  static async getFreePath(path: string, taken: readonly string[] = []): Promise<string> {
+    const fs = fileSystem();
+    if (!taken.includes(path) && (await fs.stat(path)) === null) return path;
+    const parent = parentOf(path);
+    const entries = (await fs.list(parent)).map((entry) => joinPath(parent, entry));
+    return suffixBase(path) + '-' + (await FileUtils.getSuffix([...entries, ...taken]));
   }
 
   /**

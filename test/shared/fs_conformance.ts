@@ -4,6 +4,7 @@
  * runner and brings its own small assertions.
  */
 import type { FileStat, FileSystem, FsErrorCode } from '../../src/platform/fs/file_system';
+import { openFileWriter, readFileBlob } from '../../src/platform/fs/streams';
 
 export interface FsCase {
   readonly name: string;
@@ -507,6 +508,34 @@ export const fsConformanceCases: readonly FsCase[] = [
         [],
         ['/d', '/d/e'],
       );
+    },
+  },
+  {
+    name: 'a file written in pieces shows only once closed, whole; an aborted one leaves the old content',
+    async run(fs) {
+      await fs.mkdir('/d');
+      const pieces = [pseudoRandomBytes(300_000, 3), text('middle'), pseudoRandomBytes(2_000_000, 4)];
+      const whole = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
+      pieces.reduce((at, p) => (whole.set(p, at), at + p.length), 0);
+      const writer = await openFileWriter(fs, '/d/big.zip');
+      for (const piece of pieces) await writer.write(piece);
+      assertEqual(await fs.list('/d'), [], 'folder while the writer is open');
+      assertEqual(await fs.stat('/d/big.zip'), null, 'stat while the writer is open');
+      await expectChanged(fs, () => writer.close(), [{ path: '/d' }], []);
+      assertBytes(await fs.readFile('/d/big.zip'), whole, 'content after close');
+      const blob = await readFileBlob(fs, '/d/big.zip');
+      assertBytes(new Uint8Array(await blob.slice(299_990, 300_010).arrayBuffer()), whole.slice(299_990, 300_010), 'a slice of the blob');
+      assertEqual(blob.size, whole.length, 'blob size');
+
+      const aborted = await openFileWriter(fs, '/d/big.zip');
+      await aborted.write(text('never'));
+      await aborted.abort();
+      assertBytes(await fs.readFile('/d/big.zip'), whole, 'content after an aborted rewrite');
+      const replacing = await openFileWriter(fs, '/d/big.zip');
+      await replacing.write(text('new'));
+      await replacing.close();
+      assertEqual(await readText(fs, '/d/big.zip'), 'new', 'content after a rewrite');
+      assertEqual(await fs.list('/d'), ['big.zip'], 'folder after the writers');
     },
   },
 ];

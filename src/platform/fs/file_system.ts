@@ -40,6 +40,17 @@ export interface WriteOptions {
   readonly transfer?: boolean;
 }
 
+/**
+ * A file being written piece by piece, for content too large to hold at once. Nothing shows
+ * at the path until `close()`, which puts the whole file there (replacing an old one); a
+ * writer that is aborted, fails or is cut off by a crash leaves the path as it was.
+ */
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  abort(): Promise<void>;
+}
+
 export interface FileSystem {
   /** The app's private documents directory. */
   documentsDir(): Promise<string>;
@@ -54,6 +65,17 @@ export interface FileSystem {
   /** Replaces a file's content atomically: a failed or interrupted write leaves the old content. */
   writeFile(path: string, data: Uint8Array, options?: WriteOptions): Promise<void>;
   readFile(path: string): Promise<Uint8Array>;
+  /**
+   * Writes a large file in pieces (see `FileWriter`). Optional: `openFileWriter` falls back
+   * to collecting the pieces for one `writeFile` where a file system has no streaming write.
+   */
+  createWriter?(path: string): Promise<FileWriter>;
+  /**
+   * The file's content as a Blob that reads from storage when read, so a large file can be
+   * handed on (shared, downloaded, read in slices) without being loaded. Optional:
+   * `readFileBlob` falls back to `readFile`.
+   */
+  readBlob?(path: string): Promise<Blob>;
   /** Moves a file or folder; fails with EEXIST when anything exists at the target. */
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file, or a folder (with `recursive` when it has entries). */

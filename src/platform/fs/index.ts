@@ -1,6 +1,7 @@
 import type { FileSystem } from './file_system';
 
-export type { EntryKind, FileStat, FileSystem, FsErrorCode, WriteOptions } from './file_system';
+export type { EntryKind, FileStat, FileSystem, FileWriter, FsErrorCode, WriteOptions } from './file_system';
+export { openFileWriter, readFileBlob } from './streams';
 export { FileSystemError, baseName, joinPath, parentOf, splitPath } from './file_system';
 export { portableFileName, portableStem } from './portable_name';
 export { STORAGE_FULL_TEXT, isStorageFullError } from './storage_full';

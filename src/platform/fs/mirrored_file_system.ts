@@ -1,4 +1,5 @@
-import { type FileStat, type FileSystem, type WriteOptions, baseName, splitPath } from './file_system';
+import { type FileStat, type FileSystem, type FileWriter, type WriteOptions, baseName, splitPath } from './file_system';
+import { collectingWriter, openFileWriter, readFileBlob } from './streams';
 import { FileMirror, MemoryMirrorBackend } from './file_mirror';
 
 export interface MirroredOptions {
@@ -70,6 +71,17 @@ export class MirroredFileSystem implements FileSystem {
     } finally {
       mirror.endChange(change, written && copy ? { path: key, bytes: copy } : undefined);
     }
+  }
+
+  async createWriter(path: string): Promise<FileWriter> {
+    // Mirrored files are small ones: written whole, through the mirror.
+    if (this.mirrored(path)) return collectingWriter(this, path);
+    return openFileWriter(this.inner, path);
+  }
+
+  async readBlob(path: string): Promise<Blob> {
+    if (this.mirrored(path)) return new Blob([(await this.readFile(path)) as Uint8Array<ArrayBuffer>]);
+    return readFileBlob(this.inner, path);
   }
 
   async readFile(path: string): Promise<Uint8Array> {

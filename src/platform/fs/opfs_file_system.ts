@@ -1,4 +1,4 @@
-import { type EntryKind, type FileStat, type FileSystem, FileSystemError, type WriteOptions, baseName, isWithin, splitPath } from './file_system';
+import { type EntryKind, type FileStat, type FileSystem, FileSystemError, type FileWriter, type WriteOptions, baseName, isWithin, splitPath } from './file_system';
 import { type MirrorBackend, MemoryMirrorBackend } from './file_mirror';
 import { FolderMeta, IdbMetaBackend, type MetaBackend, MemoryMetaBackend } from './folder_meta';
 import { type RenameContext, type RenameStep, recoverRenames, renameFolder } from './folder_rename';
@@ -444,6 +444,83 @@ export class OpfsFileSystem implements FileSystem {
         throw toFileSystemError(e, path, 'file');
       }
     });
+  }
+
+  async readBlob(path: string): Promise<Blob> {
+    const parts = splitPath(path);
+    return this.shared(async () => {
+      if (parts.length === 0) throw new FileSystemError('EISDIR', path);
+      const parent = await this.dirAt(parts.slice(0, -1), path);
+      const name = parts[parts.length - 1];
+      if (name.endsWith(SWAP_SUFFIX)) throw new FileSystemError('ENOENT', path);
+      try {
+        // A File of OPFS reads from disk when read: handing it on loads nothing.
+        return await (await parent.getFileHandle(name)).getFile();
+      } catch (e) {
+        throw toFileSystemError(e, path, 'file');
+      }
+    });
+  }
+
+  /**
+   * The pieces go to a hidden file beside the target through one writable stream; close()
+   * moves it into place in one step (replacing an old file, as `writeFile` does), so the path
+   * shows nothing or the whole file, even to a crash.
+   */
+  async createWriter(path: string): Promise<FileWriter> {
+    const parts = splitPath(path);
+    const name = parts[parts.length - 1];
+    const key = keyOf(parts);
+    const tempName = `${randomId()}.new${SWAP_SUFFIX}`;
+    const { parent, file, writable } = await this.shared(async () => {
+      if (parts.length === 0) throw new FileSystemError('EISDIR', path);
+      const parent = await this.dirAt(parts.slice(0, -1), path);
+      const existing = await this.child(parent, name, key);
+      if (existing?.kind === 'directory') throw new FileSystemError('EISDIR', path);
+      checkNewName(name, path);
+      try {
+        const file = await parent.getFileHandle(tempName, { create: true });
+        return { parent, file, writable: await file.createWritable() };
+      } catch (e) {
+        await parent.removeEntry(tempName).catch(() => undefined);
+        throw toFileSystemError(e, path, 'file');
+      }
+    });
+    let open = true;
+    const discard = async () => {
+      open = false;
+      await writable.abort().catch(() => undefined);
+      await parent.removeEntry(tempName).catch(() => undefined);
+    };
+    return {
+      write: async (chunk) => {
+        if (!open) throw new FileSystemError('EINVAL', path, 'The writer is closed: ' + path);
+        try {
+          await writable.write(chunk as Uint8Array<ArrayBuffer>);
+        } catch (e) {
+          await discard();
+          throw toFileSystemError(e, path, 'file');
+        }
+      },
+      close: async () => {
+        if (!open) throw new FileSystemError('EINVAL', path, 'The writer is closed: ' + path);
+        open = false;
+        await this.shared(async () => {
+          try {
+            await writable.close();
+            const existed = (await this.child(parent, name, key)) !== null;
+            await (file as MovableFile).move(parent, name);
+            this.noteKind(key, 'file');
+            if (!existed) this.meta.touch(parentKey(parts));
+            await this.meta.flush();
+          } catch (e) {
+            await parent.removeEntry(tempName).catch(() => undefined);
+            throw toFileSystemError(e, path, 'file');
+          }
+        });
+      },
+      abort: () => (open ? discard() : Promise.resolve()),
+    };
   }
 
   async rename(from: string, to: string): Promise<void> {
