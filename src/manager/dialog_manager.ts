@@ -4,6 +4,7 @@ import { Clipboard, showToast } from '../platform/widgets';
 import { Android } from '../plugins/android/android';
 import { SettingsModel } from '../model/settings_model';
 import { AddDialog } from '../ui/dialog/add_dialog';
+import { BACKUP_READY_TITLE, BackupReadyDialog } from '../ui/dialog/backup_ready_dialog';
 import { DeleteDialog } from '../ui/dialog/delete_dialog';
 import { FeedbackDialog } from '../ui/dialog/feedback_dialog';
 import { LoadingDialog, type LoadingProgress } from '../ui/dialog/loading_dialog';
@@ -139,6 +140,11 @@ export class DialogManager {
   closeLoadingDialog(context: DialogContext): boolean {
     const loading = [...context.routes].reverse().find((r) => r.name === LOADING_DIALOG);
     return loading ? context.removeRoute(loading) : false;
+  }
+
+  /** A finished backup, described by `summary`: true for Save, undefined for Cancel or when dismissed. */
+  showBackupReadyDialog(context: DialogContext, summary: string): Promise<boolean | undefined> {
+    return context.showDialog<boolean>(() => createElement(BackupReadyDialog, { summary }), { name: 'backupReadyDialog', label: BACKUP_READY_TITLE });
   }
 
   /** The recognition languages: false for "Chinese/English OCR", true for "50+ Languages OCR", undefined when dismissed. */

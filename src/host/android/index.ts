@@ -9,12 +9,12 @@ import {
   requireString,
   requireStringList,
 } from '../../platform/channels';
-import { type FileSystem, FileSystemError, baseName, fileSystem } from '../../platform/fs';
+import { type FileSystem, FileSystemError, baseName, fileSystem, readFileBlob } from '../../platform/fs';
 import { ANDROID_CHANNEL } from '../../plugins/android/channel';
 import { browserUrl, mailtoUrl, openInBrowser, openMailComposer, storePageUrl } from './external';
 import { packageInfo } from './package_info';
 import { createScaledCopies } from './scaled_copies';
-import { type NamedBytes, shareFiles, shareNaming } from './share';
+import { type NamedBytes, safeFileName, saveFile, shareFiles, shareNaming } from './share';
 import { openPdfViewer } from './viewer';
 
 export { ANDROID_CHANNEL };
@@ -61,14 +61,28 @@ async function handle(call: MethodCall, fs: FileSystem, appBase: string): Promis
       await shareFiles(files, { title });
       return null;
     }
+    case 'saveFile': {
+      const path = requireString(args, 'path');
+      await saveFile(await readHostBlob(fs, path), safeFileName(requireString(args, 'name')));
+      return null;
+    }
     default:
       throw new NotImplemented();
   }
 }
 
 async function readHostFile(fs: FileSystem, path: string): Promise<Uint8Array> {
+  return hostRead(path, () => fs.readFile(path));
+}
+
+/** A file handed on without loading it (a backup may be larger than memory). */
+async function readHostBlob(fs: FileSystem, path: string): Promise<Blob> {
+  return hostRead(path, () => readFileBlob(fs, path));
+}
+
+async function hostRead<T>(path: string, read: () => Promise<T>): Promise<T> {
   try {
-    return await fs.readFile(path);
+    return await read();
   } catch (e) {
     if (e instanceof FileSystemError) {
       const code = e.code === 'ENOENT' ? 'file-not-found' : 'file-unreadable';

@@ -126,3 +126,63 @@ export function downloadBlob(blob: Blob, name: string): void {
   // The download has taken its own reference by the time a later task runs.
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
+
+interface SaveFilePicker {
+  showSaveFilePicker?(options: {
+    suggestedName: string;
+    types?: { description: string; accept: Record<string, string[]> }[];
+  }): Promise<FileSystemFileHandle>;
+}
+
+const isAbort = (e: unknown) => e instanceof DOMException && e.name === 'AbortError';
+
+/**
+ * Hands one file, which may be larger than memory, to the user under `name`: the share sheet
+ * where the browser has one for files; else a file the user picks (desktop browsers), written
+ * straight from storage; else a download, with a note saying where it went. Backing out of the
+ * sheet or the picker is a normal end.
+ */
+export async function saveFile(content: Blob, name: string): Promise<void> {
+  const type = mimeTypeOf(name);
+  const file = new File([content], name, { type });
+  if (typeof navigator.canShare === 'function' && typeof navigator.share === 'function' && navigator.canShare({ files: [file] })) {
+    const release = appLifecycle().coverApp();
+    try {
+      await navigator.share({ files: [file] });
+      return;
+    } catch (e) {
+      if (isAbort(e)) return;
+      if (!(e instanceof DOMException && e.name === 'NotAllowedError')) throw new PlatformException('share-failed', e instanceof Error ? e.message : String(e));
+    } finally {
+      release();
+    }
+  }
+  const picker = globalThis as SaveFilePicker;
+  if (typeof picker.showSaveFilePicker === 'function') {
+    let target: FileSystemFileHandle | null = null;
+    try {
+      const ext = name.slice(name.lastIndexOf('.'));
+      target = await picker.showSaveFilePicker({ suggestedName: name, types: [{ description: name, accept: { [type]: [ext] } }] });
+    } catch (e) {
+      if (isAbort(e)) return;
+      // Refused (no recent tap, a policy): the download below still gets the file out.
+      console.warn('save picker refused, downloading instead: ' + String(e));
+    }
+    if (target) {
+      try {
+        await file.stream().pipeTo(await target.createWritable());
+      } catch (e) {
+        throw new PlatformException('save-failed', e instanceof Error ? e.message : String(e));
+      }
+      showToast(savedText(target.name));
+      return;
+    }
+  }
+  downloadBlob(file, name);
+  showToast(downloadedText(name));
+}
+
+/** The short note shown when a file was written where the user chose. */
+export function savedText(name: string): string {
+  return `Saved: ${name}`;
+}

@@ -27,3 +27,4 @@ export type { RegisterServiceWorkerOptions } from './register_sw';
 export { registerServiceWorker } from './register_sw';
 export type { Texture, TextureViewProps } from './texture';
 export { TextureView, registerTexture, replaceTexture, unregisterTexture } from './texture';
+export { chooseFile } from './file_chooser';

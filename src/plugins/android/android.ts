@@ -43,6 +43,15 @@ export class Android {
   }
 
   /**
+   * Hands one large file (a backup) to the user under `name`: through the share sheet where
+   * there is one, else into a file the user picks where the browser allows, else as a download.
+   * Resolves once it is handed over, or the user backed out.
+   */
+  static async saveFile(path: string, name: string): Promise<void> {
+    await _channel.invokeMethod('saveFile', { path, name });
+  }
+
+  /**
    * Offers the files to the share sheet. `names` (one per path) are the names the files are
    * offered under and `title` what they are together (a document's name); both are sent only
    * when given.

@@ -10,6 +10,7 @@ import { DEFAULT_PAGE_MARGIN, DEFAULT_PAGE_SIZE, pageCodeLabel } from '../../plu
 import { SpKeys, SpUtils } from '../../utils/sp_utils';
 import { AppColors } from '../colors';
 import { TopBar } from '../widget/top_bar';
+import { BACK_UP_TITLE, LibraryBackupFlow, RESTORE_TITLE } from './library_backup';
 import { routes } from './routes';
 import { touchSize } from '../widget/touch_target';
 
@@ -34,6 +35,7 @@ export class _SettingsPageState {
     private readonly dialogs: DialogManager = DialogManager.instance,
     private readonly settings: SettingsModel = SettingsModel.instance,
     private readonly texts: Pick<TextLayerModel, 'settingChanged'> = TextLayerModel.instance,
+    private readonly backup: Pick<LibraryBackupFlow, 'backUp' | 'restore'> = new LibraryBackupFlow({ dialogs }),
   ) {}
 
   initState(): void {
@@ -82,6 +84,12 @@ export class _SettingsPageState {
         await this.dialogs.showPageMarginDialog(navigator);
         void SpUtils.setInt(SpKeys.pageMargin, this.settings.pageMargin);
         break;
+      case BACK_UP_TITLE:
+        await this.backup.backUp(navigator);
+        break;
+      case RESTORE_TITLE:
+        await this.backup.restore(navigator);
+        break;
       case ABOUT_US_TITLE:
         void navigator.push(routes.aboutUsPage());
         break;
@@ -104,6 +112,10 @@ export function SettingsPage() {
   const items = [
     { icon: 'assets/images/ic_page_size.png', title: PAGE_SIZE_TITLE, value: codeLabel(settings.pageSize), showValue: true },
     { icon: 'assets/images/ic_page_margin.png', title: PAGE_MARGIN_TITLE, value: codeLabel(settings.pageMargin), showValue: true },
+  ];
+  const library = [
+    { icon: 'assets/images/ic_backup.png', title: BACK_UP_TITLE, value: '', showValue: false },
+    { icon: 'assets/images/ic_restore.png', title: RESTORE_TITLE, value: '', showValue: false },
   ];
   const about = [
     { icon: 'assets/images/ic_about_us.png', title: ABOUT_US_TITLE, value: '', showValue: false },
@@ -130,6 +142,14 @@ export function SettingsPage() {
             onTap={() => void state._toggleSearchablePdf()}
           />
         </div>
+        <Divider />
+        <SectionHeading text="Backup" />
+        {library.map((item) => (
+          <Fragment key={item.title}>
+            <Divider />
+            {_buildItem(item.icon, item.title, item.value, item.showValue, () => void state._go(item.title))}
+          </Fragment>
+        ))}
         <Divider />
         <SectionHeading text="About" />
         {about.map((item) => (
