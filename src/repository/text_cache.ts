@@ -77,6 +77,15 @@ export class TextCache {
     return entry.words;
   }
 
+  /**
+   * Which identities have an entry now, from one listing: for callers about to ask for many
+   * pages, most of which may have none (a miss costs a failed read otherwise).
+   */
+  async listed(): Promise<(id: PageIdentity) => boolean> {
+    const names = new Set(await this.fs().list(await this.dir()));
+    return (id) => names.has(entryName(id));
+  }
+
   async has(id: PageIdentity): Promise<boolean> {
     return (await this.fs().stat(joinPath(await this.dir(), entryName(id))))?.kind === 'file';
   }

@@ -1,5 +1,5 @@
-import { Zip, ZipPassThrough } from 'fflate';
-import { type FileWriter, FileSystemError, baseName, fileSystem } from '../../platform/fs';
+import { Zip, type ZipInputFile } from 'fflate';
+import { type FileWriter, FileSystemError, baseName, fileSystem, readFileBlob } from '../../platform/fs';
 import { DocRepository } from '../doc_repository';
 import type { TextCache } from '../text_cache';
 import {
@@ -15,6 +15,7 @@ import {
   sha256Hex,
   textEntry,
 } from './backup_format';
+import { crc32 } from './crc32';
 
 /** How far a backup has come: pages written of all pages. */
 export type BackupProgress = (done: number, total: number) => void;
@@ -35,6 +36,9 @@ export interface BackupSummary {
   readonly bytes: number;
 }
 
+// Pages read ahead of the one being written: enough to hide the storage's latency per file.
+const READ_AHEAD = 4;
+
 // Small pieces (headers, texts) are gathered to this size before they go to storage; pages go as they are.
 const GATHER_BYTES = 1024 * 1024;
 
@@ -44,6 +48,7 @@ class ArchiveOutput {
   private pendingBytes = 0;
   private ready: Uint8Array[] = [];
   private failure: unknown = null;
+  private writing: Promise<void> = Promise.resolve();
   bytes = 0;
 
   constructor(private readonly target: FileWriter) {}
@@ -78,25 +83,57 @@ class ArchiveOutput {
     this.pendingBytes = 0;
   }
 
-  /** Writes what is queued; with `all`, the small pieces too. */
+  /**
+   * Starts writing what is queued (with `all`, the small pieces too) and resolves once the
+   * previous batch is written: one batch is on its way while the next is made.
+   */
   async flush(all = false): Promise<void> {
     if (this.failure) throw this.failure;
     if (all) this.gather();
     const out = this.ready;
     this.ready = [];
-    for (const chunk of out) await this.target.write(chunk);
+    await this.writing;
+    this.writing = (async () => {
+      for (const chunk of out) await this.target.write(chunk);
+    })();
+    // Seen by the next flush or `drain`; never left unhandled meanwhile.
+    this.writing.catch(() => undefined);
+  }
+
+  /** Resolves once everything started is written. */
+  async drain(): Promise<void> {
+    await this.writing;
   }
 }
 
 function addEntry(zip: Zip, name: string, bytes: Uint8Array, modified: number): void {
-  const entry = new ZipPassThrough(name);
-  // ZIP dates run from 1980: a clock or file time before that would make the archive unwritable.
-  entry.mtime = Math.max(modified, Date.UTC(1980, 0, 2));
+  const entry: ZipInputFile = {
+    filename: name,
+    size: bytes.byteLength,
+    crc: crc32(bytes),
+    compression: 0,
+    // ZIP dates run from 1980: a clock or file time before that would make the archive unwritable.
+    mtime: Math.max(modified, Date.UTC(1980, 0, 2)),
+  };
   zip.add(entry);
-  entry.push(bytes, true);
+  entry.ondata!(null, bytes as Uint8Array<ArrayBuffer>, true);
 }
 
 const isGone = (e: unknown) => e instanceof FileSystemError && (e.code === 'ENOENT' || e.code === 'ENOTDIR');
+
+/** A page's bytes and last write, from one look-up where storage gives both; null when it is gone. */
+async function readPage(path: string): Promise<{ bytes: Uint8Array; modified: number } | null> {
+  try {
+    const blob = await readFileBlob(fileSystem(), path);
+    const modified = blob instanceof File ? blob.lastModified : (await fileSystem().stat(path))?.modified;
+    if (modified === undefined) return null;
+    return { bytes: new Uint8Array(await blob.arrayBuffer()), modified };
+  } catch (e) {
+    if (!isGone(e) && !(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
+    console.log('page gone during the backup: ' + path);
+    return null;
+  }
+}
 
 /**
  * Writes every document of the store, with its page order and its pages' recognised words, as
@@ -110,44 +147,50 @@ export async function writeBackup(target: FileWriter, options: BackupOptions): P
   const documents: ManifestDocument[] = [];
   const files: ManifestFile[] = [];
   let pages = 0;
+  let pendingReads: Promise<unknown>[] = [];
   try {
     const docs = await new DocRepository().getDocs();
     const total = docs.reduce((n, d) => n + d.paths.length, 0);
     options.progress?.(0, total);
+    const hasText = options.texts ? await options.texts.listed() : () => false;
+    // The next pages are read while one is framed and written: storage latency and hashing
+    // overlap, and only READ_AHEAD pages are held at a time.
+    const queue = docs.flatMap((doc) => doc.paths.map((path) => ({ doc, path })));
+    const reads = queue.slice(0, READ_AHEAD).map(({ path }) => readPage(path));
+    pendingReads = reads;
+    const written = new Map<string, string[]>(docs.map((d) => [d.dirPath, []]));
     let done = 0;
-    for (const doc of docs) {
-      const written: string[] = [];
-      for (const path of doc.paths) {
-        const page = baseName(path);
-        const stat = await fileSystem().stat(path);
-        let bytes: Uint8Array;
-        try {
-          if (stat?.kind !== 'file') throw new FileSystemError('ENOENT', path);
-          bytes = await fileSystem().readFile(path);
-        } catch (e) {
-          if (!isGone(e)) throw e;
-          console.log('page gone during the backup: ' + path);
-          options.progress?.(++done, total);
-          continue;
-        }
-        const entry = pageEntry(doc.dirName, page);
-        files.push({ path: entry, size: bytes.byteLength, sha256: await sha256Hex(bytes) });
-        addEntry(zip, entry, bytes, stat.modified);
-        const words = options.texts ? await options.texts.get({ name: page, size: stat.size, modified: stat.modified }) : null;
+    for (const [i, { doc, path }] of queue.entries()) {
+      const page = await reads.shift()!;
+      if (i + READ_AHEAD < queue.length) reads.push(readPage(queue[i + READ_AHEAD]!.path));
+      if (page) {
+        const name = baseName(path);
+        const entry = pageEntry(doc.dirName, name);
+        // The hash is worked out off this thread while the archive's checksum is here.
+        const hashing = sha256Hex(page.bytes);
+        addEntry(zip, entry, page.bytes, page.modified);
+        files.push({ path: entry, size: page.bytes.byteLength, sha256: await hashing });
+        const id = { name, size: page.bytes.byteLength, modified: page.modified };
+        const words = options.texts && hasText(id) ? await options.texts.get(id) : null;
         if (words) {
           const text = new TextEncoder().encode(JSON.stringify(words));
-          files.push({ path: textEntry(doc.dirName, page), size: text.byteLength, sha256: await sha256Hex(text) });
-          addEntry(zip, textEntry(doc.dirName, page), text, stat.modified);
+          files.push({ path: textEntry(doc.dirName, name), size: text.byteLength, sha256: await sha256Hex(text) });
+          addEntry(zip, textEntry(doc.dirName, name), text, page.modified);
         }
-        written.push(page);
+        written.get(doc.dirPath)!.push(name);
         await output.flush();
-        options.progress?.(++done, total);
       }
-      const order = new TextEncoder().encode(orderText(written));
+      options.progress?.(++done, total);
+    }
+    for (const doc of docs) {
+      const pagesOf = written.get(doc.dirPath)!;
+      // A document deleted while the backup ran is not one to bring back.
+      if (pagesOf.length === 0 && doc.paths.length > 0 && (await fileSystem().stat(doc.dirPath)) === null) continue;
+      const order = new TextEncoder().encode(orderText(pagesOf));
       files.push({ path: orderEntry(doc.dirName), size: order.byteLength, sha256: await sha256Hex(order) });
       addEntry(zip, orderEntry(doc.dirName), order, Date.now());
-      documents.push({ name: doc.dirName, pages: written });
-      pages += written.length;
+      documents.push({ name: doc.dirName, pages: pagesOf });
+      pages += pagesOf.length;
     }
     const now = options.now?.() ?? new Date();
     const manifest: BackupManifest = {
@@ -161,8 +204,11 @@ export async function writeBackup(target: FileWriter, options: BackupOptions): P
     addEntry(zip, MANIFEST_ENTRY, new TextEncoder().encode(JSON.stringify(manifest)), now.getTime());
     zip.end();
     await output.flush(true);
+    await output.drain();
     await target.close();
   } catch (e) {
+    // A read started ahead fails on its own once the store goes on changing: nobody waits for it.
+    for (const read of pendingReads) read.catch(() => undefined);
     zip.terminate();
     await target.abort().catch(() => undefined);
     throw e;
