@@ -75,7 +75,7 @@ function makePages(): { pages: IndexedPage[]; docs: LibraryDoc[] } {
       }
     }
     if (line) text += '\n' + line;
-    pages.push({ entry: `e${i}.json`, page: `page${String(i).padStart(6, '0')}.jpg`, modified: 1_700_000_000_000 + i, text });
+    pages.push({ entry: `e${i}.json`, page: `page${String(i).padStart(6, '0')}.jpg`, modified: 1_700_000_000_000 + i, written: 1_700_000_000_000 + i, text });
   }
   // One marker word on one page of the whole library, to find.
   pages[PAGES - 7] = { ...pages[PAGES - 7]!, text: pages[PAGES - 7]!.text + '\nPostleitzahl Zauberwürfel' };
@@ -182,7 +182,7 @@ function probe(make: (docs: readonly LibraryDoc[]) => Engine): string[] {
   for (const [keyword, text, found] of PROBES) {
     const docs = [{ key: 'k', name: 'probe', pages: ['p'] }];
     const e = make(docs);
-    e.build([{ entry: 'e', page: 'p', modified: 0, text }]);
+    e.build([{ entry: 'e', page: 'p', modified: 0, written: 0, text }]);
     if ((e.query(keyword) > 0) !== found) failed.push(`"${keyword}" ${found ? 'misses' : 'finds'} "${text.replace('\n', '⏎')}"`);
   }
   return failed;

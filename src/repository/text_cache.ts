@@ -1,5 +1,6 @@
 import { type FileSystem, FileSystemError, baseName, joinPath } from '../platform/fs';
 import type { PageWord } from '../model/page_text';
+import { TabNews } from './store_changes';
 
 /**
  * What identifies a page file's content: its name, size and last write. A document rename
@@ -18,6 +19,23 @@ interface Entry extends PageIdentity {
 
 const VERSION = 1;
 const SUFFIX = '.json';
+
+/** What changed in the kept text, told to every tab: an entry written, or entries removed. */
+export type TextCacheNews =
+  | { readonly kind: 'kept'; readonly entry: string; readonly id: PageIdentity; readonly words: readonly PageWord[]; readonly written: number }
+  | { readonly kind: 'removed'; readonly entries: readonly string[] };
+
+const textNews = new TabNews<TextCacheNews>('vellaro-texts');
+
+/** Calls `listener` for every change of the kept text, in this tab or another; returns the function that stops it. */
+export function onTextCacheNews(listener: (news: TextCacheNews) => void): () => void {
+  return textNews.listenToAll(listener);
+}
+
+/** Delivers `news` as if another tab had told it. For tests. */
+export function receiveTextCacheNewsForTest(news: TextCacheNews): void {
+  textNews.receive(news);
+}
 
 // FNV-1a, 32 bits: keeps entry names short and plain whatever the page's name; the entry itself
 // holds the full identity, so a clash reads as a miss, never as another page's text.
@@ -86,6 +104,35 @@ export class TextCache {
     return (id) => names.has(entryName(id));
   }
 
+  /** The names of every entry kept. */
+  async entries(): Promise<string[]> {
+    return (await this.fs().list(await this.dir())).filter((name) => name.endsWith(SUFFIX));
+  }
+
+  /** The entry of file name `name` with when it was written, or null when it is gone or unreadable. */
+  async readEntry(name: string): Promise<{ id: PageIdentity; words: PageWord[]; written: number } | null> {
+    const path = joinPath(await this.dir(), name);
+    try {
+      const stat = await this.fs().stat(path);
+      if (stat?.kind !== 'file') return null;
+      const entry = JSON.parse(new TextDecoder().decode(await this.fs().readFile(path))) as Partial<Entry>;
+      const { name: page, size, modified, words } = entry;
+      if (entry.version !== VERSION || typeof page !== 'string' || typeof size !== 'number' || typeof modified !== 'number') return null;
+      if (!Array.isArray(words) || !words.every(isWord)) return null;
+      const id = { name: page, size, modified };
+      return entryName(id) === name ? { id, words, written: stat.modified } : null;
+    } catch (e) {
+      if (!(e instanceof FileSystemError && e.code === 'ENOENT')) console.warn('recognised text unreadable:', path, e);
+      return null;
+    }
+  }
+
+  /** When the entry `name` was last written, or null when there is none. */
+  async writtenAt(name: string): Promise<number | null> {
+    const stat = await this.fs().stat(joinPath(await this.dir(), name));
+    return stat?.kind === 'file' ? stat.modified : null;
+  }
+
   async has(id: PageIdentity): Promise<boolean> {
     return (await this.fs().stat(joinPath(await this.dir(), entryName(id))))?.kind === 'file';
   }
@@ -94,6 +141,7 @@ export class TextCache {
   async put(id: PageIdentity, words: readonly PageWord[]): Promise<void> {
     const entry: Entry = { version: VERSION, name: id.name, size: id.size, modified: id.modified, words: [...words] };
     await this.fs().writeFile(joinPath(await this.dir(), entryName(id)), new TextEncoder().encode(JSON.stringify(entry)), { transfer: true });
+    textNews.announce({ kind: 'kept', entry: entryName(id), id: { name: id.name, size: id.size, modified: id.modified }, words: entry.words, written: Date.now() });
   }
 
   /**
@@ -104,19 +152,20 @@ export class TextCache {
   async sweep(live: readonly PageIdentity[], listedAt: number): Promise<number> {
     const keep = new Set(live.map(entryName));
     const dir = await this.dir();
-    let removed = 0;
+    const gone: string[] = [];
     for (const name of await this.fs().list(dir)) {
       if (!name.endsWith(SUFFIX) || keep.has(name)) continue;
       const stat = await this.fs().stat(joinPath(dir, name));
       if (!stat || stat.modified >= listedAt) continue;
       try {
         await this.fs().remove(joinPath(dir, name));
-        removed++;
+        gone.push(name);
       } catch (e) {
         // Another tab may have swept it first.
         if (!(e instanceof FileSystemError && e.code === 'ENOENT')) throw e;
       }
     }
-    return removed;
+    if (gone.length > 0) textNews.announce({ kind: 'removed', entries: gone });
+    return gone.length;
   }
 }

@@ -16,6 +16,8 @@ export interface IndexedPage {
   readonly modified: number;
   /** The page's lines, separated by "\n". */
   readonly text: string;
+  /** When the entry was written, as far as the index knows: a later write is read again. */
+  readonly written: number;
 }
 
 /** A document as the search sees it: its folder, its name, and its page file names in page order. */
@@ -28,8 +30,9 @@ export interface LibraryDoc {
 /** A document whose text matches. */
 export interface TextHit {
   readonly key: string;
-  /** Index of the first matching page. */
+  /** Index of the first matching page, and its file name. */
   readonly page: number;
+  readonly pageName: string;
   /** How many of its pages match. */
   readonly pages: number;
   readonly snippet: Snippet;
@@ -53,12 +56,14 @@ export class TextIndexCore {
     return this.byEntry.size;
   }
 
-  /** Adds (or replaces) entries. */
+  /** Adds entries, or replaces them with what was written later. */
   put(pages: readonly IndexedPage[]): void {
     for (const p of pages) {
+      const old = this.byEntry.get(p.entry);
+      if (old && old.written > p.written) continue;
       this.remove([p.entry]);
       const { text: folded, lineStarts } = foldLines(p.text);
-      const rec: Rec = { entry: p.entry, page: p.page, modified: p.modified, text: p.text, folded, lineStarts };
+      const rec: Rec = { entry: p.entry, page: p.page, modified: p.modified, text: p.text, written: p.written, folded, lineStarts };
       this.byEntry.set(rec.entry, rec);
       const list = this.byPage.get(rec.page);
       if (list) list.push(rec);
@@ -77,8 +82,8 @@ export class TextIndexCore {
     }
   }
 
-  entries(): string[] {
-    return [...this.byEntry.keys()];
+  entries(): { entry: string; written: number }[] {
+    return [...this.byEntry.values()].map((r) => ({ entry: r.entry, written: r.written }));
   }
 
   /** The documents that exist now; only their pages are found. */
@@ -129,7 +134,7 @@ export class TextIndexCore {
     }
     if (!firstRec) return null;
     const snippet = snippetOf(firstRec.text, needle, lineAt(firstRec.lineStarts, firstAt));
-    return snippet ? { key: doc.key, page: first, pages: count, snippet } : null;
+    return snippet ? { key: doc.key, page: first, pageName: firstRec.page, pages: count, snippet } : null;
   }
 
   private textOf(page: string): Rec | undefined {
@@ -142,7 +147,7 @@ export class TextIndexCore {
 
   /** The index as bytes, to be kept and read back with `load`. */
   snapshot(): Uint8Array {
-    const pages = [...this.byEntry.values()].map((r) => [r.entry, r.page, r.modified, r.text]);
+    const pages = [...this.byEntry.values()].map((r) => [r.entry, r.page, r.modified, r.written, r.text]);
     return new TextEncoder().encode(JSON.stringify({ format: FORMAT, pages }));
   }
 
@@ -156,11 +161,11 @@ export class TextIndexCore {
     }
     const { format, pages } = (parsed ?? {}) as { format?: unknown; pages?: unknown };
     if (format !== FORMAT || !Array.isArray(pages)) return null;
-    const valid = (p: unknown): p is [string, string, number, string] =>
-      Array.isArray(p) && typeof p[0] === 'string' && typeof p[1] === 'string' && typeof p[2] === 'number' && typeof p[3] === 'string';
+    const valid = (p: unknown): p is [string, string, number, number, string] =>
+      Array.isArray(p) && typeof p[0] === 'string' && typeof p[1] === 'string' && typeof p[2] === 'number' && typeof p[3] === 'number' && typeof p[4] === 'string';
     if (!pages.every(valid)) return null;
     const core = new TextIndexCore();
-    core.put(pages.map(([entry, page, modified, text]) => ({ entry, page, modified, text })));
+    core.put(pages.map(([entry, page, modified, written, text]) => ({ entry, page, modified, written, text })));
     return core;
   }
 }
