@@ -81,7 +81,8 @@ describe('the index of recognised text', () => {
     const p2Entry = `${OCR}/${entryName(p2)}`;
     await tmp.fs.writeFile(p2Entry, bytes(JSON.stringify({ version: 1, ...p2, words: wordsOf(['Annual budget plan']) })));
     const later = new Date(Date.now() + 60_000);
-    await utimes(join(tmp.fs.root, p2Entry), later, later);
+    // As if written a minute after the index took it in.
+    await utimes(join((tmp.fs as unknown as { root: string }).root, p2Entry), later, later);
     await tmp.fs.writeFile(`${dir}/p4.jpg`, bytes('cropped'));
     await recognise(`${dir}/p4.jpg`, ['Meeting minutes']);
     await tmp.fs.remove(`${dir}/p3.jpg`);
