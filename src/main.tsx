@@ -21,6 +21,7 @@ import { SplashPage } from './ui/page/splash_page';
 import { setFailureLog } from './ui/messages';
 import { DocModel } from './model/doc_model';
 import { TextLayerModel } from './model/text_layer_model';
+import { TextSearchModel } from './model/text_search_model';
 
 export const APP_TITLE = 'Vellaro';
 /** The one locale the app is written for. */
@@ -68,6 +69,8 @@ function main(): void {
   // Pages' text for searchable PDFs, recognised while the user lets the app be; it waits for the
   // documents to be read, and nothing loads until the first page is recognised.
   TextLayerModel.instance.start(DocModel.instance);
+  // The home search's index of that text: read once the home list is, in a worker of its own.
+  TextSearchModel.instance.follow(DocModel.instance);
 
   // Only on Android; other platforms keep their own bar colours.
   setStatusBarColor(AppColors.primary);

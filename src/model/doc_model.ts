@@ -542,6 +542,43 @@ export class DocModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  // ---- documents opened from outside the list ----
+
+  /**
+   * Documents a screen above the home screen shows though the home list leaves them out (a
+   * text search's finds, which the name search did not list): in `docs` while the screen is
+   * open, so it can address them like any other, but not drawn in the home list.
+   */
+  readonly visiting = new Set<Doc>();
+
+  /**
+   * Makes the document of folder `dirPath` one of `docs` (read from storage when it is not
+   * listed) and resolves with its position; `endVisit` takes it out again.
+   */
+  async visitDoc(dirPath: string): Promise<number> {
+    const listed = this.docByDir(dirPath);
+    if (listed) return this.docs.indexOf(listed);
+    const doc = await new DocRepository()._getDoc(dirPath);
+    // The pages as this tab has them: its removals on their way stay out.
+    doc.paths = doc.paths.filter((p) => !this._dropped.has(baseName(p)));
+    const again = this.docByDir(dirPath);
+    if (again) return this.docs.indexOf(again);
+    this.visiting.add(doc);
+    this.docs.push(doc);
+    this._rebuildSelectedDocPositions();
+    this.notifyListeners();
+    return this.docs.length - 1;
+  }
+
+  /** The screen that showed `doc` from outside the list has closed. */
+  endVisit(doc: Doc): void {
+    if (!this.visiting.delete(doc)) return;
+    const i = this.docs.indexOf(doc);
+    if (i >= 0) this.docs.splice(i, 1);
+    this._rebuildSelectedDocPositions();
+    this.notifyListeners();
+  }
+
   // ---- helpers ----
 
   /**
@@ -582,8 +619,13 @@ export class DocModel extends ChangeNotifier {
     return doc;
   }
 
-  /** `docs` becomes a list read from storage. */
+  /** `docs` becomes a list read from storage; a document being visited stays while its screen is open. */
   private _setDocs(docs: Doc[]): void {
+    const read = new Set(docs.map((d) => d.dirPath));
+    for (const doc of this.visiting) {
+      if (read.has(doc.dirPath)) this.visiting.delete(doc);
+      else docs.push(doc);
+    }
     this.docs = docs;
     this.listed = true;
     this._rebuildSelectedDocPositions();

@@ -1,4 +1,4 @@
-import { type FileSystem, fileSystem } from '../platform/fs';
+import { type FileSystem, baseName, fileSystem } from '../platform/fs';
 import { readHeader } from '../platform/image/image_info';
 import { UserIdle } from '../platform/lifecycle';
 import {
@@ -91,6 +91,9 @@ export class TextLayerModel {
   private known = new Set<string>();
   /** Identities that failed this run: the background does not try them again. */
   private readonly failed = new Set<string>();
+  /** File names of the pages that failed this run, for those who count the pages still to be read. */
+  private readonly gaveUp = new Set<string>();
+  private readonly gaveUpListeners = new Set<(names: readonly string[]) => void>();
   private running: Promise<void> | null = null;
   private sweepDue = false;
   /** Wakes a background step waiting for the user, when an export needs the recognizer. */
@@ -212,6 +215,16 @@ export class TextLayerModel {
     this.urgent = [];
   }
 
+  /**
+   * Calls `listener` with the file names of the pages recognition gave up on in this run, now
+   * and whenever one more is given up; returns the function that stops it.
+   */
+  onGiveUp(listener: (names: readonly string[]) => void): () => void {
+    this.gaveUpListeners.add(listener);
+    listener([...this.gaveUp]);
+    return () => this.gaveUpListeners.delete(listener);
+  }
+
   /** Resolves once the background has nothing left to do (tests). */
   async whenIdle(): Promise<void> {
     while (this.running) await this.running;
@@ -319,6 +332,8 @@ export class TextLayerModel {
     const vision = size.width && size.height ? await this.recognize(path) : null;
     if (!vision || !size.width || !size.height) {
       this.failed.add(identityKey(id));
+      this.gaveUp.add(baseName(path));
+      for (const listener of [...this.gaveUpListeners]) listener([...this.gaveUp]);
       return null;
     }
     const words = pageWordsOf(vision, size.width, size.height);

@@ -39,6 +39,8 @@ export const AppColors = {
   pageBadge: 'rgba(0, 0, 0, 0.447)',
   /** The frame around the current page's thumbnail on the image screen. */
   thumbnailFrame: '#4393F5',
+  /** Behind the matched words of a text search's line. */
+  textMatch: '#FFE08A',
   /** The shadow under a page being dragged. */
   dragShadow: 'rgba(0, 0, 0, 0.3)',
 } as const;

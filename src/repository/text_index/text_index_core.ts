@@ -30,6 +30,8 @@ export interface LibraryDoc {
 /** A document whose text matches. */
 export interface TextHit {
   readonly key: string;
+  /** The document's name. */
+  readonly name: string;
   /** Index of the first matching page, and its file name. */
   readonly page: number;
   readonly pageName: string;
@@ -134,7 +136,7 @@ export class TextIndexCore {
     }
     if (!firstRec) return null;
     const snippet = snippetOf(firstRec.text, needle, lineAt(firstRec.lineStarts, firstAt));
-    return snippet ? { key: doc.key, page: first, pageName: firstRec.page, pages: count, snippet } : null;
+    return snippet ? { key: doc.key, name: doc.name, page: first, pageName: firstRec.page, pages: count, snippet } : null;
   }
 
   private textOf(page: string): Rec | undefined {

@@ -1,7 +1,9 @@
-import { type CSSProperties, useEffect, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { unawaited } from '../../platform/errors';
 import { DialogManager } from '../../manager/dialog_manager';
 import { DocEditType, DocModel } from '../../model/doc_model';
+import { type TextHit, TextSearchModel } from '../../model/text_search_model';
+import { baseName } from '../../platform/fs';
 import { type NavigatorState, holdBottomBack, useNavigator } from '../../platform/navigation';
 import { useNotifier } from '../../platform/observable';
 import { AssetImage, showToast, useColumnWidth, useScale } from '../../platform/widgets';
@@ -21,6 +23,7 @@ import { loadHomeInterstitialAd } from './home_interstitial';
 import { rateDueAtHomeStart, showRatePrompt } from './rate_prompt';
 import { type AppRoutes, routes as appRoutes } from './routes';
 import { touchSize } from '../widget/touch_target';
+import { TextResults, TextSearchOff, textSectionShown, unreadText } from './home_text_results';
 
 /** What the home screen shows, derived from `DocModel.docEditType`. */
 export type HomeMode = 'list' | 'search' | 'delete';
@@ -32,7 +35,7 @@ export function homeModeOf(docEditType: number): HomeMode {
 }
 
 /** The screens the home screen opens; tests put their own in. */
-export type HomeRoutes = Pick<AppRoutes, 'settingsPage' | 'docPage' | 'cameraPage'>;
+export type HomeRoutes = Pick<AppRoutes, 'settingsPage' | 'docPage' | 'cameraPage'> & Partial<Pick<AppRoutes, 'imagePage'>>;
 
 export interface HomePageDeps {
   navigator: NavigatorState;
@@ -40,6 +43,8 @@ export interface HomePageDeps {
   routes?: HomeRoutes;
   /** Shows a short message to the user. */
   toast?: (text: string) => void;
+  /** The search of the recognised text. */
+  textSearch?: TextSearchModel;
 }
 
 
@@ -56,6 +61,7 @@ export class _HomePageState {
   /** The search field's text, kept for the screen's whole life. */
   readonly searchController = new TextEditingController();
   readonly docModel: DocModel;
+  readonly textSearch: TextSearchModel;
   private readonly navigator: NavigatorState;
   private readonly dialogs: DialogManager;
   private readonly routes: HomeRoutes;
@@ -63,7 +69,8 @@ export class _HomePageState {
   /** The home placement's interstitial. */
   readonly homeAd = new PacedInterstitial('home');
 
-  constructor({ navigator, dialogs = DialogManager.instance, routes = appRoutes, toast = (text) => void showToast(text) }: HomePageDeps) {
+  constructor({ navigator, dialogs = DialogManager.instance, routes = appRoutes, toast = (text) => void showToast(text), textSearch }: HomePageDeps) {
+    this.textSearch = textSearch ?? TextSearchModel.instance;
     this.navigator = navigator;
     this.dialogs = dialogs;
     this.routes = routes;
@@ -108,9 +115,34 @@ export class _HomePageState {
     this.docModel.setDocEditType(DocEditType.search);
   }
 
-  /** Every change of the field's text searches for the whole text; only the latest search lands. */
+  /**
+   * Every change of the field's text searches for the whole text, in the names and in the
+   * recognised text; only the latest search lands. Resolves once the name search has.
+   */
   _onSearchChanged(text: string): Promise<void> {
-    return this.docModel.search(text).catch(logFailure('search'));
+    const names = this.docModel.search(text).catch(logFailure('search'));
+    void this.textSearch.search(text);
+    return names;
+  }
+
+  /** Opens a document found by its text on the image screen, at its first matching page. */
+  async _openTextHit(hit: TextHit): Promise<void> {
+    let position: number;
+    try {
+      position = await this.docModel.visitDoc(hit.key);
+    } catch (e) {
+      // Deleted meanwhile: the index hears of it and the result goes.
+      console.warn('found document not opened', e);
+      return;
+    }
+    const doc = this.docModel.docs[position]!;
+    const page = doc.paths.findIndex((p) => baseName(p) === hit.pageName);
+    const imagePage = this.routes.imagePage ?? appRoutes.imagePage;
+    try {
+      await this.navigator.push(imagePage(position, page >= 0 ? page : Math.min(hit.page, Math.max(0, doc.paths.length - 1))));
+    } finally {
+      this.docModel.endVisit(doc);
+    }
   }
 
   /** Empties the field without searching: the list keeps the last result until the text changes. */
@@ -120,6 +152,7 @@ export class _HomePageState {
 
   _cancelSearch(): Promise<void> {
     const done = this.docModel.cancelSearch().catch(logFailure('leaving search'));
+    this.textSearch.clear();
     this.searchController.clear();
     return done;
   }
@@ -228,6 +261,7 @@ export function HomePage() {
   const navigator = useNavigator();
   const [state] = useState(() => new _HomePageState({ navigator }));
   const model = useNotifier(state.docModel);
+  useNotifier(state.textSearch);
   const s = useScale();
 
   useEffect(() => {
@@ -240,7 +274,7 @@ export function HomePage() {
   const inMode = mode !== 'list';
   useEffect(() => (inMode ? holdBottomBack(() => state._leaveMode()) : undefined), [state, inMode]);
   // Before the store is read, no "No documents yet" nor the first-document hint: there may well be documents.
-  const empty = model.docs.length === 0 && model.listed;
+  const empty = listedPositions(model).length === 0 && model.listed;
 
   return (
     <div
@@ -260,7 +294,7 @@ export function HomePage() {
         )}
       </div>
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        {empty ? <EmptyBody search={mode === 'search'} s={s} /> : <DocGrid />}
+        {mode === 'search' ? <SearchBody state={state} empty={empty} s={s} /> : empty ? <EmptyBody search={false} s={s} /> : <DocGrid />}
       </div>
       {/* A search that found nothing says so in the body: the hint to make a first document would mislead there. */}
       {mode === 'delete' ? <DeleteBar state={state} count={model.selectedDocPositions.length} s={s} /> : <AddButtons state={state} empty={empty && mode !== 'search'} s={s} />}
@@ -298,26 +332,66 @@ function SearchBar({ state, s }: BarProps) {
   );
 }
 
-function DocGrid() {
+/** Positions in `docs` of the documents the home list draws: not those a screen above visits. */
+function listedPositions(model: DocModel): number[] {
+  if (model.visiting.size === 0) return model.docs.map((_, i) => i);
+  return model.docs.flatMap((d, i) => (model.visiting.has(d) ? [] : [i]));
+}
+
+function DocGrid({ footer }: { footer?: ReactNode }) {
   const model = DocModel.of();
   const width = useColumnWidth();
+  const positions = listedPositions(model);
   return (
     <LazyGrid
       label="Documents"
-      count={model.docs.length}
+      count={positions.length}
       crossAxisCount={3}
       childAspectRatio={0.75}
       width={width}
-      itemKey={(i) => model.docs[i]?.dirPath ?? i}
-      itemBuilder={(i) => <DocItem index={i} />}
+      itemKey={(i) => model.docs[positions[i]!]?.dirPath ?? i}
+      itemBuilder={(i) => <DocItem index={positions[i]!} />}
+      footer={footer}
     />
+  );
+}
+
+/**
+ * Search mode: the documents whose name matches, first, as the list shows them; below them
+ * those found by their recognised text. Says that nothing matches only when neither found any.
+ */
+function SearchBody({ state, empty, s }: { state: _HomePageState; empty: boolean; s: number }) {
+  const search = state.textSearch;
+  const section = textSectionShown(search) ? (
+    <TextResults search={search} s={s} onOpen={(hit) => void state._openTextHit(hit)} onSettings={() => state._settings()} />
+  ) : null;
+  if (!empty) return <DocGrid footer={section} />;
+  if (search.hits.length > 0) {
+    return (
+      <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
+        <div style={{ minHeight: 'calc(100% + 1px)' }}>{section}</div>
+      </div>
+    );
+  }
+  // The text's results for this keyword are on their way: no "No result" for a moment.
+  if (search.status === 'searching') return null;
+  const unread = search.status === 'done' ? unreadText(search.unread) : null;
+  return (
+    <EmptyBody search s={s}>
+      {search.status === 'off' && <TextSearchOff s={s} centred onSettings={() => state._settings()} />}
+      {unread && (
+        <div role="status" data-text-note="" style={{ marginTop: 8 * s, fontSize: 13 * s, color: AppColors.secondaryText }}>
+          {unread}
+        </div>
+      )}
+    </EmptyBody>
   );
 }
 
 /** What a search that found nothing says under "No result". */
 export const NO_MATCH_TEXT = 'No document matches your search.';
 
-function EmptyBody({ search, s }: { search: boolean; s: number }) {
+function EmptyBody({ search, s, children }: { search: boolean; s: number; children?: ReactNode }) {
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
       <AssetImage name={search ? 'assets/images/ic_no_result.png' : 'assets/images/ic_empty.png'} width={160 * s} height={120 * s} />
@@ -327,6 +401,7 @@ function EmptyBody({ search, s }: { search: boolean; s: number }) {
           {NO_MATCH_TEXT}
         </div>
       )}
+      {children && <div style={{ marginTop: 12 * s, maxWidth: 320 * s, textAlign: 'center' }}>{children}</div>}
     </div>
   );
 }

@@ -13,6 +13,8 @@ export interface LazyGridProps {
   /** Rows built beyond each edge of the viewport, so a fling does not show empty cells. */
   overscanRows?: number;
   label?: string;
+  /** Shown below the cells, scrolling with them. */
+  footer?: ReactNode;
 }
 
 /** Above this speed (CSS pixels per millisecond) the grid counts as flung. */
@@ -41,7 +43,7 @@ interface Window {
  * viewport, so a list of hundreds of documents costs the same as one screenful. It scrolls
  * even when its content is shorter than itself.
  */
-export function LazyGrid({ count, crossAxisCount, childAspectRatio, width, itemBuilder, itemKey, overscanRows = 2, label }: LazyGridProps) {
+export function LazyGrid({ count, crossAxisCount, childAspectRatio, width, itemBuilder, itemKey, overscanRows = 2, label, footer }: LazyGridProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const cellWidth = width / crossAxisCount;
   const cellHeight = cellWidth / childAspectRatio;
@@ -109,8 +111,11 @@ export function LazyGrid({ count, crossAxisCount, childAspectRatio, width, itemB
       data-lazy-grid=""
       style={{ position: 'absolute', inset: 0, overflowX: 'hidden', overflowY: 'auto', overscrollBehavior: 'contain', WebkitOverflowScrolling: 'touch' }}
     >
-      <div role="list" aria-label={label} style={{ position: 'relative', width, height: rows * cellHeight, minHeight: 'calc(100% + 1px)' }}>
-        <FlingContext.Provider value={fling}>{cells}</FlingContext.Provider>
+      <div style={{ minHeight: 'calc(100% + 1px)' }}>
+        <div role="list" aria-label={label} style={{ position: 'relative', width, height: rows * cellHeight }}>
+          <FlingContext.Provider value={fling}>{cells}</FlingContext.Provider>
+        </div>
+        {footer}
       </div>
     </div>
   );

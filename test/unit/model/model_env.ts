@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type MockInstance, afterEach, beforeEach, vi } from 'vitest';
 import { DocModel } from '../../../src/model/doc_model';
+import { TextSearchModel } from '../../../src/model/text_search_model';
+import { TextIndex } from '../../../src/repository/text_index/text_index';
 import { MethodChannel, PlatformException, defaultMessengers } from '../../../src/platform/channels';
 import { installFileSystem } from '../../../src/platform/fs';
 import { ChangeNotifier } from '../../../src/platform/observable';
@@ -93,6 +95,8 @@ export function useModelEnv(): ModelEnv {
       await Analytics.logEvent(PROBE);
     };
     DocModel.resetForTest();
+    TextSearchModel.resetForTest();
+    TextIndex.resetForTest();
     env.reload = () => {
       DocModel.resetForTest();
       return DocModel.instance;
@@ -137,6 +141,8 @@ export function useModelEnv(): ModelEnv {
     picker.setMethodCallHandler(null);
     analytics.setMethodCallHandler(null);
     DocModel.resetForTest();
+    TextSearchModel.resetForTest();
+    TextIndex.resetForTest();
     env.log.mockRestore();
     vi.restoreAllMocks();
     installFileSystem(null);

@@ -9,6 +9,9 @@ import { SpUtils } from '../../../src/utils/sp_utils';
 import { DocItem } from '../../../src/ui/item/doc_item';
 import { HomePage, type HomeRoutes, _HomePageState, homeModeOf } from '../../../src/ui/page/home_page';
 import { STORE, turn, useModelEnv } from '../model/model_env';
+import { TextCache } from '../../../src/repository/text_cache';
+import { TextIndex } from '../../../src/repository/text_index/text_index';
+import { FileUtils } from '../../../src/utils/file_utils';
 
 const env = useModelEnv();
 
@@ -38,6 +41,8 @@ async function home(): Promise<Home> {
   const toasts: string[] = [];
   const state = new _HomePageState({ navigator: nav, routes: testRoutes, toast: (t) => toasts.push(t) });
   await state.initState();
+  // The text index reads the store once: done here, so no test's own reads meet it.
+  await TextIndex.instance.whenIdle();
   await turn();
   return {
     state,
@@ -327,6 +332,55 @@ describe('search', () => {
     await older;
     await turn();
     expect(names(h.model.docs).sort()).toEqual(['ab1', 'ab2']);
+  });
+});
+
+describe('found in text', () => {
+  /** Recognised lines for the page file at `path`, as background recognition keeps them. */
+  async function recognised(path: string, ...lines: string[]): Promise<void> {
+    const cache = new TextCache(() => env.fs, () => FileUtils.getOcrDir());
+    const words = lines.flatMap((line, i) => line.split(' ').map((text, j) => ({ text, left: 0.1 + j * 0.1, top: 0.1 + i * 0.1, width: 0.08, height: 0.05 })));
+    await cache.put((await cache.identityOf(path))!, words);
+  }
+
+  it('opens a document the name search left out at its first matching page, and keeps it out of the list, even when a search lands meanwhile', async () => {
+    const dir = await env.folder('Post', 'p1.jpg', 'p2.jpg', 'p3.jpg');
+    await env.folder('Notes', 'n1.jpg');
+    await recognised(`${dir}/p3.jpg`, 'Total amount due');
+    const h = await home();
+    const opened: [number, number][] = [];
+    let close!: () => void;
+    const closed = new Promise<void>((r) => (close = r));
+    const state = new _HomePageState({
+      navigator: h.nav,
+      routes: {
+        ...testRoutes,
+        imagePage: (docPosition, imagePosition) => {
+          opened.push([docPosition, imagePosition]);
+          return pageRoute(() => null, { name: 'image' });
+        },
+      },
+    });
+    state._showSearchView();
+    await state._onSearchChanged('amount');
+    await vi.waitFor(() => expect(state.textSearch.hits.map((hit) => hit.name)).toEqual(['Post']));
+    expect(h.model.docs).toEqual([]);
+
+    const opening = state._openTextHit(state.textSearch.hits[0]!);
+    await vi.waitFor(() => expect(h.stack()).toEqual(['home', 'image']));
+    const [[position, page]] = opened as [[number, number]];
+    expect(h.model.docs[position]!.dirName).toBe('Post');
+    expect(page).toBe(2);
+    // A name search that lands while the page is open keeps the document the screen shows.
+    await state._onSearchChanged('Not');
+    expect(names(h.model.docs)).toEqual(['Notes', 'Post']);
+    expect(h.model.visiting.size).toBe(1);
+
+    void closed.then(() => h.nav.pop());
+    close();
+    await opening;
+    expect(names(h.model.docs)).toEqual(['Notes']);
+    expect(h.model.visiting.size).toBe(0);
   });
 });
 
