@@ -1,17 +1,22 @@
-// Text search bench: the home search's "Found in text" over a large library, in Node.
-// Compares, in one run: a search without any index (each page's text folded at every keystroke:
+// Text search bench: the home search's "Found in text" over a large library. In Node it
+// compares, in one run: a search without any index (each page's text folded at every keystroke:
 // the baseline), the plain scan of the kept folded text (what the app does), and two search
-// libraries (MiniSearch, FlexSearch) fed the same folded words. Prints the goals against them:
-// time per keystroke, the start (index read back from its kept bytes), and memory.
+// libraries (MiniSearch, FlexSearch) fed the same folded words, with their memory. In headless
+// Chromium it runs the app's index in its worker on OPFS: a start from the kept index, each
+// keystroke's round trip, and the longest task of the main thread meanwhile. Prints the goals.
 //   node bench/run.mjs text_search [-- --pages 5000 --chars 2000 --runs 5]
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { Document as FlexDocument } from 'flexsearch';
 import MiniSearch from 'minisearch';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { TextIndexCore, type IndexedPage, type LibraryDoc } from '../src/repository/text_index/text_index_core';
 import { findFolded, foldText, needleOf } from '../src/repository/text_index/text_match';
-import { rng } from '../test/shared/rng';
+import { startAppServer } from './lib/app_server.mjs';
+import { callIn, launchWithProfile } from './lib/chromium.mjs';
+import { KEYSTROKES as keystrokes, makeLibrary } from './lib/text_library';
 
 const arg = (name: string, fallback: number): number => {
   const i = process.argv.indexOf(`--${name}`);
@@ -20,7 +25,6 @@ const arg = (name: string, fallback: number): number => {
 const PAGES = arg('pages', 5000);
 const CHARS = arg('chars', 2000);
 const RUNS = arg('runs', 5);
-const PAGES_PER_DOC = 10;
 const GOALS = { keystrokeMs: 30, startMs: 1000, memoryMb: 60 };
 
 // Memory is measured between full collections; the runner starts benches without --expose-gc.
@@ -45,50 +49,6 @@ const pad = (s: unknown, n: number) => String(s).padEnd(n);
 const padL = (s: unknown, n: number) => String(s).padStart(n);
 const verdict = (ok: boolean) => (ok ? 'PASS' : 'MISS');
 
-// ---- a library of pages: mostly English, some German and French, Russian, Greek and Chinese ----
-
-const WORDS = {
-  en: 'invoice total amount due payment thirty days meeting notes budget review plans next steps team garden market opens fresh bread each day thank you for visiting receipt number order delivery address customer account balance tax date signature please contract rental agreement insurance policy'.split(' '),
-  de: 'Straße Rechnung Betrag fällig Zahlung Größe Bäckerei Grüße Übersicht Kündigung'.split(' '),
-  fr: 'café reçu montant à payer élève première déjà façade hôtel'.split(' '),
-  ru: 'Счёт оплата сумма договор Москва улица дата подпись клиент заказ'.split(' '),
-  el: 'Λογαριασμός ποσό πληρωμή οδός Αθήνα ημερομηνία'.split(' '),
-  zh: ['今天', '天气', '很好', '我们', '公园', '发票', '金额', '日期', '地址', '客户'],
-};
-
-function makePages(): { pages: IndexedPage[]; docs: LibraryDoc[] } {
-  const r = rng(20);
-  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(r() * xs.length)]!;
-  const pages: IndexedPage[] = [];
-  for (let i = 0; i < PAGES; i++) {
-    const kind = r();
-    const lang = kind < 0.6 ? 'en' : kind < 0.75 ? 'de' : kind < 0.85 ? 'fr' : kind < 0.92 ? 'ru' : kind < 0.96 ? 'el' : 'zh';
-    let text = '';
-    let line = '';
-    while (text.length + line.length < CHARS) {
-      const w = r() < 0.7 ? pick(WORDS[lang]) : r() < 0.5 ? pick(WORDS.en) : String(Math.floor(r() * 10000));
-      const sep = lang === 'zh' ? '' : ' ';
-      line += (line ? sep : '') + w;
-      if (line.length > 40) {
-        text += (text ? '\n' : '') + line;
-        line = '';
-      }
-    }
-    if (line) text += '\n' + line;
-    pages.push({ entry: `e${i}.json`, page: `page${String(i).padStart(6, '0')}.jpg`, modified: 1_700_000_000_000 + i, written: 1_700_000_000_000 + i, text });
-  }
-  // One marker word on one page of the whole library, to find.
-  pages[PAGES - 7] = { ...pages[PAGES - 7]!, text: pages[PAGES - 7]!.text + '\nPostleitzahl Zauberwürfel' };
-  const docs: LibraryDoc[] = [];
-  for (let d = 0; d * PAGES_PER_DOC < PAGES; d++) {
-    docs.push({ key: `/doc/D${d}`, name: `Document ${d}`, pages: pages.slice(d * PAGES_PER_DOC, (d + 1) * PAGES_PER_DOC).map((p) => p.page) });
-  }
-  return { pages, docs };
-}
-
-// Keystrokes as typed: every prefix of each word.
-const TYPED = ['invoice', 'strasse', 'zauberwurfel', 'cafe', 'счет', 'λογαριασμος', '天气很好', 'amount due', 'mount', 'xylophone'];
-const keystrokes = TYPED.flatMap((w) => Array.from({ length: [...w].length }, (_, i) => [...w].slice(0, i + 1).join('')));
 
 // What a correct search must find: [keyword, page text, found]
 const PROBES: [string, string, boolean][] = [
@@ -188,8 +148,36 @@ function probe(make: (docs: readonly LibraryDoc[]) => Engine): string[] {
   return failed;
 }
 
-function main(): void {
-  const { pages, docs } = makePages();
+interface BrowserRun {
+  startMs: number;
+  firstSearchMs: number;
+  keys: number[];
+  longestTask: number;
+  found: number;
+}
+
+/** The app's index in its worker in headless Chromium, its kept bytes on OPFS. */
+async function inBrowser(): Promise<BrowserRun[]> {
+  const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+  const { server, base } = await startAppServer(root);
+  const browser = await launchWithProfile();
+  try {
+    const page = await browser.context.newPage();
+    page.on('pageerror', (e: Error) => console.error('[page error]', e));
+    await page.goto(`${base}/test/browser/blank.html`);
+    const MODULE = '/bench/pages/text_search_page.ts';
+    await callIn(page, MODULE, 'prepare', { pages: PAGES, chars: CHARS });
+    const runs: BrowserRun[] = [];
+    for (let r = 0; r < RUNS; r++) runs.push((await callIn(page, MODULE, 'run')) as BrowserRun);
+    return runs;
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const { pages, docs } = makeLibrary(PAGES, CHARS);
   const chars = pages.reduce((n, p) => n + p.text.length, 0);
   console.log(`Text search bench: ${PAGES} pages of ~${CHARS} characters (${(chars / 1e6).toFixed(1)} M in all), ${docs.length} documents, ${keystrokes.length} keystrokes, ${RUNS} runs (Node ${process.version}${gc ? '' : ', no --expose-gc: memory figures rough'})`);
   console.log('');
@@ -197,7 +185,6 @@ function main(): void {
 
   const makers = [naive, scan, mini, flex];
   let baseMedian = 0;
-  const figures = new Map<string, { keyMax: number; memory: number }>();
   for (const make of makers) {
     const engine = make(docs);
     const before = heapMb();
@@ -210,7 +197,6 @@ function main(): void {
     const max = Math.max(...perKey);
     if (!baseMedian) baseMedian = med;
     const wrong = probe(make);
-    figures.set(engine.name, { keyMax: max, memory });
     console.log(
       `${pad(engine.name, 44)}${padL(build.toFixed(0) + ' ms', 9)}${padL(memory.toFixed(0) + ' MB', 9)}${padL(med.toFixed(1), 9)}${padL(max.toFixed(1), 9)}${padL((med / baseMedian).toFixed(3), 8)}  ${wrong.length === 0 ? 'all probes' : wrong.join('; ')}`,
     );
@@ -228,17 +214,31 @@ function main(): void {
   loaded = TextIndexCore.load(bytes);
   const loadedMemory = heapMb() - before;
   if (!loaded || (loaded as TextIndexCore).size !== PAGES) throw new Error('the kept index did not read back whole');
-  const found = app.core.search('zauberwürfel');
-  if (found.length !== 1) throw new Error(`the marker word was found in ${found.length} documents`);
+  const marked = app.core.search('zauberwürfel');
+  if (marked.length !== 1) throw new Error(`the marker word was found in ${marked.length} documents`);
 
-  const ours = figures.get(app.name)!;
   console.log('');
-  console.log(`kept index: ${(bytes.length / 2 ** 20).toFixed(1)} MB; read back and indexed in ${median(loads).toFixed(0)} ms (median of ${loads.length}), ${loadedMemory.toFixed(0)} MB of heap`);
+  console.log(`kept index: ${(bytes.length / 2 ** 20).toFixed(1)} MB; read back and indexed in Node in ${median(loads).toFixed(0)} ms (median of ${loads.length}), ${loadedMemory.toFixed(0)} MB of heap`);
+
+  const runs = await inBrowser();
+  const found = runs.every((r) => r.found === 1);
+  const start = median(runs.map((r) => r.startMs));
+  const first = median(runs.map((r) => r.firstSearchMs));
+  const keys = runs.flatMap((r) => r.keys);
+  const keyMax = Math.max(...keys);
+  const longest = Math.max(...runs.map((r) => r.longestTask));
   console.log('');
-  console.log('goals (the plain scan, in the index worker):');
-  console.log(`  results per keystroke ≤ ${GOALS.keystrokeMs} ms (slowest)   ${padL(ours.keyMax.toFixed(1) + ' ms', 10)}  ${verdict(ours.keyMax <= GOALS.keystrokeMs)}`);
-  console.log(`  index at start ≤ ${GOALS.startMs} ms                  ${padL(median(loads).toFixed(0) + ' ms', 10)}  ${verdict(median(loads) <= GOALS.startMs)}`);
-  console.log(`  index memory ≤ ${GOALS.memoryMb} MB                     ${padL(loadedMemory.toFixed(0) + ' MB', 10)}  ${verdict(loadedMemory <= GOALS.memoryMb)}`);
+  console.log(`in Chromium, the index in its worker, kept on OPFS (${runs.length} starts, each typing the ${keystrokes.length} keystrokes):`);
+  console.log(`  start, kept index read to first answer   ${padL(start.toFixed(0) + ' ms', 9)}  (median; first search ${first.toFixed(1)} ms${found ? '' : ', MARKER NOT FOUND'})`);
+  console.log(`  keystroke round trip                     ${padL(median(keys).toFixed(1) + ' ms', 9)}  median, ${keyMax.toFixed(1)} ms slowest, ${(median(keys) / baseMedian).toFixed(3)} × the search without index`);
+  console.log(`  longest main-thread task meanwhile       ${padL(longest ? longest.toFixed(0) + ' ms' : 'none over 50 ms', 9)}`);
+
+  console.log('');
+  console.log('goals:');
+  console.log(`  results per keystroke ≤ ${GOALS.keystrokeMs} ms (slowest round trip)   ${padL(keyMax.toFixed(1) + ' ms', 10)}  ${verdict(keyMax <= GOALS.keystrokeMs)}`);
+  console.log(`  no main-thread task over 50 ms                   ${padL(longest ? longest.toFixed(0) + ' ms' : 'none', 10)}  ${verdict(longest <= 50)}`);
+  console.log(`  index at start ≤ ${GOALS.startMs} ms                          ${padL(start.toFixed(0) + ' ms', 10)}  ${verdict(start <= GOALS.startMs)}`);
+  console.log(`  index memory ≤ ${GOALS.memoryMb} MB (Node heap)                ${padL(loadedMemory.toFixed(0) + ' MB', 10)}  ${verdict(loadedMemory <= GOALS.memoryMb)}`);
 }
 
-main();
+await main();
