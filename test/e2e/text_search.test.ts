@@ -3,7 +3,8 @@ import type { Locator, Page } from 'playwright-core';
 import type { TextPage } from '../fixtures/text_pages/text_pages';
 import { title } from './doc_helpers';
 import { type E2eApp, byName, press, shot, systemBack, tap, waitForApp } from './harness';
-import { dialog, docNames, expectTop, home, openHome } from './home_helpers';
+import { audit } from './axe_helpers';
+import { createFolder, dialog, docNames, expectTop, home, openHome } from './home_helpers';
 import { indicator } from './image_helpers';
 import { importTextPages, waitForResults } from './searchable_helpers';
 
@@ -19,8 +20,8 @@ const field = (page: Page) => page.getByRole('textbox', { name: 'Search' });
 const section = (page: Page): Locator => home(page).locator('[data-text-results]');
 const hits = (page: Page): Locator => section(page).locator('[data-text-hit]');
 
-/** What the section lists: per row its accessible name (document, pages, line). */
-const hitLabels = (page: Page): Promise<string[]> => hits(page).evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
+/** What the section lists: per row what it says (document, page or pages, line). */
+const hitLabels = (page: Page): Promise<string[]> => hits(page).evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
 /** The marked part of each row's line. */
 const marked = (page: Page): Promise<string[]> => hits(page).locator('mark').evaluateAll((els) => els.map((el) => el.textContent ?? ''));
 
@@ -74,7 +75,7 @@ describe('the home search finds documents by their recognised text', () => {
     await backHome(page);
 
     await searchFor(page, 'amount');
-    await expect.poll(() => hitLabels(page), { timeout: 15_000 }).toEqual([`${name}, Page 3: Total amount due`]);
+    await expect.poll(() => hitLabels(page), { timeout: 15_000 }).toEqual([`${name} Page 3 Total amount due`]);
     expect(await marked(page)).toEqual(['amount']);
     // The name search found nothing, and says nothing of it: the text did.
     expect(await docNames(page)).toEqual([]);
@@ -88,7 +89,7 @@ describe('the home search finds documents by their recognised text', () => {
     await systemBack(page);
     await expectTop(page, 'home');
     // The search is as it was, and the document is not in the name list.
-    await expect.poll(() => hitLabels(page)).toEqual([`${name}, Page 3: Total amount due`]);
+    await expect.poll(() => hitLabels(page)).toEqual([`${name} Page 3 Total amount due`]);
     expect(await docNames(page)).toEqual([]);
 
     // Renamed: listed under its new name; named after the word, it moves to the name list above.
@@ -98,7 +99,7 @@ describe('the home search finds documents by their recognised text', () => {
     await rename(page, 'Letters');
     await backHome(page);
     await searchFor(page, 'invoice');
-    await expect.poll(() => hitLabels(page)).toEqual(['Letters, Page 3: Invoice for scanning']);
+    await expect.poll(() => hitLabels(page)).toEqual(['Letters Page 3 Invoice for scanning']);
     await tap(page, 'Back');
     await press(byName(page, 'Letters'));
     await rename(page, 'invoice letters');
@@ -111,7 +112,7 @@ describe('the home search finds documents by their recognised text', () => {
     page = await app.restart();
     await home(page).waitFor({ timeout: 30_000 });
     await searchFor(page, 'fresh bread');
-    await expect.poll(() => hitLabels(page), { timeout: 15_000 }).toEqual(['invoice letters, Page 2: Fresh bread each day']);
+    await expect.poll(() => hitLabels(page), { timeout: 15_000 }).toEqual(['invoice letters Page 2 Fresh bread each day']);
 
     await deleteDoc(page, 'invoice letters');
     await searchFor(page, 'fresh bread');
@@ -128,15 +129,23 @@ describe('the home search finds documents by their recognised text', () => {
     const name = (await title(b).textContent())!;
     await waitForResults(b, paths);
 
-    await searchFor(a, 'budget');
-    await expect.poll(() => hitLabels(a), { timeout: 30_000 }).toEqual([`${name}, Page 1: Budget review and plans`]);
+    // A's own document named after the word is listed first, by the name search.
+    await createFolder(a, 'Budget 2027');
+    await searchFor(a, 'Budget');
+    await expect.poll(() => hitLabels(a), { timeout: 30_000 }).toEqual([`${name} Page 1 Budget review and plans`]);
+    await expect.poll(() => docNames(a)).toEqual(['Budget 2027']);
+    const grid = (await home(a).locator('[data-lazy-grid] [role="listitem"]').first().boundingBox())!;
+    const row = (await hits(a).first().boundingBox())!;
+    expect(row.y).toBeGreaterThanOrEqual(grid.y + grid.height - 1);
+    await shot(a, 'names-then-text');
+    await audit(a, 'home search with both parts');
 
     await rename(b, 'Minutes');
-    await expect.poll(() => hitLabels(a), { timeout: 30_000 }).toEqual(['Minutes, Page 1: Budget review and plans']);
+    await expect.poll(() => hitLabels(a), { timeout: 30_000 }).toEqual(['Minutes Page 1 Budget review and plans']);
     await backHome(b);
     await deleteDoc(b, 'Minutes');
     await expect.poll(() => hits(a).count(), { timeout: 30_000 }).toBe(0);
-    await expect.poll(() => home(a).getByText('No result').isVisible()).toBe(true);
+    await expect.poll(() => docNames(a)).toEqual(['Budget 2027']);
     expect(app.errors).toEqual([]);
   });
 

@@ -1,6 +1,6 @@
 import { type FileSystem, FileSystemError, baseName, fileSystem, joinPath } from '../../platform/fs';
 import { ChangeNotifier } from '../../platform/observable';
-import { WorkerClient, WorkerError, WorkerErrorCode } from '../../platform/workers';
+import { WorkerClient, WorkerError, WorkerErrorCode, ownBuffer } from '../../platform/workers';
 import { FileUtils } from '../../utils/file_utils';
 import { DocRepository } from '../doc_repository';
 import { type StoreChange, onAnyStoreChange } from '../store_changes';
@@ -131,6 +131,8 @@ export class TextIndex extends ChangeNotifier {
   private foldersTimer: ReturnType<typeof setTimeout> | undefined;
   private keepTimer: ReturnType<typeof setTimeout> | undefined;
   private catchingUp: Promise<void> = Promise.resolve();
+  /** Writes of the kept index, one after another. */
+  private writing: Promise<void> = Promise.resolve();
   private readonly stops: (() => void)[] = [];
   private ended = false;
 
@@ -162,7 +164,6 @@ export class TextIndex extends ChangeNotifier {
   /** The documents whose recognised text contains `keyword` (see `TextIndexCore.search`). */
   async search(keyword: string, signal?: AbortSignal): Promise<TextResults> {
     await this.start();
-    await this.serial;
     try {
       return await this.backend.call('search', { keyword }, { signal });
     } catch (e) {
@@ -197,6 +198,7 @@ export class TextIndex extends ChangeNotifier {
     clearTimeout(this.keepTimer);
     await this.start();
     await this.enqueue(() => this.writeKept());
+    await this.writing;
   }
 
   dispose(): void {
@@ -236,8 +238,7 @@ export class TextIndex extends ChangeNotifier {
 
   private async readKept(): Promise<ArrayBuffer | null> {
     try {
-      const bytes = await this.fs().readFile(joinPath(await this.ocrDir(), INDEX_FILE));
-      return bytes.slice().buffer as ArrayBuffer;
+      return ownBuffer(await this.fs().readFile(joinPath(await this.ocrDir(), INDEX_FILE)));
     } catch (e) {
       if (!(e instanceof FileSystemError && e.code === 'ENOENT')) console.warn('text index: kept index unreadable, built anew', e);
       return null;
@@ -290,14 +291,12 @@ export class TextIndex extends ChangeNotifier {
   private async putPages(pages: readonly IndexedPage[]): Promise<void> {
     await this.backend.call('put', { pages });
     for (const p of pages) this.known.set(p.entry, Math.max(p.written, this.known.get(p.entry) ?? -Infinity));
-    await this.pushLibrary();
     this.changed();
   }
 
   private async removeEntries(entries: readonly string[]): Promise<void> {
     await this.backend.call('remove', { entries });
     for (const e of entries) this.known.delete(e);
-    await this.pushLibrary();
     this.changed();
   }
 
@@ -349,9 +348,13 @@ export class TextIndex extends ChangeNotifier {
     this.keepTimer = setTimeout(() => void this.enqueue(() => this.writeKept()), KEEP_AFTER_MS);
   }
 
+  /** Takes the index's bytes in turn with its changes; writes them without holding the next change up. */
   private async writeKept(): Promise<void> {
     if (this.ended) return;
     const bytes = await this.backend.call('snapshot', {});
-    await this.fs().writeFile(joinPath(await this.ocrDir(), INDEX_FILE), new Uint8Array(bytes), { transfer: true });
+    const path = joinPath(await this.ocrDir(), INDEX_FILE);
+    this.writing = this.writing
+      .then(() => this.fs().writeFile(path, new Uint8Array(bytes), { transfer: true }))
+      .catch((e: unknown) => console.warn('text index: not kept', e));
   }
 }

@@ -98,7 +98,6 @@ function HitRow({ hit, s, onOpen }: { hit: TextHit; s: number; onOpen: (hit: Tex
     <button
       type="button"
       data-text-hit={hit.key}
-      aria-label={`${hit.name}, ${pages}: ${text}`}
       onClick={() => onOpen(hit)}
       style={{ ...plainButton, display: 'flex', alignItems: 'center', width: '100%', minHeight: 44, padding: `${8 * s}px ${16 * s}px`, textAlign: 'left', boxSizing: 'border-box' }}
     >
