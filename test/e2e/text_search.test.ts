@@ -149,6 +149,31 @@ describe('the home search finds documents by their recognised text', () => {
     expect(app.errors).toEqual([]);
   });
 
+  it('keeps the name and the line to one line each on a narrow phone, every row inside the screen', async () => {
+    const app = await openHome({ searchablePdf: true, viewport: { width: 320, height: 640 } });
+    const page = app.page;
+    const { paths } = await importTextPages(page, [
+      { lines: ['Receipt', 'Paid in full for the whole of the year', 'Thank you'], fontPx: 40 },
+      { lines: ['Statement of the year'], fontPx: 40 },
+    ]);
+    await waitForResults(page, paths);
+    await rename(page, 'Household receipts and letters kept for the tax office');
+    await backHome(page);
+    await searchFor(page, 'year');
+    await expect.poll(() => hits(page).count(), { timeout: 15_000 }).toBe(1);
+    expect(await hitLabels(page)).toEqual([expect.stringMatching(/^Household receipts .* 2 pages .*whole of the year$/)]);
+    const row = (await hits(page).first().boundingBox())!;
+    expect(row.x).toBeGreaterThanOrEqual(0);
+    expect(row.x + row.width).toBeLessThanOrEqual(320);
+    // One line each: the name and the snippet are cut with an ellipsis, not wrapped.
+    const lines = await hits(page)
+      .first()
+      .evaluate((el) => [...el.querySelectorAll<HTMLElement>('span, [data-snippet]')].map((e) => Math.round(e.getBoundingClientRect().height / parseFloat(getComputedStyle(e).lineHeight))));
+    expect(lines.every((n) => n === 1)).toBe(true);
+    await shot(page, 'narrow-phone');
+    expect(app.errors).toEqual([]);
+  });
+
   it('with recognition off says that text search needs it, and opens the settings', async () => {
     const app = await openHome();
     const page = app.page;

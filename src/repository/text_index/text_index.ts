@@ -66,6 +66,8 @@ export function inThreadBackend(): TextIndexBackend {
 export const INDEX_FILE = 'text-index';
 /** Entries read at a time while the index catches up with the cache. */
 const BATCH = 32;
+/** Entries whose write time is looked at between two turns of the event loop. */
+const VERIFY_BATCH = 64;
 /** A changed index is kept once it has been quiet this long. */
 const KEEP_AFTER_MS = 2_000;
 /** Folders changed in a burst are read again together. */
@@ -139,7 +141,14 @@ export class TextIndex extends ChangeNotifier {
   constructor(deps: TextIndexDeps = {}) {
     super();
     this.fs = deps.fs ?? fileSystem;
-    this.ocrDir = deps.ocrDir ?? (() => FileUtils.getOcrDir());
+    // Made sure of once: the start looks at every entry, and each look would check the folder again.
+    const ocrDir = deps.ocrDir ?? (() => FileUtils.getOcrDir());
+    let dir: Promise<string> | null = null;
+    this.ocrDir = () =>
+      (dir ??= ocrDir().catch((e: unknown) => {
+        dir = null;
+        throw e;
+      }));
     this.cache = new TextCache(this.fs, this.ocrDir);
     this.backend = deps.backend ?? (typeof Worker === 'function' ? workerBackend() : inThreadBackend());
     this.readLibrary = deps.readLibrary ?? (async () => (await new DocRepository().getDocs()).map(libraryDocOf));
@@ -257,10 +266,12 @@ export class TextIndex extends ChangeNotifier {
     const lacking = [...listed].filter((e) => !this.known.has(e));
     if (gone.length > 0) await this.enqueue(() => this.removeEntries(gone));
     await this.readEntries(lacking);
-    // Last, and slowly: one look at each entry's time.
+    // Last, and slowly: one look at each entry's time, a few at a time, the screen served between.
     const rewritten: string[] = [];
+    let looked = 0;
     for (const entry of listed) {
       if (this.ended) return;
+      if (++looked % VERIFY_BATCH === 0) await new Promise((r) => setTimeout(r, 0));
       const seen = this.known.get(entry);
       if (seen === undefined) continue;
       const written = await this.cache.writtenAt(entry);

@@ -147,6 +147,8 @@ describe('recognising pages in the background', () => {
   it('tries a page that failed only once in the background, keeps nothing for it, and goes on with the rest', async () => {
     const pages = await doc('Notes', 'bad.jpg', 'good.jpg');
     h.answer = (path) => (name(path) === 'bad.jpg' ? null : visionOf([['ok', 0, 0, 10, 10]]));
+    const gaveUp: (readonly string[])[] = [];
+    h.model.onGiveUp((names) => gaveUp.push(names));
     h.model.noticePages(pages);
     await h.model.whenIdle();
     h.model.settingChanged();
@@ -154,6 +156,8 @@ describe('recognising pages in the background', () => {
     expect(h.recognized).toEqual(['bad.jpg', 'good.jpg']);
     expect(await keptText(pages[0]!)).toBeNull();
     expect(await keptText(pages[1]!)).toEqual([expect.objectContaining({ text: 'ok' })]);
+    // Told to those counting the pages still to be read, once: it is not read again in this run.
+    expect(gaveUp).toEqual([[], ['bad.jpg']]);
   });
 
   it('keeps no text for a page rewritten while it was being recognised', async () => {
