@@ -19,9 +19,15 @@ const fs = (): FileSystem => (opened ??= createOpfsFileSystem());
 
 const NAME_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_';
 
-function pageName(i: number): string {
-  let s = '';
-  for (let k = 0; k < 24; k++) s += NAME_CHARS[(i * 7919 + k * 104729) % NAME_CHARS.length];
+/**
+ * A page name of 24 characters as the app makes them, unique per index: the index written
+ * in base 63 leads, the rest only varies the look.
+ */
+export function pageName(i: number): string {
+  let head = '';
+  for (let n = i; head.length === 0 || n > 0; n = Math.floor(n / NAME_CHARS.length)) head = NAME_CHARS[n % NAME_CHARS.length] + head;
+  let s = head.padStart(4, NAME_CHARS[0]);
+  for (let k = s.length; k < 24; k++) s += NAME_CHARS[(i * 7919 + k * 104729) % NAME_CHARS.length];
   return `${s}.jpg`;
 }
 
