@@ -9,7 +9,7 @@ import { installPdfHost } from '../src/host/pdf/index';
 import { Android } from '../src/plugins/android/android';
 import { Pdf } from '../src/plugins/pdf/pdf';
 import { createMessengerPair } from '../src/platform/channels';
-import { type FileSystem, baseName } from '../src/platform/fs';
+import { type FileSystem, baseName, openFileWriter } from '../src/platform/fs';
 import { createOpfsFileSystem } from '../src/platform/fs/opfs_file_system';
 import { WorkerClient } from '../src/platform/workers';
 import { photoJpeg, toBase64 } from '../test/browser/pdf/fixtures';
@@ -105,6 +105,12 @@ function timedFileSystem(inner: FileSystem): { fs: FileSystem; ioMs: () => numbe
     mkdir: (path, options) => inner.mkdir(path, options),
     touch: (path) => inner.touch(path),
     writeFile: (path, data, options) => timed(() => inner.writeFile(path, data, options)),
+    // A file written in pieces counts while each piece is written and while it is closed.
+    createWriter: async (path) => {
+      const writer = await openFileWriter(inner, path);
+      return { write: (chunk) => timed(() => writer.write(chunk)), close: () => timed(() => writer.close()), abort: () => writer.abort() };
+    },
+    readBlob: inner.readBlob && ((path) => inner.readBlob!(path)),
     readFile: (path) => timed(() => inner.readFile(path)),
     rename: (from, to) => inner.rename(from, to),
     remove: (path, options) => inner.remove(path, options),

@@ -183,6 +183,39 @@ describe('imgs2Pdf', () => {
   });
 });
 
+describe('imgs2Pdf, a page at a time', () => {
+  // Pictures of camera size or so, each larger than the blocks the PDF goes to storage in.
+  const pages = [{ jpeg: [2000, 1500] }, { jpeg: [1500, 2000] }, { jpeg: [2000, 1500] }, { jpeg: [1500, 2000] }] satisfies PdfRun['sources'];
+  const sizeOf = (r: PdfResult, i: number) => Buffer.from(r.sources[i]!, 'base64').length;
+
+  it('writes the pages to storage as it goes: when a page is read, every page but the one before it is in', async () => {
+    const r = await writePdf({ sources: pages, pageType: 1, pageMarginType: 7 });
+    await load(r);
+    expect(r.reads.map((x) => x.name)).toEqual(['page0.jpg', 'page1.jpg', 'page2.jpg', 'page3.jpg']);
+    // The next page is read while one is written: two pictures at most are held at a time.
+    let before = 0;
+    r.reads.forEach((read, i) => {
+      expect(read.written, `bytes of the PDF in storage as page ${i + 1} is read`).toBeGreaterThanOrEqual(before);
+      if (i > 0) before += sizeOf(r, i - 1);
+    });
+  });
+
+  it.each([
+    ['a new file', false],
+    ['a file already at the path', true],
+  ])('storage that fills up part-way says so and leaves %s as it was, with no leftover', async (_what, existing) => {
+    const probe = await writePdf({ sources: pages, pageType: 1, pageMarginType: 7 });
+    const roomFor = sizeOf(probe, 0) + sizeOf(probe, 1) + 1000;
+    const r = await writePdf({ sources: pages, pageType: 1, pageMarginType: 7, roomFor, existing });
+    expect(r.result).toBe(false);
+    expect(r.failure).toMatch(/storage-full/);
+    expect(r.errors.length).toBeGreaterThan(0);
+    if (existing) expect(Buffer.from(r.pdf!, 'base64').toString()).toBe('old');
+    else expect(r.pdf).toBeNull();
+    expect(r.names.sort()).toEqual([...pages.map((_, i) => `page${i}.jpg`), ...(existing ? ['Doc 1.pdf'] : [])].sort());
+  });
+});
+
 describe('imgs2Pdf with texts', () => {
   let scratch: Scratch;
   beforeAll(async () => {

@@ -20,6 +20,7 @@ export interface PdfWord {
   readonly height: number;
 }
 
+/** A whole PDF's pictures and words at once (the writer gathered, for tests and tools). */
 export interface PdfJob {
   /** The images in page order, each transferred. */
   readonly images: ArrayBuffer[];
@@ -28,9 +29,19 @@ export interface PdfJob {
   readonly texts?: readonly (readonly PdfWord[] | null)[];
 }
 
+/**
+ * A PDF is written a page at a time, so that no more than one picture is held at once: `open`
+ * gives its id and first bytes, `page` the bytes of each page in turn, `finish` the rest.
+ * Bytes come back as chunks of the file, in order, each transferred; a page's picture comes
+ * back among them untouched.
+ */
 export interface PdfMethods {
-  /** The PDF's bytes (transferred back). */
-  write(job: PdfJob): ArrayBuffer;
+  open(args: { readonly layout: PdfLayout }): { id: number; chunks: ArrayBuffer[] };
+  /** The next page of PDF `id`: its picture (transferred) and the words of its text layer (null: none). */
+  page(args: { readonly id: number; readonly image: ArrayBuffer; readonly words: readonly PdfWord[] | null }): ArrayBuffer[];
+  finish(args: { readonly id: number }): ArrayBuffer[];
+  /** Forgets PDF `id`, unfinished. */
+  discard(args: { readonly id: number }): null;
 }
 
 /** Where an image of `width` × `height` goes: as large as fits inside the margins, centred, aspect kept. */

@@ -31,7 +31,8 @@ export class Pdf {
    * page-size code `pageType` with the margin code `pageMarginType`. With `texts` (one entry
    * per path, null for a page without), each page gets its words as an invisible, searchable
    * text layer over the picture. Never fails: any failure of the call is printed and reported
-   * as false.
+   * as false; `onFailure` hears what it was (an error reply such as "storage-full"), so the
+   * caller can tell the user why.
    */
   static async imgs2Pdf(
     paths: string[],
@@ -39,6 +40,7 @@ export class Pdf {
     pageType: number,
     pageMarginType: number,
     texts?: readonly (readonly PdfTextWord[] | null)[],
+    onFailure?: (error: unknown) => void,
   ): Promise<boolean> {
     try {
       const args = { paths, path, pageType, pageMarginType };
@@ -48,6 +50,7 @@ export class Pdf {
       return false;
     } catch (e) {
       console.error('imgs2Pdf failed:', e);
+      onFailure?.(e);
       return false;
     }
   }

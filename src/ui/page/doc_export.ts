@@ -6,6 +6,7 @@ import { Pdf } from '../../plugins/pdf/pdf';
 import { type PreparedTexts, TextLayerModel, searchablePdfEnabled } from '../../model/text_layer_model';
 import { FileUtils } from '../../utils/file_utils';
 import { SpKeys, SpUtils } from '../../utils/sp_utils';
+import { isStorageFull } from '../messages';
 
 /** Markers the host puts into the names of the reduced copies of a page. */
 export const MEDIUM_MARKER = '-medium';
@@ -242,7 +243,8 @@ export class DocExporter {
    * Exports `source` anew. Resolves with the full-size PDF's path, or null when the host did
    * not write it (the export still counts as made); rejects when a step fails, and then no
    * export counts as made, since the directory was emptied. A page that cannot be read rejects
-   * with `PageUnreadableError`. `progress` hears of every page copied.
+   * with `PageUnreadableError`, a full-size PDF that storage had no room for with the host's
+   * "storage-full" error. `progress` hears of every page copied.
    */
   async export(source: ExportSource, progress: ExportProgress = () => {}): Promise<string | null> {
     this.last = null;
@@ -270,7 +272,10 @@ export class DocExporter {
     const pageMargin = await SpUtils.getInt(SpKeys.pageMargin, { defaultValue: 7 });
     await Pdf.imgs2Pdf([...plan.small], plan.pdfSmall, pageSize, pageMargin, texts);
     await Pdf.imgs2Pdf([...plan.medium], plan.pdfMedium, pageSize, pageMargin, texts);
-    const written = await Pdf.imgs2Pdf([...plan.full], plan.pdf, pageSize, pageMargin, texts);
+    let failure: unknown = null;
+    const written = await Pdf.imgs2Pdf([...plan.full], plan.pdf, pageSize, pageMargin, texts, (e) => (failure = e));
+    // Storage that ran full is the user's to mend: said as such, and nothing counts as made.
+    if (!written && isStorageFull(failure)) throw failure;
     this.last = plan;
     this.missing = settled?.missing ?? 0;
     return written ? plan.pdf : null;

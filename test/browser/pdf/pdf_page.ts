@@ -16,6 +16,8 @@ export interface PdfRun {
   failWrite?: boolean;
   /** Something already at the target path. */
   existing?: boolean;
+  /** Storage fills up once this many bytes of the PDF have gone in. */
+  roomFor?: number;
   /** The words of each page's text layer, as the app sends them. */
   texts?: (PdfTextWord[] | null)[];
 }
@@ -28,6 +30,10 @@ export interface PdfResult {
   errors: string[];
   /** What the folder holds afterwards. */
   names: string[];
+  /** Each page read, with how many bytes of the PDF had gone to storage when it began. */
+  reads: { name: string; written: number }[];
+  /** What the app side heard of a failure. */
+  failure: string | null;
 }
 
 async function bytesOf(source: Source, i: number): Promise<Uint8Array | null> {
@@ -64,6 +70,8 @@ export async function writePdf(run: PdfRun): Promise<PdfResult> {
   const target = '/documents/pdf/Doc 1.pdf';
   if (run.existing) await fs.writeFile(target, new TextEncoder().encode('old'));
   if (run.failWrite) t.failWrites = (p) => p === target;
+  if (run.roomFor !== undefined) t.roomForChunks = run.roomFor;
+  t.reads.length = 0;
 
   const errors: string[] = [];
   const original = console.error;
@@ -72,10 +80,12 @@ export async function writePdf(run: PdfRun): Promise<PdfResult> {
   const stop = installPdfHost(pair.host, fs);
   Pdf.useMessenger(pair.app);
   try {
-    const result = await Pdf.imgs2Pdf(paths, target, run.pageType, run.pageMarginType, run.texts);
+    let failure: string | null = null;
+    const result = await Pdf.imgs2Pdf(paths, target, run.pageType, run.pageMarginType, run.texts, (e) => (failure = String(e)));
+    const reads = t.reads.map(({ path, written }) => ({ name: path.slice(path.lastIndexOf('/') + 1), written }));
     const written = (await fs.stat(target)) ? await fs.readFile(target) : null;
     const names = await fs.list('/documents/pdf');
-    return { result, pdf: written ? toBase64(written) : null, sources, errors, names };
+    return { result, pdf: written ? toBase64(written) : null, sources, errors, names, reads, failure };
   } finally {
     console.error = original;
     Pdf.useMessenger();

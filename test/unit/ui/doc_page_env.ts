@@ -17,8 +17,8 @@ export interface HostScript {
   /** A page whose copies fail with a platform error, and that error's code (default "undecodable"). */
   createImageFailsOn: string | null;
   createImageFailure: string;
-  /** Result of imgs2Pdf by target file name (default true). */
-  pdfResult: (pdfName: string) => boolean;
+  /** Result of imgs2Pdf by target file name (default true); a string: the code of the error it fails with. */
+  pdfResult: (pdfName: string) => boolean | string;
   openPdfFails: boolean;
   /** Where exports get their text layers (default: turned off). */
   texts: ExportTexts;
@@ -95,7 +95,9 @@ export function useDocPageEnv(): DocPageEnv {
       env.calls.push(call);
       const args = call.arguments as { paths: string[]; path: string };
       const name = args.path.slice(args.path.lastIndexOf('/') + 1);
-      if (!env.script.pdfResult(name)) return false;
+      const result = env.script.pdfResult(name);
+      if (typeof result === 'string') throw new PlatformException(result, `cannot write ${name}`);
+      if (!result) return false;
       await model.fs.writeFile(args.path, bytes(args.paths.map((p) => p.slice(p.lastIndexOf('/') + 1)).join('\n')));
       return true;
     });

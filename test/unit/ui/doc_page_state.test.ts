@@ -160,6 +160,22 @@ describe('export failures', () => {
     expect(env.loading()).toEqual({ shown: 1, open: 0 });
   });
 
+  it.each([
+    ['storage is full', 'storage-full', 'Storage is full: free some space and try again.', false],
+    ['the writer fails for its own reasons', 'write-failed', FAIL_TO_CREATE_PDF, true],
+  ])('a full-size PDF not written because %s says so', async (_what, code, text, counted) => {
+    const { position } = await notes();
+    env.script.pdfResult = (name) => (name === 'Notes.pdf' ? code : true);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const state = env.open(position);
+    await state._showPdf();
+    expect(env.toasts).toEqual([text]);
+    expect(callsOf('openPdf')).toEqual([]);
+    expect(env.loading()).toEqual({ shown: 1, open: 0 });
+    // Storage to free first: the next share exports anew rather than offer what is missing.
+    expect(state.pdfCreated).toBe(counted);
+  });
+
   it('a small PDF that is not written shares an empty list at that quality', async () => {
     const { position } = await notes();
     env.script.pdfResult = (name) => name !== 'Notes-small.pdf';
