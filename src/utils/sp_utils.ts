@@ -26,6 +26,8 @@ export const SpKeys = {
   searchablePdf: 'searchable_pdf',
   /** Whether the camera takes pictures with the flash on (default false). */
   flashState: 'flash_state',
+  /** Whether the camera takes a picture by itself once the page is found and still (default false). */
+  autoCapture: 'auto_capture',
   /** One-time guard of the "form a single folder" event (default false); so are the three below. */
   formFolder: 'form_folder',
   /** One-time guard of the "edit photo" event. */
@@ -49,6 +51,7 @@ export type BoolKey =
   | typeof SpKeys.enableRate
   | typeof SpKeys.searchablePdf
   | typeof SpKeys.flashState
+  | typeof SpKeys.autoCapture
   | typeof SpKeys.formFolder
   | typeof SpKeys.editPhoto
   | typeof SpKeys.requestCameraPermission

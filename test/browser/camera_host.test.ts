@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Corners, documentY4m } from '../fixtures/camera/document_y4m';
-import type { Disposed, FailedStarts, HiddenAndShown, Opened, OutlineHeld, OutlineSeen, Still, TrackEvents } from './camera/camera_page';
+import type { Disposed, FailedStarts, HiddenAndShown, LooksSeen, Opened, OutlineHeld, OutlineSeen, Still, TrackEvents } from './camera/camera_page';
 import { type TestPage, openTestPage } from './harness';
 
 const MODULE = '/test/browser/camera/camera_page.ts';
@@ -58,6 +58,23 @@ describe('camera host on the fake camera', () => {
     expect(seen.box.bottom).toBeLessThan(Math.max(...ys) + slack);
     expect(seen.alphaInside).toBeGreaterThan(0);
     expect(seen.alphaOutside).toBe(0);
+  });
+
+  it('tells the app what each preview frame shows, and finds a still of the steady page as sharp as the preview', async () => {
+    const { looks, blurred } = await t.run<LooksSeen>(MODULE, 'looks');
+    const scale = 640 / WIDTH;
+    for (const look of looks) {
+      expect([look.width, look.height, look.torch]).toEqual([640, 480, false]);
+      expect(look.corners).toHaveLength(4);
+      look.corners!.forEach(([x, y], i) => {
+        expect(Math.hypot(x - PAGE[i]![0] * scale, y - PAGE[i]![1] * scale)).toBeLessThan(4);
+      });
+      // A white page with dark lines on a grey desk: crisp edges, middling light.
+      expect(look.sharpness).toBeGreaterThan(100);
+      expect(look.brightness).toBeGreaterThan(80);
+      expect(look.brightness).toBeLessThan(200);
+    }
+    expect(blurred).toBe(false);
   });
 
   it('looks at no frame while a host screen covers the preview or no view shows it, and looks again after', async () => {

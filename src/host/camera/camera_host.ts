@@ -18,7 +18,8 @@ import { WorkerClient } from '../../platform/workers';
 import { CAMERA_CHANNEL, cameraEventsChannel } from '../../plugins/camera/channel';
 import { CAMERA_MESSAGES, cameraError, describe, openFailure } from './camera_errors';
 import { CameraSession } from './camera_session';
-import type { DetectFrame } from './preview_outline';
+import { noteBlurredStill } from './blurred_stills';
+import { type DetectFrame, PREVIEW_LOOK_SIDE } from './preview_outline';
 import { listCameras } from './devices';
 import type { OutlineMethods } from './outline_protocol';
 import type { StillMethods } from './still_protocol';
@@ -34,6 +35,8 @@ const PRESETS: Record<string, { width: number; height: number }> = {
 };
 
 const JPEG_QUALITY = 0.92;
+/** A still less sharp than this share of the preview just before it is blurred (a shaking hand, a missed focus). */
+const BLURRED_BELOW = 0.35;
 
 const stills = new WorkerClient<StillMethods>({
   name: 'camera-still',
@@ -86,7 +89,7 @@ export function installCameraHost(messenger: BinaryMessenger = defaultMessengers
 
   const detect: DetectFrame = async (frame, { width, height }, signal) => {
     try {
-      return (await outlines.call('detect', { frame, width, height }, { transfer: [frame], signal })).corners;
+      return await outlines.call('detect', { frame, width, height }, { transfer: [frame], signal });
     } finally {
       // Only a frame that never reached the worker is still ours; closing a sent one does nothing.
       frame.close();
@@ -136,15 +139,24 @@ export function installCameraHost(messenger: BinaryMessenger = defaultMessengers
     return session;
   }
 
-  async function takePicture(args: ChannelValue): Promise<null> {
+  async function takePicture(args: ChannelValue): Promise<ChannelValue> {
     const session = sessionOf(args);
     const path = requireString(args, 'path');
     const flash = requireBool(args, 'flash');
     let jpeg: ArrayBuffer;
+    let sharpness: number;
+    // Where a still's time goes, for the console and the capture bench.
+    const started = performance.now();
+    let taken = started;
+    let encoded = started;
+    let source = '';
     try {
       const image = await session.takePicture(flash);
+      taken = performance.now();
+      source = image instanceof Blob ? 'photo' : 'frame';
       const transfer = image instanceof Blob ? [] : [image];
-      ({ jpeg } = await stills.call('encode', { image, quality: JPEG_QUALITY }, { transfer }));
+      ({ jpeg, sharpness } = await stills.call('encode', { image, quality: JPEG_QUALITY, measureSide: PREVIEW_LOOK_SIDE }, { transfer }));
+      encoded = performance.now();
     } catch (e) {
       if (e instanceof PlatformException) throw e;
       console.error('camera: takePicture', describe(e));
@@ -153,11 +165,16 @@ export function installCameraHost(messenger: BinaryMessenger = defaultMessengers
     try {
       // The picture joins a document's folder: not while another tab changes that folder.
       await withDocLock(parentOf(path), () => fsOf().writeFile(path, new Uint8Array(jpeg), { transfer: true }));
+      const ms = (from: number, to: number) => Math.round(to - from);
+      console.log(`stillTime: ${source} ${ms(started, taken)} encode ${ms(taken, encoded)} write ${ms(encoded, performance.now())}`);
     } catch (e) {
       console.error('camera: the picture could not be written to', path, describe(e));
       throw new PlatformException('cameraFailed', isStorageFullError(e) ? CAMERA_MESSAGES.storageFull : CAMERA_MESSAGES.saveFailed, describe(e));
     }
-    return null;
+    const preview = session.previewSharpness;
+    const blurred = preview !== null && sharpness < BLURRED_BELOW * preview;
+    if (blurred) noteBlurredStill(path);
+    return { blurred };
   }
 
   function dispose(args: ChannelValue): null {

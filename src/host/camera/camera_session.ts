@@ -1,8 +1,8 @@
 import type { EventSink } from '../../platform/channels';
 import { registerTexture, unregisterTexture } from '../../platform/widgets/texture';
 import { CAMERA_MESSAGES, cameraError, describe, noCameraAccess, openFailure } from './camera_errors';
-import { type DetectFrame, PreviewOutline } from './preview_outline';
-import { takeStill } from './still';
+import { type DetectFrame, PreviewOutline, type SeenFrame } from './preview_outline';
+import { hasTorch, takeStill } from './still';
 
 export interface SessionOptions {
   readonly media: MediaDevices;
@@ -17,6 +17,8 @@ export interface SessionOptions {
 }
 
 const START_TIMEOUT_MS = 10_000;
+/** Preview frames with a page whose sharpness a still is held against: the last second or so. */
+const SHARPNESS_FRAMES = 12;
 const MUTED_FOR_GOOD_MS = 3_000;
 
 function stopAll(stream: MediaStream): void {
@@ -52,6 +54,8 @@ export class CameraSession {
   private reopening: Promise<void> | null = null;
   private mutedTimer: ReturnType<typeof setTimeout> | undefined;
   private detachTrack: (() => void) | null = null;
+  /** Sharpness of the last preview frames in which a page was found, newest last. */
+  private readonly pageSharpness: number[] = [];
 
   private constructor(
     readonly textureId: number,
@@ -79,11 +83,12 @@ export class CameraSession {
       throw openFailure(e, options.named);
     }
     const overlay = document.createElement('canvas');
-    const outline = new PreviewOutline(video, overlay, options.detect);
+    let session: CameraSession | null = null;
+    const outline = new PreviewOutline(video, overlay, options.detect, { onFrame: (frame) => session?.seen(frame) });
     // Looked for only while a view shows the preview: none does until the screen draws it.
     outline.hold('unseen', true);
     const textureId = registerTexture({ source: video, overlay, onShown: (shown) => outline.hold('unseen', !shown) });
-    const session = new CameraSession(textureId, video, outline, stream, options);
+    session = new CameraSession(textureId, video, outline, stream, options);
     outline.start();
     return session;
   }
@@ -107,9 +112,48 @@ export class CameraSession {
     return track;
   }
 
-  /** A still at the camera's full resolution, with the flash where the camera has one. */
-  async takePicture(flash: boolean): Promise<Blob | ImageBitmap> {
-    return takeStill(await this.liveTrack(), this.video, flash);
+  /**
+   * A still at the camera's full resolution, with the flash where the camera has one. The
+   * outline rests meanwhile: nobody looks at it under the loading dialog, and the still gets
+   * the processor to itself.
+   */
+  async takePicture(flash: boolean): Promise<Blob | ImageBitmap | VideoFrame> {
+    const track = await this.liveTrack();
+    this.outline.hold('capturing', true);
+    try {
+      return await takeStill(track, this.video, flash);
+    } finally {
+      this.outline.hold('capturing', false);
+    }
+  }
+
+  /**
+   * How sharp the preview was just before, where a page was in it (the median of the last
+   * frames, so that one blurred or one crisp frame does not decide); null without such frames.
+   */
+  get previewSharpness(): number | null {
+    if (this.pageSharpness.length === 0) return null;
+    const sorted = [...this.pageSharpness].sort((a, b) => a - b);
+    return sorted[Math.floor(sorted.length / 2)]!;
+  }
+
+  /** A preview frame was looked at: the app hears what was found (hands-free capture decides on it). */
+  private seen(frame: SeenFrame): void {
+    if (frame.corners) {
+      this.pageSharpness.push(frame.sharpness);
+      if (this.pageSharpness.length > SHARPNESS_FRAMES) this.pageSharpness.shift();
+    }
+    if (!this.sink) return;
+    const track = this.stream?.getVideoTracks()[0];
+    this.emit({
+      eventType: 'previewFrame',
+      corners: frame.corners ? frame.corners.flatMap(([x, y]) => [x, y]) : null,
+      width: frame.width,
+      height: frame.height,
+      sharpness: frame.sharpness,
+      brightness: frame.brightness,
+      torch: track ? hasTorch(track) : false,
+    });
   }
 
   /** A screen of the host covers the app (the crop screen): nobody sees the outline meanwhile. */
@@ -175,13 +219,14 @@ export class CameraSession {
 
   private release(): void {
     this.outline.stop();
+    this.pageSharpness.length = 0;
     this.unwatch();
     if (this.stream) stopAll(this.stream);
     this.stream = null;
     this.video.srcObject = null;
   }
 
-  private emit(event: { eventType: string; errorDescription?: string }): void {
+  private emit(event: { eventType: string; [key: string]: string | number | boolean | number[] | null | undefined }): void {
     this.sink?.success(event);
   }
 

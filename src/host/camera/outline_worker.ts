@@ -1,5 +1,6 @@
 import { WorkerFailure, serveWorker } from '../../platform/workers/serve_worker';
 import { detectOutline } from '../smart_cropper/outline';
+import { brightness, sharpness } from './frame_measures';
 import type { OutlineMethods } from './outline_protocol';
 
 // Preview frames keep their size while a camera runs: one canvas serves them all.
@@ -22,7 +23,7 @@ serveWorker<OutlineMethods>(
     detect({ frame, width, height }) {
       try {
         const { data } = pixelsOf(frame, width, height);
-        return { corners: detectOutline({ width, height, data }) };
+        return { corners: detectOutline({ width, height, data }), sharpness: sharpness(data, width, height), brightness: brightness(data, width, height) };
       } finally {
         frame.close();
       }

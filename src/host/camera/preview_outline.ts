@@ -1,4 +1,5 @@
 import type { Quad } from '../smart_cropper/geometry';
+import type { FrameLook } from './outline_protocol';
 import { OutlineSmoother, distance, lerpQuad } from './outline_smoother';
 
 /** A frame of the preview as it comes from the camera, not yet scaled. */
@@ -8,13 +9,21 @@ export type PreviewFrame = VideoFrame | ImageBitmap;
  * Finds the page in one preview frame scaled to `size` (both off the main thread); takes
  * ownership of the frame.
  */
-export type DetectFrame = (frame: PreviewFrame, size: { width: number; height: number }, signal: AbortSignal) => Promise<Quad | null>;
+export type DetectFrame = (frame: PreviewFrame, size: { width: number; height: number }, signal: AbortSignal) => Promise<FrameLook>;
+
+/** One looked-at frame, as told to whoever follows the preview (hands-free capture). */
+export interface SeenFrame extends FrameLook {
+  readonly width: number;
+  readonly height: number;
+}
 
 export interface PreviewOutlineOptions {
   /** How often a frame is taken (a frame is skipped while the one before is still being looked at). */
   readonly intervalMs?: number;
   /** Long side of the frames handed to the detector, in pixels. */
   readonly longSide?: number;
+  /** Told of every frame looked at, with what was found in it (the detection, not the smoothed outline). */
+  readonly onFrame?: (frame: SeenFrame) => void;
 }
 
 /** Counts for the console and the bench. */
@@ -31,10 +40,14 @@ export interface OutlineStats {
 }
 
 /**
- * Why nobody sees the preview: a host screen covers the app (the crop screen), or no view shows
- * the camera's texture (its screen is under another one).
+ * Why nobody sees the preview: a host screen covers the app (the crop screen), no view shows
+ * the camera's texture (its screen is under another one), or a still is being taken (the
+ * still then has the processor to itself).
  */
-export type OutlineHold = 'covered' | 'unseen';
+export type OutlineHold = 'covered' | 'unseen' | 'capturing';
+
+/** Long side of the frames the detector looks at, by default; stills are measured at this size too. */
+export const PREVIEW_LOOK_SIDE = 640;
 
 const COLOUR = '#3A86E3';
 const FILL = 'rgba(58, 134, 227, 0.22)';
@@ -56,15 +69,17 @@ export class PreviewOutline {
   private failures = 0;
   private readonly intervalMs: number;
   private readonly longSide: number;
+  private readonly onFrame: ((frame: SeenFrame) => void) | undefined;
 
   constructor(
     private readonly video: HTMLVideoElement,
     readonly overlay: HTMLCanvasElement,
     private readonly detect: DetectFrame,
-    { intervalMs = 80, longSide = 640 }: PreviewOutlineOptions = {},
+    { intervalMs = 80, longSide = PREVIEW_LOOK_SIDE, onFrame }: PreviewOutlineOptions = {},
   ) {
     this.intervalMs = intervalMs;
     this.longSide = longSide;
+    this.onFrame = onFrame;
     this.drawer = new OutlineDrawer(overlay, this.stats);
   }
 
@@ -147,13 +162,16 @@ export class PreviewOutline {
         frame.close();
         return;
       }
-      const corners = await this.detect(frame, size, abort.signal);
+      const look = await this.detect(frame, size, abort.signal);
       if (abort.signal.aborted || !this.smoother) return;
       this.failures = 0;
       this.stats.frames++;
       this.stats.totalMs += performance.now() - started;
-      if (corners) this.stats.found++;
-      this.drawer.show(this.smoother.update(corners));
+      if (look.corners) this.stats.found++;
+      // How many frames were looked at, for tests and benches to wait on.
+      this.overlay.dataset.looked = String(this.stats.frames);
+      this.drawer.show(this.smoother.update(look.corners));
+      this.onFrame?.({ ...look, ...size });
     } catch (e) {
       if (abort.signal.aborted) return;
       if (++this.failures >= GIVE_UP_AFTER) {

@@ -1,9 +1,11 @@
 /** Messages between the camera host and its still encoder. */
 export interface StillJob {
   /** The photo as the camera gave it (any format, possibly with an orientation tag), or a frame of the stream. */
-  readonly image: Blob | ImageBitmap;
+  readonly image: Blob | ImageBitmap | VideoFrame;
   /** JPEG quality, 0–1. */
   readonly quality: number;
+  /** Long side of the copy the sharpness is measured on: the preview frames' size. */
+  readonly measureSide: number;
 }
 
 export interface StillResult {
@@ -11,6 +13,8 @@ export interface StillResult {
   readonly jpeg: ArrayBuffer;
   readonly width: number;
   readonly height: number;
+  /** How sharp the still is, measured as the preview frames are (see frame_measures). */
+  readonly sharpness: number;
 }
 
 export interface StillMethods {

@@ -1,7 +1,10 @@
 import { WorkerFailure, serveWorker, transfer } from '../../platform/workers/serve_worker';
+import { sharpness } from './frame_measures';
 import type { StillMethods } from './still_protocol';
 
-async function upright(image: Blob | ImageBitmap): Promise<ImageBitmap> {
+type Picture = ImageBitmap | VideoFrame;
+
+async function upright(image: Blob | Picture): Promise<Picture> {
   if (!(image instanceof Blob)) return image;
   try {
     // Decoding applies the photo's orientation tag, so the picture comes out upright.
@@ -11,21 +14,40 @@ async function upright(image: Blob | ImageBitmap): Promise<ImageBitmap> {
   }
 }
 
+const sizeOf = (p: Picture) => (p instanceof ImageBitmap ? { width: p.width, height: p.height } : { width: p.displayWidth, height: p.displayHeight });
+
+function context2d(width: number, height: number, readBack = false): OffscreenCanvasRenderingContext2D {
+  const context = new OffscreenCanvas(width, height).getContext('2d', readBack ? { willReadFrequently: true } : undefined);
+  if (!context) throw new WorkerFailure('no-canvas', 'no 2D canvas in this worker');
+  return context;
+}
+
+/** The picture's sharpness on a copy whose long side is `side`, as the preview frames are measured. */
+function sharpnessOf(picture: Picture, { width, height }: { width: number; height: number }, side: number): number {
+  const scale = Math.min(1, side / Math.max(width, height));
+  const w = Math.max(1, Math.round(width * scale));
+  const h = Math.max(1, Math.round(height * scale));
+  const context = context2d(w, h, true);
+  context.drawImage(picture, 0, 0, w, h);
+  return sharpness(context.getImageData(0, 0, w, h).data, w, h);
+}
+
 serveWorker<StillMethods>(
   self,
   {
-    async encode({ image, quality }) {
-      const bitmap = await upright(image);
+    async encode({ image, quality, measureSide }) {
+      const picture = await upright(image);
       try {
-        const { width, height } = bitmap;
-        const canvas = new OffscreenCanvas(width, height);
-        const context = canvas.getContext('2d');
-        if (!context) throw new WorkerFailure('no-canvas', 'no 2D canvas in this worker');
-        context.drawImage(bitmap, 0, 0);
-        const jpeg = await (await canvas.convertToBlob({ type: 'image/jpeg', quality })).arrayBuffer();
-        return transfer({ jpeg, width, height }, [jpeg]);
+        const { width, height } = sizeOf(picture);
+        const full = context2d(width, height);
+        full.drawImage(picture, 0, 0);
+        const blob = full.canvas.convertToBlob({ type: 'image/jpeg', quality });
+        // Measured while the encoder works on the full-size copy.
+        const measured = sharpnessOf(picture, { width, height }, measureSide);
+        const jpeg = await (await blob).arrayBuffer();
+        return transfer({ jpeg, width, height, sharpness: measured }, [jpeg]);
       } finally {
-        bitmap.close();
+        picture.close();
       }
     },
   },

@@ -150,6 +150,40 @@ export class CameraValue {
   }
 }
 
+/**
+ * What the camera found in one preview frame ("previewFrame" events): the page's corners
+ * (top-left, top-right, bottom-right, bottom-left) in the frame's pixels or null, the frame's
+ * size, how sharp it is (a relative measure, higher is sharper), its mean brightness (0–255)
+ * and whether the camera has a torch.
+ */
+export interface PreviewLook {
+  readonly corners: readonly (readonly [number, number])[] | null;
+  readonly width: number;
+  readonly height: number;
+  readonly sharpness: number;
+  readonly brightness: number;
+  readonly torch: boolean;
+}
+
+/** A "previewFrame" event as a look; null when it is not one the app can read. */
+export function _parsePreviewLook(event: { [key: string]: ChannelValue }): PreviewLook | null {
+  const { corners, width, height, sharpness, brightness, torch } = event;
+  const number = (v: ChannelValue): v is number => typeof v === 'number' && Number.isFinite(v);
+  if (!number(width) || !number(height) || !number(sharpness) || !number(brightness) || typeof torch !== 'boolean') return null;
+  let quad: [number, number][] | null = null;
+  if (corners !== null && corners !== undefined) {
+    if (!Array.isArray(corners) || corners.length !== 8 || !corners.every(number)) return null;
+    quad = [0, 2, 4, 6].map((i) => [corners[i] as number, corners[i + 1] as number]);
+  }
+  return { corners: quad, width, height, sharpness, brightness, torch };
+}
+
+/** How a still came out ("takePicture"'s reply); a host that says nothing took a sharp one. */
+export interface CaptureResult {
+  /** Far less sharp than the preview was just before: a shaking hand or a focus that missed. */
+  readonly blurred: boolean;
+}
+
 function cameraExceptionOf(e: PlatformException): CameraException {
   return new CameraException(e.code, e.message);
 }
@@ -184,6 +218,7 @@ export class CameraController extends ChangeNotifier {
   private _isDisposed = false;
   private _eventSubscription: EventSubscription | null = null;
   private _creatingCompleter: Completer | null = null;
+  private readonly _lookListeners = new Set<(look: PreviewLook) => void>();
 
   constructor(
     readonly description: CameraDescription,
@@ -274,11 +309,28 @@ export class CameraController extends ChangeNotifier {
       case 'cameraClosing':
         this.value = this.value.copyWith({ isRecordingVideo: false });
         break;
+      case 'previewFrame': {
+        // Several a second: told to those who asked, without a new value for every one.
+        const look = _parsePreviewLook(event);
+        if (look) for (const listener of [...this._lookListeners]) listener(look);
+        break;
+      }
     }
+  }
+
+  /** Calls `listener` with what the camera finds in each preview frame; returns the function that stops it. */
+  onPreviewLook(listener: (look: PreviewLook) => void): () => void {
+    this._lookListeners.add(listener);
+    return () => this._lookListeners.delete(listener);
   }
 
   /** Takes one picture into the file at `path`, with the flash when `flash`; resolves once the file is written. */
   async takePicture(path: string, flash: boolean): Promise<void> {
+    await this.takeCheckedPicture(path, flash);
+  }
+
+  /** `takePicture`, resolving with what the host found of the picture (whether it is blurred). */
+  async takeCheckedPicture(path: string, flash: boolean): Promise<CaptureResult> {
     if (!this.value.isInitialized || this._isDisposed) {
       throw new CameraException('Uninitialized CameraController.', 'takePicture was called on uninitialized CameraController');
     }
@@ -286,20 +338,24 @@ export class CameraController extends ChangeNotifier {
       throw new CameraException('Previous capture has not returned yet.', 'takePicture was called before the previous capture returned.');
     }
     this.value = this.value.copyWith({ isTakingPicture: true });
+    let reply: ChannelValue;
     try {
-      await _channel.invokeMethod('takePicture', { textureId: this._textureId, path, flash });
+      reply = await _channel.invokeMethod('takePicture', { textureId: this._textureId, path, flash });
     } catch (e) {
       this.value = this.value.copyWith({ isTakingPicture: false });
       if (e instanceof PlatformException) throw cameraExceptionOf(e);
       throw e;
     }
     this.value = this.value.copyWith({ isTakingPicture: false });
+    const blurred = reply !== null && typeof reply === 'object' && !Array.isArray(reply) && reply.blurred === true;
+    return { blurred };
   }
 
   /** Releases the camera, after an initialization still running has finished. Safe to call again. */
   override async dispose(): Promise<void> {
     if (this._isDisposed) return;
     this._isDisposed = true;
+    this._lookListeners.clear();
     super.dispose();
     const creating = this._creatingCompleter;
     if (!creating) return;

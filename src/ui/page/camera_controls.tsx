@@ -4,6 +4,7 @@ import { baseName } from '../../platform/fs';
 import { AppColors } from '../colors';
 import { bareButton } from '../widget/button_styles';
 import type { CameraProblem } from './camera_problems';
+import { ShutterRing } from './camera_auto_controls';
 import { TOUCH_AREA_CLASS } from '../widget/touch_target';
 
 /** `_type` of the capture screen: what the shutter does. */
@@ -117,11 +118,13 @@ export interface BottomBarProps {
   onTake: () => void;
   onReview: () => void;
   onMode: (mode: number) => void;
+  /** Hands-free capture's ring around the shutter, while it is on: filling from `since` while the page is held still. */
+  ring?: { since: number | null; holdMs: number } | null;
   s: number;
 }
 
 /** The shutter over the bar; under it the modes, or in batch mode the label "Batch" and the batch's thumbnail. */
-export function BottomBar({ mode, pictures, lastPicture, onTake, onReview, onMode, s }: BottomBarProps) {
+export function BottomBar({ mode, pictures, lastPicture, onTake, onReview, onMode, ring, s }: BottomBarProps) {
   const batch = mode === CameraMode.batch;
   return (
     <div style={{ position: 'relative', height: BOTTOM_BAR_HEIGHT * s, background: AppColors.bottomBar }}>
@@ -132,6 +135,7 @@ export function BottomBar({ mode, pictures, lastPicture, onTake, onReview, onMod
         style={{ ...bareButton, position: 'absolute', left: '50%', top: 14 * s, width: 72 * s, height: 72 * s, transform: 'translateX(-50%)' }}
       >
         <AssetImage name="assets/images/ic_take.png" width={72 * s} height={72 * s} />
+        {ring && <ShutterRing since={ring.since} holdMs={ring.holdMs} size={86 * s} s={s} />}
       </button>
       {batch && lastPicture && <BatchThumbnail path={lastPicture} count={pictures} onTap={onReview} s={s} />}
       {batch ? (

@@ -5,7 +5,7 @@ import { type FileSystem, FileSystemError, baseName, fileSystem, parentOf } from
 import { type NavigatorState, type Route, useRoute, useWillPop } from '../../platform/navigation';
 import { ChangeNotifier, useNotifier } from '../../platform/observable';
 import { showToast, useScale } from '../../platform/widgets';
-import { CameraController, type CameraDescription, CameraPreview, ResolutionPreset, availableCameras } from '../../plugins/camera/camera';
+import { CameraController, type CameraDescription, CameraPreview, type PreviewLook, ResolutionPreset, availableCameras } from '../../plugins/camera/camera';
 import { DocumentTextOptions, FirebaseVision, FirebaseVisionImage, ModelType } from '../../plugins/firebase_ml_vision/firebase_ml_vision';
 import { SmartCropper } from '../../plugins/smart_cropper/smart_cropper';
 import { PictureHold } from '../../repository/camera_pictures';
@@ -19,7 +19,9 @@ import { DateFormat, TimeUtils } from '../../utils/time_utils';
 import { UuidUtils } from '../../utils/uuid_utils';
 import { AppColors } from '../colors';
 import { IconButton } from '../widget/icon_button';
+import { AutoShutter } from './camera_auto';
 import { BottomBar, CameraMode, LanguageStrip, ProblemView, bottomPanelHeight } from './camera_controls';
+import { AutoSwitch, GuidanceLine } from './camera_auto_controls';
 import { CAMERA_PROBLEMS, type CameraProblem, DOC_DELETED_ELSEWHERE, SAVE_FAILED, captureFailureText, openProblemOf } from './camera_problems';
 import { cameraTmpDir, forgetNewFolder, noteNewFolder, withCameraLock } from './camera_leftovers';
 import { FAIL_TO_RECOGNIZE, ON_DEVICE_HINTS } from './image_page';
@@ -60,6 +62,15 @@ export class _CameraPageState extends ChangeNotifier {
   /** The recognition languages: false for Chinese/English, true for 50+ languages. */
   _octType = false;
   flash = false;
+  /** The stored flash setting has been read: until then the flash shows neither state. */
+  flashKnown = false;
+  /** Hands-free capture; null until the stored setting is known. */
+  auto: boolean | null = null;
+  /** Decides when hands-free capture fires, and what the user is told meanwhile. */
+  readonly autoShutter = new AutoShutter(
+    () => this._take(true),
+    () => this.changed(),
+  );
   /** The pictures kept in this capture run. */
   _paths: string[] = [];
   /** Where pictures go: the document's folder, or for a new document the one its first picture made. */
@@ -84,6 +95,7 @@ export class _CameraPageState extends ChangeNotifier {
   /** Keeps another tab's deletion of the folder from taking the unsaved pictures along. */
   private readonly _hold = new PictureHold();
   private _stopTelling: (() => void) | null = null;
+  private _stopLooking: (() => void) | null = null;
   private _told = false;
   private readonly _unwatch: (() => void)[] = [];
   private readonly dialogs: NonNullable<CameraPageDeps['dialogs']>;
@@ -200,6 +212,9 @@ export class _CameraPageState extends ChangeNotifier {
     for (const stop of this._unwatch.splice(0)) stop();
     this._stopTelling?.();
     this._stopTelling = null;
+    this._stopLooking?.();
+    this._stopLooking = null;
+    this.autoShutter.dispose();
     void this._hold.hold(null);
     const controller = this.controller;
     this.controller = null;
@@ -207,13 +222,15 @@ export class _CameraPageState extends ChangeNotifier {
     super.dispose();
   }
 
+  /** The stored flash and hands-free settings; each shows once it is known (unreadable: off). */
   async _init(): Promise<void> {
-    try {
-      this.flash = await SpUtils.getBool(SpKeys.flashState);
-    } catch (e) {
-      console.warn('flash setting unreadable', e);
-      return;
-    }
+    const [flash, auto] = await Promise.allSettled([SpUtils.getBool(SpKeys.flashState), SpUtils.getBool(SpKeys.autoCapture)]);
+    if (flash.status === 'fulfilled') this.flash = flash.value;
+    else console.warn('flash setting unreadable', flash.reason);
+    if (auto.status === 'rejected') console.warn('hands-free setting unreadable', auto.reason);
+    this.flashKnown = true;
+    // Switched by a tap meanwhile: the tap wins.
+    this.auto ??= auto.status === 'fulfilled' && auto.value;
     this.changed();
   }
 
@@ -232,6 +249,8 @@ export class _CameraPageState extends ChangeNotifier {
       controller = new CameraController(this.cameras[0]!, ResolutionPreset.high, false);
       this.controller = controller;
       controller.addListener(() => this.changed());
+      this._stopLooking?.();
+      this._stopLooking = controller.onPreviewLook((look) => this._look(look));
       await controller.initialize();
     } catch (e) {
       console.error('the camera could not be opened', e);
@@ -261,9 +280,30 @@ export class _CameraPageState extends ChangeNotifier {
   }
 
   _switchFlash(): void {
+    if (!this.flashKnown) return;
     this.flash = !this.flash;
     void SpUtils.setBool(SpKeys.flashState, this.flash).catch((e: unknown) => console.warn('flash setting not stored', e));
     this.changed();
+  }
+
+  /** Hands-free capture on or off, stored for the next time. */
+  _switchAuto(): void {
+    if (this.auto === null) return;
+    this.auto = !this.auto;
+    this.autoShutter.reset();
+    void SpUtils.setBool(SpKeys.autoCapture, this.auto).catch((e: unknown) => console.warn('hands-free setting not stored', e));
+    this.changed();
+  }
+
+  /** Whether hands-free capture is at work now: switched on, in single or batch mode, the camera live and in view. */
+  get autoActive(): boolean {
+    return this.auto === true && this._type !== CameraMode.recognition && !this.leaving && this.liveProblem === null && !!this.controller?.value.isInitialized;
+  }
+
+  /** What the camera found in a preview frame, for hands-free capture while this screen is on top and free. */
+  private _look(look: PreviewLook): void {
+    if (!this.autoActive || !this.shutterOpen || this.asking || !this.route.isCurrent) return;
+    this.autoShutter.look(look, this.flash);
   }
 
   /** Single or recognition; batch lasts until the screen is left. */
@@ -279,8 +319,11 @@ export class _CameraPageState extends ChangeNotifier {
     this.changed();
   }
 
-  /** The shutter: one capture at a time; the loading dialog and the lock are released whatever happens. */
-  async _take(): Promise<void> {
+  /**
+   * The shutter (`auto`: fired by hands-free capture): one capture at a time; the loading
+   * dialog and the lock are released whatever happens.
+   */
+  async _take(auto = false): Promise<void> {
     if (!this.shutterOpen || this.leaving) return;
     const controller = this.controller;
     if (!controller?.value.isInitialized) return;
@@ -296,6 +339,9 @@ export class _CameraPageState extends ChangeNotifier {
     };
     const start = Date.now();
     const mode = this._type;
+    // Taken by hand while hands-free capture runs: that page is not taken again by itself.
+    if (!auto && this.autoActive) this.autoShutter.takenByHand();
+    const retakeBlurred = auto && mode !== CameraMode.recognition;
     try {
       if (mode === CameraMode.recognition) {
         const show = await withCameraLock(async () => this._detectImage(await this._capture(controller, await cameraTmpDir(), start), this._octType));
@@ -305,7 +351,10 @@ export class _CameraPageState extends ChangeNotifier {
         this._followDoc();
         const dir = this.targetDir;
         if (dir !== null) await this._holdPictures(dir);
-        const path = dir === null ? await withCameraLock(() => this._captureIntoNewFolder(controller, start)) : await this._capture(controller, dir, start);
+        const path =
+          dir === null
+            ? await withCameraLock(() => this._captureIntoNewFolder(controller, start, retakeBlurred))
+            : await this._capture(controller, dir, start, retakeBlurred);
         if (mode === CameraMode.single) await this._crop(path);
         else this._paths.push(path);
       }
@@ -320,26 +369,32 @@ export class _CameraPageState extends ChangeNotifier {
     }
   }
 
-  /** Takes one picture into a new file of `dir`; resolves with its path once it is written. */
-  private async _capture(controller: CameraController, dir: string, start: number): Promise<string> {
+  /**
+   * Takes one picture into a new file of `dir`; resolves with its path once it is written.
+   * With `retakeBlurred`, a picture the camera found blurred is replaced by one more.
+   */
+  private async _capture(controller: CameraController, dir: string, start: number, retakeBlurred = false): Promise<string> {
     const path = dir + '/' + UuidUtils.CreateCryptoRandomString(16) + '.jpg';
     console.log(path);
-    await controller.takePicture(path, this.flash);
+    const { blurred } = await controller.takeCheckedPicture(path, this.flash);
     console.log('takeTime: ' + (Date.now() - start));
-    return path;
+    if (!blurred || !retakeBlurred) return path;
+    console.log('blurred, taken once more');
+    await this.fs().remove(path).catch(ignoreMissing);
+    return this._capture(controller, dir, start);
   }
 
   /**
    * The first picture of a new document, into a dated folder made for it. The folder is
    * written down until the picture is in, so a run cut short leaves no empty document.
    */
-  private async _captureIntoNewFolder(controller: CameraController, start: number): Promise<string> {
+  private async _captureIntoNewFolder(controller: CameraController, start: number, retakeBlurred: boolean): Promise<string> {
     const date = TimeUtils.date2String(new Date(), DateFormat.YEAR_MON_DAY);
     const dir = await FileUtils.getFileDir((await FileUtils.getDocDir()) + '/' + date);
     try {
       await this._holdPictures(dir);
       await noteNewFolder(dir);
-      const path = await this._capture(controller, dir, start);
+      const path = await this._capture(controller, dir, start, retakeBlurred);
       this.targetDir = dir;
       return path;
     } catch (e) {
@@ -529,6 +584,7 @@ export function CameraPage(props: CameraPageProps) {
   const controller = state.controller;
   const ratio = controller?.value.aspectRatio;
   const problem = state.liveProblem;
+  const autoActive = state.autoActive;
 
   return (
     // Its own stacking context: the bars' order over the preview must not lift them over dialogs.
@@ -550,11 +606,16 @@ export function CameraPage(props: CameraPageProps) {
         }}
       >
         <IconButton label="Back" icon="assets/images/ic_back.png" onTap={run(() => state._back())} />
-        <IconButton
-          label={state.flash ? 'Flash on' : 'Flash off'}
-          icon={state.flash ? 'assets/images/ic_flash_on.png' : 'assets/images/ic_flash_off.png'}
-          onTap={() => state._switchFlash()}
-        />
+        <div style={{ display: 'flex', alignItems: 'center', gap: 4 * s }}>
+          {state._type !== CameraMode.recognition && <AutoSwitch on={state.auto} onTap={() => state._switchAuto()} s={s} />}
+          <IconButton
+            label={state.flash ? 'Flash on' : 'Flash off'}
+            icon={state.flash ? 'assets/images/ic_flash_on.png' : 'assets/images/ic_flash_off.png'}
+            onTap={() => state._switchFlash()}
+            // Neither state until the stored one is known: a stored "on" never shows "off" first.
+            style={state.flashKnown ? undefined : { visibility: 'hidden' }}
+          />
+        </div>
       </div>
       <div data-preview="" style={{ position: 'absolute', left: 0, right: 0, top: 56 * s, bottom: 0 }}>
         {controller && !problem && ratio && Number.isFinite(ratio) ? (
@@ -568,6 +629,7 @@ export function CameraPage(props: CameraPageProps) {
           </div>
         ) : null}
         {problem && <ProblemView problem={problem} onRetry={run(() => state._retryCamera())} s={s} />}
+        {autoActive && <GuidanceLine text={state.autoShutter.guidance} bottom={bottomPanelHeight(state._type, s)} s={s} />}
         {state.notice && !problem && (
           <div
             role="alert"
@@ -598,6 +660,7 @@ export function CameraPage(props: CameraPageProps) {
           onTake={run(() => state._take())}
           onReview={run(() => state._edit())}
           onMode={(mode) => state._setType(mode)}
+          ring={autoActive ? { since: state.autoShutter.holdingSince, holdMs: state.autoShutter.holdMs } : null}
           s={s}
         />
       </div>

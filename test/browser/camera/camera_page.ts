@@ -361,3 +361,24 @@ export async function failedStarts(): Promise<FailedStarts> {
     sessions: host!.sessions.size,
   };
 }
+
+export interface LooksSeen {
+  looks: { corners: (readonly [number, number])[] | null; width: number; height: number; sharpness: number; brightness: number; torch: boolean }[];
+  /** What the host said of a still taken right after. */
+  blurred: boolean;
+}
+
+/** The preview findings the app is told of, three of them, then a checked still. */
+export async function looks(): Promise<LooksSeen> {
+  const seen: LooksSeen['looks'] = [];
+  const stop = controller!.onPreviewLook((look) => seen.push({ ...look, corners: look.corners ? [...look.corners] : null }));
+  try {
+    await until('three preview findings', () => seen.length >= 3);
+  } finally {
+    stop();
+  }
+  const dir = '/documents/doc/20240103';
+  await fs!.mkdir(dir, { recursive: true });
+  const { blurred } = await controller!.takeCheckedPicture(`${dir}/checked.jpg`, false);
+  return { looks: seen.slice(0, 3), blurred };
+}

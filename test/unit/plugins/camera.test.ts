@@ -281,6 +281,33 @@ describe('CameraController events', () => {
     expect(controller.value).toBe(before);
   });
 
+  it('tells preview findings to those listening, without a new value; shapes it cannot read are dropped', async () => {
+    const { controller, events } = await openController();
+    const before = controller.value;
+    const looks: unknown[] = [];
+    const stop = controller.onPreviewLook((look) => looks.push(look));
+    const frame = { eventType: 'previewFrame', width: 640, height: 480, sharpness: 80.5, brightness: 120, torch: false };
+    for (const event of [
+      { ...frame, corners: [1, 2, 3, 4, 5, 6, 7, 8] },
+      { ...frame, corners: null },
+      { ...frame, corners: [1, 2, 3] },
+      { ...frame, corners: null, torch: 'yes' },
+      { ...frame, corners: null, width: null },
+    ]) {
+      events.sink!.success(event);
+    }
+    await turn();
+    expect(looks).toEqual([
+      { corners: [[1, 2], [3, 4], [5, 6], [7, 8]], width: 640, height: 480, sharpness: 80.5, brightness: 120, torch: false },
+      { corners: null, width: 640, height: 480, sharpness: 80.5, brightness: 120, torch: false },
+    ]);
+    expect(controller.value).toBe(before);
+    stop();
+    events.sink!.success({ ...frame, corners: null });
+    await turn();
+    expect(looks).toHaveLength(2);
+  });
+
   it('changes nothing for events after dispose', async () => {
     const { controller, events } = await openController();
     const sink = events.sink!;
@@ -293,6 +320,18 @@ describe('CameraController events', () => {
 });
 
 describe('CameraController.takePicture', () => {
+  it.each<[string, unknown, boolean]>([
+    ['no reply', null, false],
+    ['a sharp picture', { blurred: false }, false],
+    ['a blurred picture', { blurred: true }, true],
+    ['a reply of another shape', 'blurred', false],
+  ])('a checked capture reads %s from the host', async (_what, reply, blurred) => {
+    cameraHost((method) => (method === 'takePicture' ? reply : null));
+    const controller = new CameraController(BACK, ResolutionPreset.high);
+    await controller.initialize();
+    expect(await controller.takeCheckedPicture('/a.jpg', false)).toEqual({ blurred });
+  });
+
   it('sends the texture, path and flash, flagging the capture while it runs', async () => {
     const reply = deferred();
     cameraHost((method) => (method === 'takePicture' ? reply.promise : null));

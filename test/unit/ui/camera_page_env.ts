@@ -23,6 +23,8 @@ export interface CameraPageEnv {
   captureGate: Promise<void> | null;
   /** An error the next "takePicture" fails with, once. */
   captureError: PlatformException | null;
+  /** How many of the next pictures the camera finds blurred. */
+  blurredPictures: number;
   /** The cropper's answer for a capture: a new file it wrote (and the capture removed), the capture itself, or null. */
   crop: (source: string) => Promise<string | null> | string | null;
   /** The recognizer's reply. */
@@ -69,7 +71,7 @@ export function useCameraPageEnv(): CameraPageEnv {
 
   beforeEach(() => {
     resetCameraLeftoversForTest();
-    Object.assign(env, { cameraCalls: [], cropCalls: [], ocrCalls: [], toasts: [], reviewed: null, openError: null, captureError: null, captureGate: null });
+    Object.assign(env, { cameraCalls: [], cropCalls: [], ocrCalls: [], toasts: [], reviewed: null, openError: null, captureError: null, captureGate: null, blurredPictures: 0 });
     env.cameras = [{ name: 'back-camera', lensFacing: 'back', sensorOrientation: 90 }];
 
     // Write times in capture order, whatever the clock's resolution.
@@ -109,7 +111,9 @@ export function useCameraPageEnv(): CameraPageEnv {
           await env.captureGate;
           await model.fs.writeFile(path, bytes('photo ' + path));
           written.set(path, ++clock);
-          return null;
+          if (env.blurredPictures === 0) return null;
+          env.blurredPictures--;
+          return { blurred: true };
         }
         default:
           return null;
