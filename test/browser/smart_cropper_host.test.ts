@@ -394,6 +394,31 @@ describe('what is left on disk', () => {
     expect(await names()).toEqual([...before.filter((n) => n !== source.slice(DOC.length + 1)), name].sort());
   });
 
+  it('a camera still found blurred says so; Retake gives it up like cancel, and only that still says it', async () => {
+    const blurred = await newPhoto();
+    const sharp = await newPhoto();
+    const before = await names();
+    await run('noteBlurred', { path: blurred });
+    // Only a picture from the camera: the same file opened as a gallery picture says nothing.
+    await openCrop(blurred, false);
+    expect(await run('blurredNotice')).toBeNull();
+    await t.page.click('.sc-cancel');
+    await result();
+    await run('noteBlurred', { path: blurred });
+    await openCrop(blurred, true);
+    expect(await run('blurredNotice')).toBe('The picture looks blurred' + 'Retake');
+    await t.page.screenshot({ path: `${ARTIFACTS}/blurred.png` });
+    await t.page.getByRole('button', { name: 'Retake', exact: true }).click();
+    expect(await result()).toEqual({ value: null });
+    expect(await names()).toEqual(before);
+    for (const path of [sharp, blurred]) {
+      await openCrop(path, true);
+      expect(await run('blurredNotice')).toBeNull();
+      await t.page.click('.sc-cancel');
+      await result();
+    }
+  });
+
   it('a failed save can be given up: cancel replies absent and leaves the capture', async () => {
     const source = await newPhoto();
     const before = await names();

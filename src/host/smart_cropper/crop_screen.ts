@@ -33,7 +33,13 @@ export interface CropScreenOptions {
    * screen open with its message, for another try or a cancel.
    */
   readonly save: (choice: CropChoice) => Promise<string>;
+  /** The camera found the picture blurred: the screen says so, with a way to take it again. */
+  readonly blurred?: boolean;
 }
+
+/** Said over a photo the camera found blurred; its action gives the picture up, for another. */
+export const BLURRED_TEXT = 'The picture looks blurred';
+export const RETAKE_LABEL = 'Retake';
 
 /** The photo could not be shown: the screen closed again. */
 export class CropOpenError extends Error {
@@ -197,6 +203,7 @@ class CropScreen {
     this.status = el('p', 'sc-status', this.stage);
     this.status.setAttribute('role', 'status');
     this.status.textContent = 'Opening the photo…';
+    if (options.blurred) this.blurredNotice(this.stage);
 
     const tools = el('div', 'sc-tools', root);
     const rotateLeft = button('Rotate left', ICONS.rotateLeft, 'sc-rotate-left', tools, 'Left');
@@ -463,6 +470,16 @@ class CropScreen {
       this.setEnabled(true);
       this.failure.querySelector<HTMLButtonElement>('.sc-retry')?.focus();
     }
+  }
+
+  private blurredNotice(parent: HTMLElement): void {
+    const notice = el('div', 'sc-blurred', parent);
+    notice.setAttribute('role', 'alert');
+    el('p', 'sc-blurred-text', notice).textContent = BLURRED_TEXT;
+    const retake = el('button', 'sc-text-button sc-retake', notice);
+    retake.type = 'button';
+    retake.textContent = RETAKE_LABEL;
+    retake.addEventListener('click', () => this.cancel());
   }
 
   private cancel(): void {

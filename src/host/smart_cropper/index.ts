@@ -12,6 +12,7 @@ import { SMART_CROPPER_CHANNEL } from '../../plugins/smart_cropper/channel';
 import { CropJournal } from '../../repository/crop_journal';
 import { withDocLock } from '../../repository/doc_lock';
 import { UuidUtils } from '../../utils/uuid_utils';
+import { takeBlurredNote } from '../camera/blurred_stills';
 import { type CropChoice, CropOpenError, type CropScreenWork, runCropScreen } from './crop_screen';
 import { type CroppedPage, type CropMethods, JPEG_QUALITY } from './protocol';
 
@@ -148,6 +149,7 @@ export async function crop(fs: FileSystem, work: CropWork, { path, fromCamera }:
     kept = await runCropScreen({
       bytes,
       work,
+      blurred: fromCamera && takeBlurredNote(path),
       save: async (choice) => writeCroppedPage(fs, path, (await work.crop(bytes, choice)).jpeg, journal),
     });
   } catch (e) {

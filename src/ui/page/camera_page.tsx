@@ -607,7 +607,6 @@ export function CameraPage(props: CameraPageProps) {
       >
         <IconButton label="Back" icon="assets/images/ic_back.png" onTap={run(() => state._back())} />
         <div style={{ display: 'flex', alignItems: 'center', gap: 4 * s }}>
-          {state._type !== CameraMode.recognition && <AutoSwitch on={state.auto} onTap={() => state._switchAuto()} s={s} />}
           <IconButton
             label={state.flash ? 'Flash on' : 'Flash off'}
             icon={state.flash ? 'assets/images/ic_flash_on.png' : 'assets/images/ic_flash_off.png'}
@@ -615,6 +614,7 @@ export function CameraPage(props: CameraPageProps) {
             // Neither state until the stored one is known: a stored "on" never shows "off" first.
             style={state.flashKnown ? undefined : { visibility: 'hidden' }}
           />
+          {state._type !== CameraMode.recognition && <AutoSwitch on={state.auto} onTap={() => state._switchAuto()} s={s} />}
         </div>
       </div>
       <div data-preview="" style={{ position: 'absolute', left: 0, right: 0, top: 56 * s, bottom: 0 }}>

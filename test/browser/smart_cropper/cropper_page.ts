@@ -253,3 +253,15 @@ export function resultLook(): { pageWidth: number; pageHeight: number; binary: n
   }
   return { pageWidth: x1 - x0 + 1, pageHeight: y1 - y0 + 1, binary: binary / Math.max(1, page) };
 }
+
+/** The camera host's note that the still at `path` came out blurred. */
+export async function noteBlurred({ path }: { path: string }): Promise<null> {
+  const { noteBlurredStill } = await import('../../../src/host/camera/blurred_stills');
+  noteBlurredStill(path);
+  return null;
+}
+
+/** The blurred-picture notice on the crop screen, or null without one. */
+export function blurredNotice(): string | null {
+  return document.querySelector('.sc-blurred')?.textContent ?? null;
+}
