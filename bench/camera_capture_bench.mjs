@@ -3,8 +3,12 @@
 // the shutter tap to the crop screen showing the photo with the page outline, and Done to the
 // document screen showing the new page; against the baseline measured in the same run, a
 // still taken through the camera host alone (full-size photo, JPEG encode, file written).
-// Also: main-thread tasks over 50 ms while the preview runs, and how close the outline came.
-//   node bench/camera_capture_bench.mjs [--rounds 5] [--width 4000] [--height 3000] [--idle 5]
+// Also: main-thread tasks over 50 ms while the preview runs, how close the outline came, and
+// where the time from the tap to the crop screen goes: the tap reaching the camera host, the
+// camera's photo (or frame), its JPEG encode, the file's write, and the crop screen opening.
+// With --load N the bench keeps N busy processes running meanwhile (a busy machine); for a phone
+// with few cores run it under `taskset -c 0,1`.
+//   node bench/camera_capture_bench.mjs [--rounds 5] [--width 4000] [--height 3000] [--idle 5] [--load 10]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -12,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { tsImport } from 'tsx/esm/api';
 import { buildAndServe, closeHouseCards, findChromium, run } from './lib/browser.mjs';
+import { loadavg, startLoad } from './lib/load.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const arg = (name, fallback) => {
@@ -22,6 +27,7 @@ const ROUNDS = arg('rounds', 5);
 const WIDTH = arg('width', 4000);
 const HEIGHT = arg('height', 3000);
 const IDLE_SECONDS = arg('idle', 5);
+const LOAD = arg('load', 0);
 const BASELINE_STILLS = 3;
 const GOALS = { shutterToCropperMs: 1500, confirmToDocumentMs: 1000, longTaskMs: 50 };
 
@@ -90,6 +96,8 @@ async function openCamera(page) {
 
 const rounds = [];
 let lastTakeTime = Number.NaN;
+/** The camera host's account of the last still: when it was asked, and its steps' times. */
+let lastStill = null;
 let idle = null;
 const baselines = [];
 try {
@@ -99,23 +107,32 @@ try {
   page.on('console', (m) => {
     const took = /^takeTime: (\d+)$/.exec(m.text());
     if (took) lastTakeTime = Number(took[1]);
+    const still = /^stillTime: (\w+) (\d+) encode (\d+) write (\d+) at (\d+)$/.exec(m.text());
+    if (still) lastStill = { source: still[1], picture: Number(still[2]), encode: Number(still[3]), write: Number(still[4]), at: Number(still[5]) };
   });
   await page.goto(served.url);
   await page.waitForFunction(() => 'bench' in window);
   await button(page, LABELS.start).tap();
   await page.locator('[data-page="home"]').waitFor();
 
+  const stopLoad = startLoad(LOAD);
   const base = await run(page, 'baseline', BASELINE_STILLS);
   baselines.push(...base.ms);
+  const loads = [];
   for (let r = 0; r < ROUNDS; r++) {
     await openCamera(page);
     if (r === 0) idle = await run(page, 'watchIdle', IDLE_SECONDS);
     await button(page, LABELS.shutter).tap();
     const cropper = await run(page, 'waitFor', { what: 'cropper' });
+    loads.push(loadavg()[0]);
+    const tapped = await run(page, 'lastTap');
+    const still = lastStill;
+    const asked = still.at - tapped;
+    const steps = { asked, picture: still.picture, encode: still.encode, write: still.write, opening: cropper.ms - asked - still.picture - still.encode - still.write };
     const error = cornerError(await run(page, 'readCropperOutline', { width: WIDTH, height: HEIGHT }));
     await button(page, LABELS.done).tap();
     const saved = await run(page, 'waitFor', { what: 'document' });
-    rounds.push({ cropper, saved, error, capture: lastTakeTime });
+    rounds.push({ cropper, saved, error, capture: lastTakeTime, steps, source: still.source });
     // The first new document asks for a rating: declined, as a person in a hurry does.
     await until('document or rating', async () => ['doc', 'rateDialog'].includes(await topRoute(page)));
     if ((await topRoute(page)) === 'rateDialog') {
@@ -129,10 +146,12 @@ try {
   }
   const after = await run(page, 'baseline', BASELINE_STILLS);
   baselines.push(...after.ms);
+  stopLoad();
 
   const b = median(baselines);
   const worst = (key) => Math.max(...rounds.map((x) => x[key].maxTaskMs));
   console.log(`fake camera ${WIDTH}x${HEIGHT}, ${ROUNDS} rounds, still ${(base.bytes / 1024 / 1024).toFixed(1)} MiB JPEG`);
+  console.log(`${LOAD} busy processes; load average during the rounds ${median(loads).toFixed(1)}; the still made of the camera's ${rounds[0].source}`);
   console.log('');
   console.log('                                          median      min      max   vs baseline');
   const row = (label, xs, goal) => {
@@ -143,6 +162,11 @@ try {
   row('still + write, camera host (baseline)', baselines);
   row('shutter -> cropper with outline', rounds.map((x) => x.cropper.ms), GOALS.shutterToCropperMs);
   row('  of it the capture ("takeTime")', rounds.map((x) => x.capture));
+  row('    tap -> camera host asked', rounds.map((x) => x.steps.asked));
+  row('    photo (or frame) from the camera', rounds.map((x) => x.steps.picture));
+  row('    JPEG encode (and sharpness)', rounds.map((x) => x.steps.encode));
+  row('    file written', rounds.map((x) => x.steps.write));
+  row('    -> crop screen drawn', rounds.map((x) => x.steps.opening));
   row('Done -> document showing the page', rounds.map((x) => x.saved.ms), GOALS.confirmToDocumentMs);
   console.log('');
   console.log(`  outline found, worst corner off by      ${Math.max(...rounds.map((x) => x.error)).toFixed(1)} px of the photo`);

@@ -19,6 +19,8 @@ const SHOWN = {
   cropper: () => document.querySelector('.sc-stage[data-ready] .sc-outline')?.getAttribute('points')?.trim().split(/\s+/).length === 4,
   // The document screen with a page picture drawn (a rating question may come up over it).
   document: () => !!document.querySelector('[data-route="doc"] [data-cell] canvas[data-loaded]'),
+  // The loading dialog: the shutter has started a picture.
+  loading: () => !!document.querySelector('[data-loading-dialog]'),
 } as const;
 
 export interface Waited {
@@ -51,6 +53,11 @@ export function waitFor({ what, timeoutMs = 60_000 }: { what: keyof typeof SHOWN
 }
 
 export { readCropperOutline };
+
+/** When the last tap's click arrived, on the page's clock. */
+export function lastTap(): number {
+  return lastClick;
+}
 
 function watchTasks(): { stop(): { longTasks: number; maxTaskMs: number } } {
   const durations: number[] = [];
@@ -102,4 +109,44 @@ export async function baseline(count: number): Promise<{ ms: number[]; bytes: nu
     await fs.remove(dir, { recursive: true });
   }
   return { ms: times, bytes };
+}
+
+/** What hands-free capture did, as the screen showed it: each hold's start and each shot's, on the page's clock. */
+interface AutoSeen {
+  holds: number[];
+  shots: number[];
+  maxTaskMs: number;
+  longTasks: number;
+}
+
+let autoSeen: AutoSeen | null = null;
+let autoTasks: ReturnType<typeof watchTasks> | null = null;
+
+/** Starts noting when the ring around the shutter starts filling and when the loading dialog (a shot) comes up. */
+export function watchAuto(): null {
+  const seen: AutoSeen = { holds: [], shots: [], maxTaskMs: 0, longTasks: 0 };
+  autoSeen = seen;
+  autoTasks = watchTasks();
+  let filling = false;
+  let shooting = false;
+  new MutationObserver(() => {
+    const now = performance.now();
+    const ring = document.querySelector('[data-page="camera"] [data-ring]')?.getAttribute('data-ring') === 'filling';
+    if (ring && !filling) seen.holds.push(now);
+    filling = ring;
+    const dialog = !!document.querySelector('[data-loading-dialog]');
+    if (dialog && !shooting) seen.shots.push(now);
+    shooting = dialog;
+  }).observe(document, { subtree: true, childList: true, attributes: true });
+  return null;
+}
+
+export function autoResult(): AutoSeen {
+  const tasks = autoTasks!.stop();
+  return { ...autoSeen!, ...tasks };
+}
+
+/** The count on the batch thumbnail's badge (0 without one). */
+export function batchCount(): number {
+  return Number(document.querySelector('[data-page="camera"] [data-count]')?.textContent ?? 0);
 }

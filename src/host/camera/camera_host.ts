@@ -18,7 +18,8 @@ import { WorkerClient } from '../../platform/workers';
 import { CAMERA_CHANNEL, cameraEventsChannel } from '../../plugins/camera/channel';
 import { CAMERA_MESSAGES, cameraError, describe, openFailure } from './camera_errors';
 import { CameraSession } from './camera_session';
-import { noteBlurredStill } from './blurred_stills';
+import { cropOpenSizes } from '../smart_cropper/open_sizes';
+import { noteStill } from './still_notes';
 import { type DetectFrame, PREVIEW_LOOK_SIDE } from './preview_outline';
 import { listCameras } from './devices';
 import type { OutlineMethods } from './outline_protocol';
@@ -166,14 +167,19 @@ export function installCameraHost(messenger: BinaryMessenger = defaultMessengers
       // The picture joins a document's folder: not while another tab changes that folder.
       await withDocLock(parentOf(path), () => fsOf().writeFile(path, new Uint8Array(jpeg), { transfer: true }));
       const ms = (from: number, to: number) => Math.round(to - from);
-      console.log(`stillTime: ${source} ${ms(started, taken)} encode ${ms(taken, encoded)} write ${ms(encoded, performance.now())}`);
+      console.log(`stillTime: ${source} ${ms(started, taken)} encode ${ms(taken, encoded)} write ${ms(encoded, performance.now())} at ${Math.round(started)}`);
     } catch (e) {
       console.error('camera: the picture could not be written to', path, describe(e));
       throw new PlatformException('cameraFailed', isStorageFullError(e) ? CAMERA_MESSAGES.storageFull : CAMERA_MESSAGES.saveFailed, describe(e));
     }
     const preview = session.previewSharpness;
     const blurred = preview !== null && sharpness < BLURRED_BELOW * preview;
-    if (blurred) noteBlurredStill(path);
+    // Made while the app hears of the picture: in single mode the crop screen opens it at once.
+    const opening = stills.call('open', cropOpenSizes()).catch((e: unknown) => {
+      console.warn('camera: the still was not opened for the crop screen:', describe(e));
+      return null;
+    });
+    noteStill(path, { blurred, opening });
     return { blurred };
   }
 

@@ -117,7 +117,7 @@ export class CameraSession {
    * outline rests meanwhile: nobody looks at it under the loading dialog, and the still gets
    * the processor to itself.
    */
-  async takePicture(flash: boolean): Promise<Blob | ImageBitmap | VideoFrame> {
+  async takePicture(flash: boolean): Promise<Blob | ImageBitmap> {
     const track = await this.liveTrack();
     this.outline.hold('capturing', true);
     try {

@@ -54,31 +54,14 @@ async function setTorch(track: MediaStreamTrack, on: boolean): Promise<boolean> 
   }
 }
 
-/** A frame of the stream the still is made of: the camera's photo would hold no more. */
-type StreamFrame = VideoFrame | ImageBitmap;
-
-/**
- * The camera's photo; or, when the photo would be no larger than the stream's frames and no
- * flash is wanted of it, the current frame, which saves the camera encoding a photo that the
- * encoder then decodes again (most of a second for 12 MP, several on a busy phone).
- */
-async function photo(Capture: ImageCaptureConstructor, track: MediaStreamTrack, video: HTMLVideoElement, fillLight: boolean): Promise<Blob | StreamFrame> {
+async function photo(Capture: ImageCaptureConstructor, track: MediaStreamTrack, fillLight: boolean): Promise<Blob> {
   const capture = new Capture(track);
   const capabilities = await capture.getPhotoCapabilities();
-  const photoSide = Math.max(capabilities.imageWidth?.max ?? 0, capabilities.imageHeight?.max ?? 0);
-  const flashes = fillLight && capabilities.fillLightMode?.includes('flash');
-  if (!flashes && photoSide > 0 && photoSide <= Math.max(video.videoWidth, video.videoHeight)) return currentFrame(video);
   const settings: PhotoSettings = {};
   if (capabilities.imageWidth?.max) settings.imageWidth = capabilities.imageWidth.max;
   if (capabilities.imageHeight?.max) settings.imageHeight = capabilities.imageHeight.max;
-  if (flashes) settings.fillLightMode = 'flash';
+  if (fillLight && capabilities.fillLightMode?.includes('flash')) settings.fillLightMode = 'flash';
   return capture.takePhoto(settings);
-}
-
-/** The frame on show; a VideoFrame only refers to the decoded picture, where a bitmap copies it here. */
-function currentFrame(video: HTMLVideoElement): Promise<StreamFrame> {
-  if (typeof VideoFrame === 'function') return Promise.resolve(new VideoFrame(video));
-  return createImageBitmap(video);
 }
 
 /**
@@ -86,18 +69,18 @@ function currentFrame(video: HTMLVideoElement): Promise<StreamFrame> {
  * take one, otherwise the current frame of the stream. With `flash`, the torch is lit for
  * the picture (or the photo's flash fired); a camera with neither takes the picture without.
  */
-export async function takeStill(track: MediaStreamTrack, video: HTMLVideoElement, flash: boolean): Promise<Blob | StreamFrame> {
+export async function takeStill(track: MediaStreamTrack, video: HTMLVideoElement, flash: boolean): Promise<Blob | ImageBitmap> {
   const torch = flash && hasTorch(track) && (await setTorch(track, true));
   try {
     const Capture = imageCaptureClass();
     if (Capture) {
       try {
-        return await withTimeout(photo(Capture, track, video, flash && !torch), PHOTO_TIMEOUT_MS, 'the photo');
+        return await withTimeout(photo(Capture, track, flash && !torch), PHOTO_TIMEOUT_MS, 'the photo');
       } catch (e) {
         console.warn('camera: no photo from the camera, a frame of the preview is taken instead:', describe(e));
       }
     }
-    return await currentFrame(video);
+    return await createImageBitmap(video);
   } finally {
     if (torch) await setTorch(track, false);
   }

@@ -1,7 +1,9 @@
+import type { OpenedPhoto } from '../smart_cropper/protocol';
+
 /** Messages between the camera host and its still encoder. */
 export interface StillJob {
   /** The photo as the camera gave it (any format, possibly with an orientation tag), or a frame of the stream. */
-  readonly image: Blob | ImageBitmap | VideoFrame;
+  readonly image: Blob | ImageBitmap;
   /** JPEG quality, 0–1. */
   readonly quality: number;
   /** Long side of the copy the sharpness is measured on: the preview frames' size. */
@@ -18,5 +20,8 @@ export interface StillResult {
 }
 
 export interface StillMethods {
+  /** Encodes the still, and keeps it decoded for an `open` that may follow. */
   encode(job: StillJob): StillResult;
+  /** The crop screen's opening of the still last encoded, which is then let go. */
+  open(sizes: { readonly displaySide: number; readonly workSide: number }): OpenedPhoto;
 }

@@ -1,8 +1,9 @@
 import { WorkerFailure, serveWorker, transfer } from '../../platform/workers/serve_worker';
+import { openPhoto } from '../smart_cropper/open_photo';
 import { sharpness } from './frame_measures';
 import type { StillMethods } from './still_protocol';
 
-type Picture = ImageBitmap | VideoFrame;
+type Picture = ImageBitmap;
 
 async function upright(image: Blob | Picture): Promise<Picture> {
   if (!(image instanceof Blob)) return image;
@@ -14,7 +15,7 @@ async function upright(image: Blob | Picture): Promise<Picture> {
   }
 }
 
-const sizeOf = (p: Picture) => (p instanceof ImageBitmap ? { width: p.width, height: p.height } : { width: p.displayWidth, height: p.displayHeight });
+const sizeOf = (p: Picture) => ({ width: p.width, height: p.height });
 
 function context2d(width: number, height: number, readBack = false): OffscreenCanvasRenderingContext2D {
   const context = new OffscreenCanvas(width, height).getContext('2d', readBack ? { willReadFrequently: true } : undefined);
@@ -32,11 +33,21 @@ function sharpnessOf(picture: Picture, { width, height }: { width: number; heigh
   return sharpness(context.getImageData(0, 0, w, h).data, w, h);
 }
 
+/** The still last encoded, kept decoded for the crop screen's opening. */
+let kept: Picture | null = null;
+
+function keep(picture: Picture | null): void {
+  kept?.close();
+  kept = picture;
+}
+
 serveWorker<StillMethods>(
   self,
   {
     async encode({ image, quality, measureSide }) {
+      keep(null);
       const picture = await upright(image);
+      let done = false;
       try {
         const { width, height } = sizeOf(picture);
         const full = context2d(width, height);
@@ -45,7 +56,21 @@ serveWorker<StillMethods>(
         // Measured while the encoder works on the full-size copy.
         const measured = sharpnessOf(picture, { width, height }, measureSide);
         const jpeg = await (await blob).arrayBuffer();
+        done = true;
         return transfer({ jpeg, width, height, sharpness: measured }, [jpeg]);
+      } finally {
+        if (done) keep(picture);
+        else picture.close();
+      }
+    },
+
+    open(sizes) {
+      const picture = kept;
+      if (!picture) throw new WorkerFailure('no-still', 'no still to open');
+      kept = null;
+      try {
+        const opened = openPhoto(picture, sizeOf(picture), sizes);
+        return transfer(opened, [opened.display, opened.work.data]);
       } finally {
         picture.close();
       }

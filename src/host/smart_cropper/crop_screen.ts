@@ -7,6 +7,7 @@ import { PAGE_FILTERS, type PageFilter } from './filters';
 import { type Quad, isConvex } from './geometry';
 import { CropFailure, type OpenedPhoto, type Pixels } from './protocol';
 import { wholePicture } from './warp';
+import { cropOpenSizes } from './open_sizes';
 import './crop_screen.css';
 
 /** What the user settled on. */
@@ -35,6 +36,8 @@ export interface CropScreenOptions {
   readonly save: (choice: CropChoice) => Promise<string>;
   /** The camera found the picture blurred: the screen says so, with a way to take it again. */
   readonly blurred?: boolean;
+  /** The photo opened already (by the camera, from its still); null or a failure: the screen opens `bytes` itself. */
+  readonly opening?: Promise<OpenedPhoto | null> | null;
 }
 
 /** Said over a photo the camera found blurred; its action gives the picture up, for another. */
@@ -57,9 +60,6 @@ const FILTER_LABELS: Record<PageFilter, { name: string; short: string }> = {
   bw: { name: 'Black & white', short: 'B & W' },
 };
 
-// The working copy: detection and previews need no more.
-const WORK_SIDE = 1024;
-const DISPLAY_SIDE_MAX = 2048;
 // Room around the photo for the handles, and how near a press must be to take one (CSS px).
 const STAGE_MARGIN = 24;
 const HIT_RADIUS = 28;
@@ -351,11 +351,9 @@ class CropScreen {
   }
 
   private async open(): Promise<void> {
-    const dpr = window.devicePixelRatio || 1;
-    const displaySide = Math.min(DISPLAY_SIDE_MAX, Math.ceil(Math.max(window.innerWidth, window.innerHeight) * dpr));
     let photo: OpenedPhoto;
     try {
-      photo = await this.options.work.open(this.options.bytes, { displaySide, workSide: WORK_SIDE });
+      photo = (await this.options.opening?.catch(() => null)) ?? (await this.options.work.open(this.options.bytes, cropOpenSizes()));
     } catch (e) {
       this.finish();
       this.reject(new CropOpenError(e));

@@ -2,37 +2,9 @@ import { WorkerFailure, serveWorker, transfer } from '../../platform/workers/ser
 import { drawWarped } from './canvas_warp';
 import { applyFilter } from './filters';
 import type { Quad } from './geometry';
-import { detectOutline } from './outline';
-import { CropFailure, type CropMethods, type OpenedPhoto, type Pixels } from './protocol';
+import { canvas2d, detect, drawn, openPhoto, release } from './open_photo';
+import { CropFailure, type CropMethods, type Pixels } from './protocol';
 import { type RgbaImage, outputSize, rotateQuad, warpPerspective } from './warp';
-
-function canvas2d(width: number, height: number): { canvas: OffscreenCanvas; ctx: OffscreenCanvasRenderingContext2D } {
-  const canvas = new OffscreenCanvas(width, height);
-  const ctx = canvas.getContext('2d', { alpha: false, willReadFrequently: true });
-  if (!ctx) throw new WorkerFailure(CropFailure.encodeFailed, 'no 2D canvas in this worker');
-  ctx.imageSmoothingEnabled = true;
-  ctx.imageSmoothingQuality = 'high';
-  return { canvas, ctx };
-}
-
-/** The source drawn into `width` × `height`, on white so a transparent picture looks like paper. */
-function drawn(source: CanvasImageSource, width: number, height: number): OffscreenCanvas {
-  const { canvas, ctx } = canvas2d(width, height);
-  ctx.fillStyle = '#fff';
-  ctx.fillRect(0, 0, width, height);
-  ctx.drawImage(source, 0, 0, width, height);
-  return canvas;
-}
-
-function pixelsOf(canvas: OffscreenCanvas): RgbaImage {
-  const { width, height } = canvas;
-  return { width, height, data: canvas.getContext('2d')!.getImageData(0, 0, width, height).data };
-}
-
-function fitted(width: number, height: number, side: number): { width: number; height: number } {
-  const k = Math.min(1, side / Math.max(width, height));
-  return { width: Math.max(1, Math.round(width * k)), height: Math.max(1, Math.round(height * k)) };
-}
 
 /** The decoded photo, upright as its file says (EXIF orientation applied). */
 async function decode(bytes: ArrayBuffer): Promise<ImageBitmap> {
@@ -41,15 +13,6 @@ async function decode(bytes: ArrayBuffer): Promise<ImageBitmap> {
   } catch (e) {
     throw new WorkerFailure(CropFailure.undecodable, `The picture could not be read (${(e as Error).message || e})`);
   }
-}
-
-function release(...canvases: OffscreenCanvas[]): void {
-  for (const c of canvases) c.width = c.height = 0;
-}
-
-function detect(work: RgbaImage, scale: number): Quad | null {
-  const found = detectOutline(work);
-  return found ? (found.map(([x, y]) => [x * scale, y * scale]) as unknown as Quad) : null;
 }
 
 /**
@@ -75,18 +38,9 @@ serveWorker<CropMethods>(
   {
     async open({ bytes, displaySide, workSide }) {
       const bitmap = await decode(bytes);
-      const { width, height } = bitmap;
       try {
-        const shown = fitted(width, height, displaySide);
-        const display = drawn(bitmap, shown.width, shown.height).transferToImageBitmap();
-        const w = fitted(width, height, workSide);
-        const workCanvas = drawn(bitmap, w.width, w.height);
-        const work = pixelsOf(workCanvas);
-        release(workCanvas);
-        const outline = detect(work, width / work.width);
-        const data = work.data.buffer as ArrayBuffer;
-        const opened: OpenedPhoto = { width, height, display, work: { width: work.width, height: work.height, data }, outline };
-        return transfer(opened, [display, data]);
+        const opened = openPhoto(bitmap, bitmap, { displaySide, workSide });
+        return transfer(opened, [opened.display, opened.work.data]);
       } finally {
         bitmap.close();
       }

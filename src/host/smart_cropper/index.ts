@@ -12,7 +12,7 @@ import { SMART_CROPPER_CHANNEL } from '../../plugins/smart_cropper/channel';
 import { CropJournal } from '../../repository/crop_journal';
 import { withDocLock } from '../../repository/doc_lock';
 import { UuidUtils } from '../../utils/uuid_utils';
-import { takeBlurredNote } from '../camera/blurred_stills';
+import { takeStillNote } from '../camera/still_notes';
 import { type CropChoice, CropOpenError, type CropScreenWork, runCropScreen } from './crop_screen';
 import { type CroppedPage, type CropMethods, JPEG_QUALITY } from './protocol';
 
@@ -142,14 +142,22 @@ export async function removeCapture(fs: FileSystem, source: string, journal: Cro
  * confirm; a photo from the camera is removed once it is written, any other is left in place.
  */
 export async function crop(fs: FileSystem, work: CropWork, { path, fromCamera }: CropOptions): Promise<ChannelValue> {
-  const bytes = await readSource(fs, path);
+  const note = fromCamera ? takeStillNote(path) : null;
+  let bytes: Uint8Array;
+  try {
+    bytes = await readSource(fs, path);
+  } catch (e) {
+    void note?.opening?.then((opened) => opened?.display.close());
+    throw e;
+  }
   const journal = fromCamera ? new CropJournal() : null;
   let kept: string | null;
   try {
     kept = await runCropScreen({
       bytes,
       work,
-      blurred: fromCamera && takeBlurredNote(path),
+      blurred: note?.blurred ?? false,
+      opening: note?.opening ?? null,
       save: async (choice) => writeCroppedPage(fs, path, (await work.crop(bytes, choice)).jpeg, journal),
     });
   } catch (e) {

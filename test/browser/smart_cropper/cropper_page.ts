@@ -256,8 +256,8 @@ export function resultLook(): { pageWidth: number; pageHeight: number; binary: n
 
 /** The camera host's note that the still at `path` came out blurred. */
 export async function noteBlurred({ path }: { path: string }): Promise<null> {
-  const { noteBlurredStill } = await import('../../../src/host/camera/blurred_stills');
-  noteBlurredStill(path);
+  const { noteStill } = await import('../../../src/host/camera/still_notes');
+  noteStill(path, { blurred: true, opening: null });
   return null;
 }
 
