@@ -83,6 +83,9 @@ describe('hands-free capture', () => {
     const page = app.page;
     await openCamera(page);
     await switchAuto(page, true);
+    // The ring fills for 0.8 s while the page is held still (drawn full: screenshots end animations).
+    await page.locator('[data-ring="filling"]').waitFor({ timeout: 30_000 });
+    await shot(page, 'ring-filling');
     await waitForCropper(page);
     const { width, height } = SEQUENCES.steady;
     const outline = (await page.evaluate(readCropperOutline, { width, height })) as unknown as Quad;
