@@ -310,6 +310,7 @@ export class _CameraPageState extends ChangeNotifier {
   _setType(type: number): void {
     if (this.leaving || !this.shutterOpen || this._type === CameraMode.batch) return;
     this._type = type;
+    this.autoShutter.reset();
     this.changed();
   }
 
@@ -325,6 +326,8 @@ export class _CameraPageState extends ChangeNotifier {
    */
   async _take(auto = false): Promise<void> {
     if (!this.shutterOpen || this.leaving) return;
+    // A hold that ended after the mode changed or a question came up takes nothing.
+    if (auto && (!this.autoActive || this.asking || !this.route.isCurrent)) return;
     const controller = this.controller;
     if (!controller?.value.isInitialized) return;
     this.shutterOpen = false;

@@ -40,6 +40,25 @@ describe('hands-free capture on the camera screen', () => {
     expect(capturedPaths(env)).toHaveLength(3);
   });
 
+  it('a hold that ends in recognition mode or under the save question takes nothing', async () => {
+    await SpUtils.setBool(SpKeys.autoCapture, true);
+    const state = await env.open({ docPosition: -1 });
+    state._setType(CameraMode.recognition);
+    await state._take(true);
+    expect(capturedPaths(env)).toEqual([]);
+
+    state._setType(CameraMode.batch);
+    await state._take();
+    const back = state._back();
+    await vi.waitFor(() => expect(env.stack()).toEqual(['home', 'camera', 'saveChangeDialog']));
+    await state._take(true);
+    expect(capturedPaths(env)).toHaveLength(1);
+    await env.answer('saveChangeDialog', undefined);
+    await back;
+    await state._take(true);
+    expect(capturedPaths(env)).toHaveLength(2);
+  });
+
   it('a blurred picture taken by hand is kept, for the crop screen to say so', async () => {
     await SpUtils.setBool(SpKeys.autoCapture, true);
     const state = await env.open({ docPosition: -1 });
