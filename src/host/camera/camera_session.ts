@@ -56,6 +56,8 @@ export class CameraSession {
   private detachTrack: (() => void) | null = null;
   /** Sharpness of the last preview frames in which a page was found, newest last. */
   private readonly pageSharpness: number[] = [];
+  /** Whether the live track's camera has a torch (looked up once per stream). */
+  private torch = false;
 
   private constructor(
     readonly textureId: number,
@@ -144,7 +146,6 @@ export class CameraSession {
       if (this.pageSharpness.length > SHARPNESS_FRAMES) this.pageSharpness.shift();
     }
     if (!this.sink) return;
-    const track = this.stream?.getVideoTracks()[0];
     this.emit({
       eventType: 'previewFrame',
       corners: frame.corners ? frame.corners.flatMap(([x, y]) => [x, y]) : null,
@@ -152,7 +153,7 @@ export class CameraSession {
       height: frame.height,
       sharpness: frame.sharpness,
       brightness: frame.brightness,
-      torch: track ? hasTorch(track) : false,
+      torch: this.torch,
     });
   }
 
@@ -233,6 +234,7 @@ export class CameraSession {
   /** Tells the app when the track ends by itself or stays muted. Our own stop() sends neither. */
   private watch(stream: MediaStream): void {
     const track = stream.getVideoTracks()[0];
+    this.torch = !!track && hasTorch(track);
     if (!track) return;
     const onEnded = () => {
       this.release();

@@ -25,6 +25,8 @@ export interface AutoShutterOptions {
   readonly goneAfter?: number;
   /** After a shot, a page whose corners moved this fraction of the diagonal is another page. */
   readonly movedAway?: number;
+  /** A hold whose last frame is older than this fires nothing: the preview stopped meanwhile. */
+  readonly staleAfterMs?: number;
   readonly now?: () => number;
 }
 
@@ -46,6 +48,7 @@ export class AutoShutter {
   private anchor: Corners | null = null;
   private sharpest = 0;
   private lastSharp = false;
+  private lastLookAt = 0;
   private misses = 0;
   /** The outline of the last shot, while the next shot waits for the page to change. */
   private taken: Corners | null = null;
@@ -70,6 +73,7 @@ export class AutoShutter {
       sharpFraction: 0.6,
       goneAfter: 3,
       movedAway: 0.1,
+      staleAfterMs: 500,
       now: () => Date.now(),
       ...options,
     };
@@ -82,6 +86,7 @@ export class AutoShutter {
   /** One preview frame's findings; `flashOn` says whether the flash is already asked for. */
   look(look: PreviewLook, flashOn: boolean): void {
     if (this.busy) return;
+    this.lastLookAt = this.o.now();
     this.diagonal = Math.hypot(look.width, look.height) || 1;
     const corners = look.corners;
     if (look.torch && !flashOn && look.brightness < this.o.darkBelow) {
@@ -136,7 +141,7 @@ export class AutoShutter {
     this.lastSharp = true;
     this.holdingSince = this.o.now();
     this.timer = setTimeout(() => {
-      if (this.lastSharp) void this.shoot();
+      if (this.lastSharp && this.o.now() - this.lastLookAt <= this.o.staleAfterMs) void this.shoot();
     }, this.o.holdMs);
     this.guidance = AUTO_GUIDANCE.holdSteady;
     this.onChange();

@@ -60,6 +60,8 @@ async function run(frames: readonly Frame[], { flashOn = false, byHandAt = -1 } 
     shutter.look(lookOf(frame), flashOn);
     await vi.advanceTimersByTimeAsync(FRAME_MS);
   }
+  // Whatever the last frames left armed.
+  await vi.advanceTimersByTimeAsync(2000);
   shutter.dispose();
   return { shots, said };
 }
@@ -91,6 +93,8 @@ describe('when hands-free capture fires', () => {
     ['a dark frame with a torch at hand waits for the flash', hold(page(0, 0, { brightness: 20, torch: true }), 3000), []],
     ['a dark frame without a torch is taken as it is', hold(page(0, 0, { brightness: 20 }), 1500), [800]],
     // The hold is over on a blurred frame: the next sharp one fires.
+    // The page was hidden or a screen came over the preview: no frames, and no shot from the last ones.
+    ['frames that stop in the middle of a hold take nothing', hold(page(), 300), []],
     ['a blurred frame at the end of the hold waits for a sharp one', [...hold(page(), 700), page(0, 0, { sharpness: 20 }), page(0, 0, { sharpness: 20 }), ...hold(page(), 800)], [900]],
   ])('%s', async (_what, frames, shots) => {
     expect((await run(frames)).shots).toEqual(shots);
