@@ -19,7 +19,7 @@ import { CAMERA_CHANNEL, cameraEventsChannel } from '../../plugins/camera/channe
 import { CAMERA_MESSAGES, cameraError, describe, openFailure } from './camera_errors';
 import { CameraSession } from './camera_session';
 import { cropOpenSizes } from '../smart_cropper/open_sizes';
-import { noteStill } from './still_notes';
+import { clearStillNotes, noteStill } from './still_notes';
 import { type DetectFrame, PREVIEW_LOOK_SIDE } from './preview_outline';
 import { listCameras } from './devices';
 import type { OutlineMethods } from './outline_protocol';
@@ -189,6 +189,7 @@ export function installCameraHost(messenger: BinaryMessenger = defaultMessengers
     if (!session) return null;
     sessions.delete(textureId);
     session.close();
+    if (sessions.size === 0) clearStillNotes();
     // Left for the app's "cancel" while it listens; nobody listening, nothing is left behind.
     if (!session.sink) setStreamHandler(cameraEventsChannel(textureId), messenger, null);
     return null;

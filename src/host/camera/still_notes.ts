@@ -4,7 +4,7 @@ import type { OpenedPhoto } from '../smart_cropper/protocol';
  * What the camera knows of a still it has just written, for the crop screen that opens it
  * next: whether it came out blurred (the screen says so, with a way to take it again), and its
  * opening for the screen, made from the still while it was still decoded (the screen then
- * decodes the file no more). In memory only, for the few latest stills; taking a note forgets it.
+ * decodes the file no more). In memory only, for the latest still; taking a note forgets it.
  */
 export interface StillNote {
   readonly blurred: boolean;
@@ -13,8 +13,8 @@ export interface StillNote {
 }
 
 const notes = new Map<string, StillNote>();
-// Batch mode never crops: the notes of its stills give way to newer ones.
-const KEPT = 2;
+// The crop screen opens a still right after it is taken, or never (batch mode): one is enough.
+const KEPT = 1;
 
 function drop(note: StillNote | undefined): void {
   void note?.opening?.then((opened) => opened?.display.close());
@@ -35,4 +35,10 @@ export function takeStillNote(path: string): StillNote | null {
   const note = notes.get(path) ?? null;
   notes.delete(path);
   return note;
+}
+
+/** Forgets every note (the camera closed): their pictures are let go. */
+export function clearStillNotes(): void {
+  for (const note of notes.values()) drop(note);
+  notes.clear();
 }
