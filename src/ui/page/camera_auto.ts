@@ -32,6 +32,9 @@ export interface AutoShutterOptions {
 
 type Corners = readonly (readonly [number, number])[];
 
+/** Once said, "Move closer" and "Too dark" hold until the page is this much larger or the frame this much brighter: no flicker at the edge. */
+const HYSTERESIS = 1.15;
+
 /**
  * Decides when hands-free capture fires, from the outlines the camera finds in the preview:
  * once a page has been found and has kept still for a while in a sharp frame. After a shot it
@@ -89,7 +92,8 @@ export class AutoShutter {
     this.lastLookAt = this.o.now();
     this.diagonal = Math.hypot(look.width, look.height) || 1;
     const corners = look.corners;
-    if (look.torch && !flashOn && look.brightness < this.o.darkBelow) {
+    const margin = (said: Guidance) => (this.guidance === said ? HYSTERESIS : 1);
+    if (look.torch && !flashOn && look.brightness < this.o.darkBelow * margin(AUTO_GUIDANCE.tooDark)) {
       this.misses = 0;
       return this.say(AUTO_GUIDANCE.tooDark);
     }
@@ -100,7 +104,7 @@ export class AutoShutter {
       return this.say(AUTO_GUIDANCE.looking);
     }
     this.misses = 0;
-    if (area(corners) < this.o.smallPage * look.width * look.height) return this.say(AUTO_GUIDANCE.moveCloser);
+    if (area(corners) < this.o.smallPage * look.width * look.height * margin(AUTO_GUIDANCE.moveCloser)) return this.say(AUTO_GUIDANCE.moveCloser);
     if (this.taken) {
       if (!this.pageGone && farthest(corners, this.taken) < this.o.movedAway * this.diagonal) return this.say(null);
       this.taken = null;

@@ -229,8 +229,7 @@ export class _CameraPageState extends ChangeNotifier {
     else console.warn('flash setting unreadable', flash.reason);
     if (auto.status === 'rejected') console.warn('hands-free setting unreadable', auto.reason);
     this.flashKnown = true;
-    // Switched by a tap meanwhile: the tap wins.
-    this.auto ??= auto.status === 'fulfilled' && auto.value;
+    this.auto = auto.status === 'fulfilled' && auto.value;
     this.changed();
   }
 

@@ -13,6 +13,8 @@ interface Frame {
   /** Corners moved by this much, or no page (null). */
   at: readonly [number, number] | null;
   small?: boolean;
+  /** The page's size, about its middle (its area goes with the square). */
+  scale?: number;
   sharpness?: number;
   brightness?: number;
   torch?: boolean;
@@ -28,7 +30,8 @@ function lookOf(frame: Frame): PreviewLook {
   const corners = frame.at
     ? PAGE.map(([x, y]) => {
         // A small page: the same shape at a third of the size.
-        const [cx, cy] = frame.small ? [x / 3 + 200, y / 3 + 150] : [x, y];
+        const k = frame.small ? 1 / 3 : (frame.scale ?? 1);
+        const [cx, cy] = [325 + (x - 325) * k, 240 + (y - 240) * k];
         return [cx + frame.at![0], cy + frame.at![1]] as const;
       })
     : null;
@@ -127,6 +130,9 @@ describe('guidance', () => {
     ['"Hold steady" stays while the page shakes, without flicker', hold(shaking(20), 2000), [holdSteady]],
     ['"Move closer" for a page far away', [...hold(none, 300), ...hold(page(0, 0, { small: true }), 1000)], [moveCloser]],
     ['"Too dark" where a torch would help', hold(page(0, 0, { brightness: 20, torch: true }), 1000), [tooDark]],
+    // The page covers 32 % of the frame at full size: 0.77 and 0.81 of it make 19 % and 21 %.
+    ['"Move closer" does not flicker for a page at the edge of too small', hold((i) => page(0, 0, { scale: i % 2 ? 0.81 : 0.77 }), 2000), [moveCloser]],
+    ['"Too dark" does not flicker for a frame at the edge of dark', hold((i) => page(0, 0, { brightness: i % 2 ? 53 : 48, torch: true }), 2000), [tooDark]],
     ['a missed frame or two changes nothing', [...hold(page(0, 0, { small: true }), 500), none, none, ...hold(page(0, 0, { small: true }), 500)], [moveCloser]],
     ['"Looking for a page" once the page has gone', [...hold(page(), 1500), ...hold(none, 500)], [holdSteady, null, looking]],
   ])('%s', async (_what, frames, said) => {
