@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { OCR_PRECACHE, ocrFilesPlugin } from './build/ocr_plugin.ts';
+import { OCR_PRECACHE, ocrFilesPlugin, ocrSizesPlugin } from './build/ocr_plugin.ts';
 import { serviceWorkerPlugin } from './build/sw_plugin.ts';
 import pkg from './package.json' with { type: 'json' };
 
@@ -31,14 +31,14 @@ export default defineConfig({
       stablePackages: { pdfjs: 'pdfjs-dist' },
       // Recognition cores and language data, under versioned folders of ocr/.
       stablePrefixes: ['ocr/'],
-      // Offline from the first start: the viewer, the cores and the on-device languages.
+      // Offline from the first start: the viewer, the cores, the on-device languages and the script detector.
       precache: ['assets/pdfjs/**', ...OCR_PRECACHE],
       // Source maps, and the fonts' WOFF fallbacks: every browser the app runs in takes the WOFF2.
       exclude: [/\.map$/, /\.woff$/],
     }),
   ],
   define: Object.fromEntries(Object.entries(buildSettings).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)])),
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [ocrSizesPlugin()] },
   build: {
     target: 'es2022',
     sourcemap: true,

@@ -54,24 +54,53 @@ export function ocrFileContents(path: string, source: string): Buffer {
   return path.startsWith(OCR_FILES.langFolder) ? lstmLanguageData(bytes, lstmCoreSettings()) : bytes;
 }
 
-/** What the app needs offline from its first start: the worker, the LSTM cores, the on-device languages. */
+/**
+ * What the app needs offline from its first start: the worker, the LSTM cores, the on-device
+ * languages, and the script detector (its cores and data), which every "50+ Languages" reading
+ * runs first.
+ */
 export const OCR_PRECACHE: readonly string[] = [
   OCR_FILES.worker,
   ...LSTM_CORES.map((name) => OCR_FILES.coreFolder + name),
   ...ON_DEVICE_CODES.map((code) => langFile(code)),
+  ...LEGACY_CORES.map((name) => OCR_FILES.coreFolder + name),
+  langFile(SCRIPT_DETECTION_CODE, OCR_FILES.legacyLangFolder),
 ];
+
+/** The module that tells the recognizer each language's download size: code → bytes as served. */
+export const OCR_SIZES_MODULE = 'virtual:ocr-language-sizes';
+
+let sizes: string | undefined;
+function sizesModule(): string {
+  if (sizes === undefined) {
+    const files = ocrFiles();
+    const bytes = OCR_LANGUAGES.map(({ code }) => [code, ocrFileContents(langFile(code), files.get(langFile(code))!).length]);
+    sizes = `export default ${JSON.stringify(Object.fromEntries(bytes))};`;
+  }
+  return sizes;
+}
+
+/** Serves OCR_SIZES_MODULE; the recognizer's worker is bundled with plugins of its own, so this goes in both lists. */
+export function ocrSizesPlugin(): Plugin {
+  const id = `\0${OCR_SIZES_MODULE}`;
+  return {
+    name: 'vellaro-ocr-sizes',
+    resolveId: (source) => (source === OCR_SIZES_MODULE ? id : undefined),
+    load: (loaded) => (loaded === id ? sizesModule() : undefined),
+  };
+}
 
 const contentType = (path: string) => (path.endsWith('.js') ? 'text/javascript' : 'application/octet-stream');
 
 /**
  * Serves the recognizer's files from the app's own origin: the dev server answers them from the
- * installed packages, and the build copies only those files into the output (under versioned
- * folders, see ocr_files.ts).
+ * kept language data and installed packages, and the build copies only those files into the
+ * output (under versioned folders, see ocr_files.ts). With it, the sizes module.
  */
-export function ocrFilesPlugin(): Plugin {
+export function ocrFilesPlugin(): Plugin[] {
   let files: Map<string, string> | undefined;
   const table = () => (files ??= ocrFiles());
-  return {
+  const served: Plugin = {
     name: 'vellaro-ocr-files',
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
@@ -91,4 +120,5 @@ export function ocrFilesPlugin(): Plugin {
       for (const [fileName, source] of table()) this.emitFile({ type: 'asset', fileName, source: ocrFileContents(fileName, source) });
     },
   };
+  return [served, ocrSizesPlugin()];
 }

@@ -11,6 +11,7 @@ import {
   requireStringList,
 } from '../../platform/channels';
 import { type FileSystem, fileSystem } from '../../platform/fs';
+import { showToast } from '../../platform/widgets/toast';
 import { WorkerClient, WorkerError, ownBuffer } from '../../platform/workers';
 import { FIREBASE_ML_VISION_CHANNEL, PROCESS_DOCUMENT_IMAGE } from '../../plugins/firebase_ml_vision/src/channel';
 import { onDeviceLanguages } from './languages';
@@ -89,7 +90,7 @@ export class TextRecognitionHost {
     const image = ownBuffer(await fs.readFile(request.path));
     const onDevice = request.modelType === 'onDevice';
     try {
-      return await this.client.call(
+      const { reply, notice } = await this.client.call(
         'recognize',
         {
           image,
@@ -101,6 +102,9 @@ export class TextRecognitionHost {
         },
         { transfer: [image] },
       );
+      // As a phone's recognizer would, it says itself what it could not do: the screens show only text.
+      if (notice !== null) showToast(notice, { long: true });
+      return reply;
     } catch (e) {
       // An engine that failed to start is in no state to be used again.
       if (e instanceof WorkerError && e.code === OcrFailure.startFailed) this.client.terminate();

@@ -18,9 +18,15 @@ export interface RecognizeArgs {
   readonly startTimeoutMs: number;
 }
 
-export interface TextRecognitionMethods {
+export interface Recognized {
   /** The reply map of the recognition channel. */
-  recognize(args: RecognizeArgs): { [key: string]: ChannelValue };
+  readonly reply: { [key: string]: ChannelValue };
+  /** Something the user should be told along with it (a language that could not be had), or null. */
+  readonly notice: string | null;
+}
+
+export interface TextRecognitionMethods {
+  recognize(args: RecognizeArgs): Recognized;
 }
 
 /** Failure codes of the worker. */

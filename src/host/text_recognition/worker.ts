@@ -1,10 +1,13 @@
 /// <reference lib="webworker" />
 import { WorkerFailure, serveWorker } from '../../platform/workers/serve_worker';
 import { Engines } from './engine';
-import { languageOf, languagesForPage, languagesForScript, scriptName } from './languages';
+import sizes from 'virtual:ocr-language-sizes';
+import { ON_DEVICE_CODES, languageOf, languagesForPage, languagesForScript, scriptName } from './languages';
+import { missingLanguageNotice } from './missing_language';
+import { langFile } from './ocr_files';
 import { identifyLanguage } from './page_language';
 import { decodeUpright, evenLight, toPgm, toTiff } from './page_image';
-import { OcrFailure, type TextRecognitionMethods } from './protocol';
+import { OcrFailure, type OcrUrls, type Recognized, type TextRecognitionMethods } from './protocol';
 import { wireTree } from './wire_tree';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -12,10 +15,30 @@ declare const self: DedicatedWorkerGlobalScope;
 // Engines stay warm for the life of this worker; the page ends the worker when it idles.
 let engines: Engines | null = null;
 
+/**
+ * The languages of `codes` whose data can be had neither from the device (the service worker's
+ * caches) nor from the app's server: offline, those not used before. A language the engine
+ * holds needs nothing.
+ */
+async function lackingData(codes: readonly string[], held: readonly string[], urls: OcrUrls): Promise<string[]> {
+  const lacking: string[] = [];
+  for (const code of codes) {
+    if (held.includes(code)) continue;
+    const url = langFile(code, urls.langFolder);
+    if (typeof caches !== 'undefined' && (await caches.match(url, { ignoreVary: true }))) continue;
+    // HEAD passes the service worker by: it answers whether the server is there to fetch from.
+    const reachable = await fetch(url, { method: 'HEAD', cache: 'no-store' }).then((r) => r.ok, () => false);
+    if (!reachable) lacking.push(code);
+  }
+  return lacking;
+}
+
+const EMPTY_PAGE: Recognized['reply'] = { text: '', blocks: [] };
+
 serveWorker<TextRecognitionMethods>(
   self,
   {
-    async recognize({ image, languages, preferred, evenLight: even, urls, startTimeoutMs }) {
+    async recognize({ image, languages, preferred, evenLight: even, urls, startTimeoutMs }): Promise<Recognized> {
       engines ??= new Engines(urls);
       const picture = await decodeUpright(image).catch((e: unknown) => {
         throw new WorkerFailure(OcrFailure.undecodable, `the picture could not be decoded (${e instanceof Error ? e.message : String(e)})`);
@@ -27,16 +50,25 @@ serveWorker<TextRecognitionMethods>(
           if (e instanceof WorkerFailure) throw e;
           throw new WorkerFailure(OcrFailure.recognizeFailed, `recognition failed: ${e instanceof Error ? e.message : String(e)}`);
         });
-      if (languages) return wireTree(await read(languages), languages);
+      if (languages) return { reply: wireTree(await read(languages), languages), notice: null };
       const script = await engines.detectScript(toTiff(picture), startTimeoutMs);
+      const inScript = (codes: readonly string[]) => codes.length > 0 && codes.every((c) => languageOf(c)?.script === scriptName(script));
       // A first reading tells the page's language. The engine's languages do for it when they are
       // of the page's script (nothing to load); a reading with the page's own languages stands.
       const held = engines.languages();
-      const first = held.length > 0 && held.every((c) => languageOf(c)?.script === scriptName(script)) ? held : languagesForScript(script, preferred);
+      let first = inScript(held) ? held : languagesForScript(script, preferred);
+      // Offline, a language never used is not on the device: the on-device ones of the script read meanwhile.
+      let missing = (await lackingData(first, held, urls))[0];
+      if (missing !== undefined) {
+        first = ON_DEVICE_CODES.filter((c) => inScript([c]));
+        if (first.length === 0) return { reply: EMPTY_PAGE, notice: missingLanguageNotice(missing, sizes[missing], false) };
+      }
       const page = await read(first);
       const codes = languagesForPage(script, identifyLanguage(page.text, script), preferred);
-      if (codes.join('+') === first.join('+')) return wireTree(page, codes);
-      return wireTree(await read(codes), codes);
+      if (missing === undefined && codes.join('+') !== first.join('+')) missing = (await lackingData(codes, first, urls))[0];
+      const notice = missing === undefined ? null : missingLanguageNotice(missing, sizes[missing], true);
+      if (missing !== undefined || codes.join('+') === first.join('+')) return { reply: wireTree(page, first), notice };
+      return { reply: wireTree(await read(codes), codes), notice: null };
     },
   },
   {

@@ -4,6 +4,7 @@ import type { ChannelValue } from '../../../src/platform/channels';
 import { data as identifierData } from 'franc/data.js';
 import { OCR_LANGUAGES, languageForTag, languageOf, languagesForPage, languagesForScript, onDeviceLanguages } from '../../../src/host/text_recognition/languages';
 import { identifyLanguage } from '../../../src/host/text_recognition/page_language';
+import { missingLanguageNotice } from '../../../src/host/text_recognition/missing_language';
 import { type EnginePage, type EngineWord, wireTree } from '../../../src/host/text_recognition/wire_tree';
 
 describe('choosing languages', () => {
@@ -89,6 +90,17 @@ describe('the page\'s own language', () => {
     ['the script\'s choice when the language found is of another script', 'Latin', 'rus', ['de-DE'], ['deu']],
   ])('reads with %s', (_what, script, identified, preferred, codes) => {
     expect(languagesForPage(script, identified === undefined ? undefined : languageOf(identified), preferred)).toEqual(codes);
+  });
+});
+
+describe('a language that cannot be had offline', () => {
+  it.each<[string, number | undefined, boolean, string]>([
+    ['rus', 1_594_493, false, 'Reading Russian needs its language data (1.6 MB), which downloads once when the device is online.'],
+    ['deu', 1_333_102, true, 'Reading German needs its language data (1.3 MB), which downloads once when the device is online. Until then the page is read with the languages on the device.'],
+    ['chi_tra', 850_000, false, 'Reading Traditional Chinese needs its language data (850 kB), which downloads once when the device is online.'],
+    ['fil', undefined, false, 'Reading Filipino needs its language data, which downloads once when the device is online.'],
+  ])('is named with its size: %s', (code, bytes, meanwhile, text) => {
+    expect(missingLanguageNotice(code, bytes, meanwhile)).toBe(text);
   });
 });
 
