@@ -163,6 +163,14 @@ describe('the same text every time', () => {
     expect(first).toMatch(/ {3}/);
     expect({ afterEnglish, afterChinese }).toEqual({ afterEnglish: first, afterChinese: first });
   });
+
+  it('reads a page of 50+ languages alike whatever the engine read before it', async () => {
+    const pages = [GERMAN_LETTER, CHINESE_PAGE, GERMAN_LETTER, FRENCH_LETTER, GERMAN_LETTER, GERMAN_LETTER];
+    const outcome = await recognise({ pages, modelType: 'cloud', preferred: ['en-US'] });
+    const texts = outcome.results.map((_, i) => replyOf(outcome, i).text as string);
+    expect(texts[0]).toMatch(/Großmann/);
+    expect([texts[2], texts[4], texts[5]]).toEqual([texts[0], texts[0], texts[0]]);
+  });
 });
 
 describe('failures end in a failed call, never a hang', () => {
