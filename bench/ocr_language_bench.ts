@@ -1,5 +1,6 @@
 // Language bench: "50+ Languages" on an English phone against the same page read with its own
-// language, on German, French and Russian letters; the time identifying the page's language
+// language (and against English data alone, as an English phone read them before), on German,
+// French and Russian letters, clean and in a hand's shadow; the time identifying the page's language
 // costs; Debian's tesseract (--psm 3, the right language, the same models) where installed; and
 // what the installed language data weighs.
 //   npx tsx bench/ocr_language_bench.ts [--rounds 3]
@@ -73,6 +74,9 @@ const PAGES: { name: string; code: string; tag: string; spec: PageSpec }[] = [
   },
 ];
 
+// The same letters half in a hand's shadow and smaller: harder to read, so the languages' data tells more.
+for (const p of [...PAGES]) PAGES.push({ ...p, name: `${p.name.split(' ')[0]}, shadow`, spec: { ...p.spec, fontPx: 30, handShadow: 0.35 } });
+
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const ms = (x: number): string => `${x.toFixed(0).padStart(6)} ms`;
 const pct = (x: number): string => `${(x * 100).toFixed(2).padStart(6)} %`;
@@ -139,8 +143,8 @@ async function main(): Promise<void> {
     const read = (r: ReadingRun) => run<Reading>('read', r);
 
     console.log(`Letters of known text, median of ${ROUNDS} rounds, each on fresh hosts; "first" includes starting the worker, "again" is the same page once more.`);
-    console.log('  page             right language   50+, English phone         50+, phone of the page          identification adds    tesseract --psm 3');
-    console.log('                   error            error     first    again   error     first    again        first     again        error');
+    console.log('  page             right language             English data   50+, English phone         50+, phone of the page          identification adds    tesseract --psm 3');
+    console.log('                   error     first    again    error          error     first    again    error     first    again        first     again        error');
     const cerGaps: number[] = [];
     const cliGaps: number[] = [];
     const shares: number[] = [];
@@ -153,6 +157,8 @@ async function main(): Promise<void> {
         const own = await read({ page: i, preferred: [p.tag, 'en-US'], calls: 2 });
         rounds.push({ right, english, own });
       }
+      // What an English phone read before the page's language was told: the script's English data.
+      const before = p.code === 'rus' ? null : await read({ page: i, preferred: null, hints: ['en'], calls: 1 });
       const want = expected(p.spec);
       const cer = (t: string) => characterErrorRate(want, t);
       const rightCer = cer(rounds[0]!.right.texts[1]!);
@@ -166,7 +172,7 @@ async function main(): Promise<void> {
       if (cli === null) cliMissing = true;
       else cliGaps.push(englishCer - cer(cli));
       console.log(
-        `  ${p.name.padEnd(16)} ${pct(rightCer)}         ${pct(englishCer)} ${ms(at((x) => x.english, 0))} ${ms(at((x) => x.english, 1))}   ${pct(ownCer)} ${ms(at((x) => x.own, 0))} ${ms(at((x) => x.own, 1))}      ${(share(0) * 100).toFixed(0).padStart(4)} %    ${(share(1) * 100).toFixed(0).padStart(4)} %      ${cli === null ? '   —' : pct(cer(cli))}`,
+        `  ${p.name.padEnd(16)} ${pct(rightCer)} ${ms(at((x) => x.right, 0))} ${ms(at((x) => x.right, 1))}   ${before ? pct(cer(before.texts[0]!)) : '     — '}        ${pct(englishCer)} ${ms(at((x) => x.english, 0))} ${ms(at((x) => x.english, 1))}   ${pct(ownCer)} ${ms(at((x) => x.own, 0))} ${ms(at((x) => x.own, 1))}      ${(share(0) * 100).toFixed(0).padStart(4)} %    ${(share(1) * 100).toFixed(0).padStart(4)} %      ${cli === null ? '   —' : pct(cer(cli))}`,
       );
     }
     const worstGap = Math.max(...cerGaps);
