@@ -8,6 +8,8 @@ export interface StillJob {
   readonly quality: number;
   /** Long side of the copy the sharpness is measured on: the preview frames' size. */
   readonly measureSide: number;
+  /** The crop screen's sizes, at which copies of the still are drawn for it while it is decoded. */
+  readonly cropSizes: { readonly displaySide: number; readonly workSide: number };
 }
 
 export interface StillResult {
@@ -20,8 +22,8 @@ export interface StillResult {
 }
 
 export interface StillMethods {
-  /** Encodes the still, and keeps it decoded for an `open` that may follow. */
+  /** Encodes the still, and keeps the crop screen's copies of it for an `open` that may follow. */
   encode(job: StillJob): StillResult;
-  /** The crop screen's opening of the still last encoded, which is then let go. */
-  open(sizes: { readonly displaySide: number; readonly workSide: number }): OpenedPhoto;
+  /** The crop screen's opening of the still last encoded (its copies and the page found), which is then let go. */
+  open(): OpenedPhoto;
 }

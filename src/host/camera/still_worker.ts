@@ -1,11 +1,9 @@
 import { WorkerFailure, serveWorker, transfer } from '../../platform/workers/serve_worker';
-import { openPhoto } from '../smart_cropper/open_photo';
+import { type DrawnPhoto, drawPhoto, findPage } from '../smart_cropper/open_photo';
 import { sharpness } from './frame_measures';
 import type { StillMethods } from './still_protocol';
 
-type Picture = ImageBitmap;
-
-async function upright(image: Blob | Picture): Promise<Picture> {
+async function upright(image: Blob | ImageBitmap): Promise<ImageBitmap> {
   if (!(image instanceof Blob)) return image;
   try {
     // Decoding applies the photo's orientation tag, so the picture comes out upright.
@@ -15,65 +13,70 @@ async function upright(image: Blob | Picture): Promise<Picture> {
   }
 }
 
-const sizeOf = (p: Picture) => ({ width: p.width, height: p.height });
-
-function context2d(width: number, height: number, readBack = false): OffscreenCanvasRenderingContext2D {
-  const context = new OffscreenCanvas(width, height).getContext('2d', readBack ? { willReadFrequently: true } : undefined);
-  if (!context) throw new WorkerFailure('no-canvas', 'no 2D canvas in this worker');
-  return context;
-}
-
 /** The picture's sharpness on a copy whose long side is `side`, as the preview frames are measured. */
-function sharpnessOf(picture: Picture, { width, height }: { width: number; height: number }, side: number): number {
+function sharpnessOf(picture: ImageBitmap, side: number): number {
+  const { width, height } = picture;
   const scale = Math.min(1, side / Math.max(width, height));
   const w = Math.max(1, Math.round(width * scale));
   const h = Math.max(1, Math.round(height * scale));
-  const context = context2d(w, h, true);
+  const context = new OffscreenCanvas(w, h).getContext('2d', { willReadFrequently: true });
+  if (!context) throw new WorkerFailure('no-canvas', 'no 2D canvas in this worker');
   context.drawImage(picture, 0, 0, w, h);
   return sharpness(context.getImageData(0, 0, w, h).data, w, h);
 }
 
-/** The still last encoded, kept decoded for the crop screen's opening. */
-let kept: Picture | null = null;
+/** The JPEG of the whole picture, which it takes over (no full-size copy is drawn for it). */
+async function jpegOf(picture: ImageBitmap, quality: number): Promise<ArrayBuffer> {
+  const canvas = new OffscreenCanvas(picture.width, picture.height);
+  const renderer = canvas.getContext('bitmaprenderer');
+  if (!renderer) throw new WorkerFailure('no-canvas', 'no bitmap canvas in this worker');
+  renderer.transferFromImageBitmap(picture);
+  return (await canvas.convertToBlob({ type: 'image/jpeg', quality })).arrayBuffer();
+}
 
-function keep(picture: Picture | null): void {
-  kept?.close();
-  kept = picture;
+/** The crop screen's copies of the still last encoded, until it opens them or the next still comes. */
+let drawnForCrop: DrawnPhoto | null = null;
+
+function keep(photo: DrawnPhoto | null): void {
+  drawnForCrop?.display.close();
+  drawnForCrop = photo;
 }
 
 serveWorker<StillMethods>(
   self,
   {
-    async encode({ image, quality, measureSide }) {
+    async encode({ image, quality, measureSide, cropSizes }) {
       keep(null);
       const picture = await upright(image);
-      let done = false;
+      const { width, height } = picture;
+      let measured: number;
+      let drawn: DrawnPhoto;
       try {
-        const { width, height } = sizeOf(picture);
-        const full = context2d(width, height);
-        full.drawImage(picture, 0, 0);
-        const blob = full.canvas.convertToBlob({ type: 'image/jpeg', quality });
-        // Measured while the encoder works on the full-size copy.
-        const measured = sharpnessOf(picture, { width, height }, measureSide);
-        const jpeg = await (await blob).arrayBuffer();
-        done = true;
-        return transfer({ jpeg, width, height, sharpness: measured }, [jpeg]);
-      } finally {
-        if (done) keep(picture);
-        else picture.close();
+        measured = sharpnessOf(picture, measureSide);
+        drawn = drawPhoto(picture, { width, height }, cropSizes);
+      } catch (e) {
+        picture.close();
+        throw e;
       }
-    },
-
-    open(sizes) {
-      const picture = kept;
-      if (!picture) throw new WorkerFailure('no-still', 'no still to open');
-      kept = null;
+      let jpeg: ArrayBuffer;
       try {
-        const opened = openPhoto(picture, sizeOf(picture), sizes);
-        return transfer(opened, [opened.display, opened.work.data]);
+        jpeg = await jpegOf(picture, quality);
+      } catch (e) {
+        drawn.display.close();
+        throw e;
       } finally {
         picture.close();
       }
+      keep(drawn);
+      return transfer({ jpeg, width, height, sharpness: measured }, [jpeg]);
+    },
+
+    open() {
+      const drawn = drawnForCrop;
+      if (!drawn) throw new WorkerFailure('no-still', 'no still to open');
+      drawnForCrop = null;
+      const opened = findPage(drawn);
+      return transfer(opened, [opened.display, opened.work.data]);
     },
   },
   { ready: () => (typeof OffscreenCanvas === 'function' ? true : 'this browser has no OffscreenCanvas in workers') },

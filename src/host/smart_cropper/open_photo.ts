@@ -47,18 +47,32 @@ export function detect(work: RgbaImage, scale: number): Quad | null {
   return found ? (found.map(([x, y]) => [x * scale, y * scale]) as unknown as Quad) : null;
 }
 
-/** Opens the `width` × `height` photo `source` for the crop screen; transfer `display` and `work.data`. */
-export function openPhoto(
+/** The shown and working copies of a photo, before the page is looked for. */
+export type DrawnPhoto = Omit<OpenedPhoto, 'outline'>;
+
+/** Draws the `width` × `height` photo `source` at the crop screen's two sizes. */
+export function drawPhoto(
   source: CanvasImageSource,
   { width, height }: { width: number; height: number },
   { displaySide, workSide }: { displaySide: number; workSide: number },
-): OpenedPhoto {
+): DrawnPhoto {
   const shown = fitted(width, height, displaySide);
   const display = drawn(source, shown.width, shown.height).transferToImageBitmap();
   const w = fitted(width, height, workSide);
   const workCanvas = drawn(source, w.width, w.height);
   const work = pixelsOf(workCanvas);
   release(workCanvas);
-  const outline = detect(work, width / work.width);
-  return { width, height, display, work: { width: work.width, height: work.height, data: work.data.buffer as ArrayBuffer }, outline };
+  return { width, height, display, work: { width: work.width, height: work.height, data: work.data.buffer as ArrayBuffer } };
+}
+
+/** The drawn photo with the page found on its working copy; transfer `display` and `work.data`. */
+export function findPage(photo: DrawnPhoto): OpenedPhoto {
+  const { work } = photo;
+  const outline = detect({ width: work.width, height: work.height, data: new Uint8ClampedArray(work.data) }, photo.width / work.width);
+  return { ...photo, outline };
+}
+
+/** Opens the `width` × `height` photo `source` for the crop screen; transfer `display` and `work.data`. */
+export function openPhoto(source: CanvasImageSource, size: { width: number; height: number }, sizes: { displaySide: number; workSide: number }): OpenedPhoto {
+  return findPage(drawPhoto(source, size, sizes));
 }
