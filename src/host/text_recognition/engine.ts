@@ -1,6 +1,7 @@
 import Tesseract from 'tesseract.js/dist/tesseract.esm.min.js';
 import { WorkerFailure } from '../../platform/workers/serve_worker';
 import { SCRIPT_DETECTION_CODE } from './languages';
+import { type LayoutBlock, PageLayout } from './page_layout';
 import { OcrFailure, type OcrUrls } from './protocol';
 import type { EnginePage } from './wire_tree';
 
@@ -40,6 +41,9 @@ function startEngine(langs: readonly string[], legacy: boolean, urls: OcrUrls, t
   return withTimeout(engine, timeoutMs, langs.join('+'));
 }
 
+/** Engine parameters given with a recognition hold for that one call; the library types only its own options. */
+const segmentation = (layout: PageLayout) => ({ tessedit_pageseg_mode: layout }) as unknown as Partial<Tesseract.RecognizeOptions>;
+
 /**
  * The engines of one worker, kept warm between recognitions: one reader (LSTM) switched to the
  * languages each page needs, and the script detector (legacy engine) once a page needed it.
@@ -53,10 +57,17 @@ export class Engines {
 
   constructor(private readonly urls: OcrUrls) {}
 
-  async read(image: Uint8Array, langs: readonly string[], startTimeoutMs: number): Promise<EnginePage> {
+  async read(image: Uint8Array, langs: readonly string[], startTimeoutMs: number, layout: PageLayout): Promise<EnginePage> {
     const engine = await this.readerFor(langs, startTimeoutMs);
-    const { data } = await engine.recognize(image as unknown as Blob, {}, { text: true, blocks: true });
+    const { data } = await engine.recognize(image as unknown as Blob, segmentation(layout), { text: true, blocks: true });
     return data as unknown as EnginePage;
+  }
+
+  /** The page's blocks and lines as automatic segmentation finds them, nothing read (a tenth of a reading). */
+  async layoutOf(image: Uint8Array, langs: readonly string[], startTimeoutMs: number): Promise<LayoutBlock[] | null> {
+    const engine = await this.readerFor(langs, startTimeoutMs);
+    const { data } = await engine.recognize(image as unknown as Blob, segmentation(PageLayout.columns), { text: false, layoutBlocks: true });
+    return (data as unknown as { layoutBlocks: LayoutBlock[] | null }).layoutBlocks;
   }
 
   /** The languages the reader holds now (none before its first reading). */

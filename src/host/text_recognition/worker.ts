@@ -6,6 +6,7 @@ import { ON_DEVICE_CODES, languageOf, languagesForPage, languagesForScript, scri
 import { missingLanguageNotice } from './missing_language';
 import { langFile } from './ocr_files';
 import { identifyLanguage } from './page_language';
+import { type PageLayout, chooseLayout } from './page_layout';
 import { decodeUpright, evenLight, toPgm, toTiff } from './page_image';
 import { OcrFailure, type OcrUrls, type Recognized, type TextRecognitionMethods } from './protocol';
 import { wireTree } from './wire_tree';
@@ -35,6 +36,11 @@ async function lackingData(codes: readonly string[], held: readonly string[], ur
 
 const EMPTY_PAGE: Recognized['reply'] = { text: '', blocks: [] };
 
+function readingFailed(e: unknown): never {
+  if (e instanceof WorkerFailure) throw e;
+  throw new WorkerFailure(OcrFailure.recognizeFailed, `recognition failed: ${e instanceof Error ? e.message : String(e)}`);
+}
+
 serveWorker<TextRecognitionMethods>(
   self,
   {
@@ -45,11 +51,12 @@ serveWorker<TextRecognitionMethods>(
       });
       if (even) evenLight(picture);
       const pgm = toPgm(picture);
-      const read = (codes: readonly string[]) =>
-        engines!.read(pgm, codes, startTimeoutMs).catch((e: unknown) => {
-          if (e instanceof WorkerFailure) throw e;
-          throw new WorkerFailure(OcrFailure.recognizeFailed, `recognition failed: ${e instanceof Error ? e.message : String(e)}`);
-        });
+      // The page's layout is told once, from the first languages read with: it is the same in any.
+      let layout: PageLayout | undefined;
+      const read = async (codes: readonly string[]) => {
+        layout ??= chooseLayout(await engines!.layoutOf(pgm, codes, startTimeoutMs).catch(readingFailed));
+        return engines!.read(pgm, codes, startTimeoutMs, layout).catch(readingFailed);
+      };
       if (languages) return { reply: wireTree(await read(languages), languages), notice: null };
       const script = await engines.detectScript(toTiff(picture), startTimeoutMs);
       const inScript = (codes: readonly string[]) => codes.length > 0 && codes.every((c) => languageOf(c)?.script === scriptName(script));

@@ -1,0 +1,43 @@
+import { TextRecognitionHost } from '../../../src/host/text_recognition';
+import type { FileSystem } from '../../../src/platform/fs';
+import { type ArticleSpec, type LayoutPage, type PhotoSpec, type ReceiptSpec, articlePage, photoPage, receiptPage } from './layout_pages';
+
+export type LayoutPageSpec = { article: ArticleSpec } | { receipt: ReceiptSpec } | { photo: PhotoSpec };
+
+export function drawLayoutPage(spec: LayoutPageSpec): Promise<LayoutPage> {
+  if ('article' in spec) return articlePage(spec.article);
+  if ('receipt' in spec) return receiptPage(spec.receipt);
+  return photoPage(spec.photo);
+}
+
+export interface LayoutReading {
+  /** The lines the page was drawn with, in reading order. */
+  readonly expected: readonly string[];
+  /** The reply's whole text, or the failure. */
+  readonly text: string | null;
+  readonly failure?: string;
+}
+
+/** Draws each page and reads it with one host, Chinese/English on the device, as the screens do. */
+export async function readLayoutPages(specs: readonly LayoutPageSpec[]): Promise<LayoutReading[]> {
+  const files = new Map<string, Uint8Array>();
+  const fs = { readFile: async (path: string) => files.get(path)!.slice() } as unknown as FileSystem;
+  const host = new TextRecognitionHost({ fs: () => fs, preferredLanguages: () => ['en-US'] });
+  const out: LayoutReading[] = [];
+  try {
+    for (const [i, spec] of specs.entries()) {
+      const page = await drawLayoutPage(spec);
+      const path = `/docs/doc/layout-${i}.jpg`;
+      files.set(path, page.jpeg);
+      try {
+        const reply = await host.processImage({ modelType: 'onDevice', languageHints: ['en', 'zh'], path });
+        out.push({ expected: page.lines, text: reply.text as string });
+      } catch (e) {
+        out.push({ expected: page.lines, text: null, failure: String(e) });
+      }
+    }
+  } finally {
+    host.dispose();
+  }
+  return out;
+}
