@@ -1,7 +1,9 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Scratch, requirePdfTools } from '../shared/pdf_tools';
 import { type TestPage, openTestPage } from './harness';
 import { characterErrorRate } from './text_recognition/cer';
-import type { LayoutPageSpec, LayoutReading } from './text_recognition/layout_ocr_page';
+import type { LayoutPageSpec, LayoutReading, SearchablePage } from './text_recognition/layout_ocr_page';
 import { RECEIPT_ITEMS } from './text_recognition/layout_pages';
 
 const MODULE = '/test/browser/text_recognition/layout_ocr_page.ts';
@@ -49,5 +51,32 @@ describe('the layout of each page', () => {
       expect(line!.trim(), `${item} without its price`).toMatch(/\d\D?\d\d\S*$/);
     }
     expect(cer(readings[i]!)).toBeLessThan(0.1);
+  });
+});
+
+describe('the text layer of a photo taken askew', () => {
+  const scratch = new Scratch();
+  const tilts = [1.5, 3, -5];
+  let pages: SearchablePage[];
+
+  beforeAll(async () => {
+    await requirePdfTools();
+    pages = await t.run<SearchablePage[]>(MODULE, 'searchablePdfs', tilts.map((tilt) => ({ photo: { tilt } })));
+  });
+  afterAll(() => scratch.dispose());
+
+  /** What a reader copies out of the PDF: the text in the order it was written, lines as the reader finds them. */
+  const copied = (page: SearchablePage, mode: string) =>
+    execFileSync('pdftotext', [mode, '-enc', 'UTF-8', scratch.put(Buffer.from(page.pdf, 'base64')), '-'], { encoding: 'utf8', timeout: 30_000 });
+
+  it.each(tilts.map((tilt, i) => [tilt, i] as const))('copies and searches like an upright page at %s°', (_tilt, i) => {
+    const page = pages[i]!;
+    const raw = copied(page, '-raw');
+    expect(characterErrorRate(page.expected.join('\n'), raw)).toBeLessThanOrEqual(0.01);
+    // A phrase runs across words of one line, in their order, with nothing of another line between.
+    const lines = raw.split('\n').map((l) => l.replace(/\s+/g, ' '));
+    for (const phrase of ['the spring cleaning of the park', 'gloves and a bag if you can', 'keep our park tidy']) {
+      expect(lines.some((l) => l.includes(phrase)), `"${phrase}" not found in:\n${raw}`).toBe(true);
+    }
   });
 });

@@ -35,6 +35,22 @@ const expected = (spec: PageSpec) => spec.lines.join('\n');
 const words = (reply: Wire) =>
   (reply.blocks as Wire[]).flatMap((b) => (b.paragraphs as Wire[]).flatMap((p) => p.words as Wire[]));
 
+/** A word's corners: a rectangle along its line (level on these upright pages) around the middle of its letters. */
+function checkCornersAlongLine(word: Wire): void {
+  const [a, b, c, d] = word.points as [number, number][];
+  const along = [b![0] - a![0], b![1] - a![1]];
+  const across = [d![0] - a![0], d![1] - a![1]];
+  expect([c![0] - d![0], c![1] - d![1]].map((v, i) => v - along[i]!).every((v) => Math.abs(v) < 1e-6)).toBe(true);
+  expect(Math.abs(along[0]! * across[0]! + along[1]! * across[1]!)).toBeLessThan(1e-6 * Math.hypot(...along) * Math.hypot(...across) + 1e-9);
+  expect(Math.abs(Math.atan2(along[1]!, along[0]!))).toBeLessThan(Math.PI / 180);
+  const [cx, cy] = [(a![0] + c![0]) / 2, (a![1] + c![1]) / 2];
+  const [left, top, width, height] = [word.left, word.top, word.width, word.height] as number[];
+  expect(cx).toBeGreaterThanOrEqual(left!);
+  expect(cx).toBeLessThanOrEqual(left! + width!);
+  expect(cy).toBeGreaterThanOrEqual(top!);
+  expect(cy).toBeLessThanOrEqual(top! + height!);
+}
+
 /** Every node below the root has the container fields, inside the upright picture, confidence 0–1. */
 function checkNode(node: Wire, size: { width: number; height: number }, childKey?: string): void {
   expect(typeof node.text).toBe('string');
@@ -45,7 +61,8 @@ function checkNode(node: Wire, size: { width: number; height: number }, childKey
   expect(top! + height!).toBeLessThanOrEqual(size.height);
   expect(node.confidence).toBeGreaterThanOrEqual(0);
   expect(node.confidence).toBeLessThanOrEqual(1);
-  expect(node.points).toEqual([[left, top], [left! + width!, top], [left! + width!, top! + height!], [left, top! + height!]]);
+  if (childKey === 'symbols') checkCornersAlongLine(node);
+  else expect(node.points).toEqual([[left, top], [left! + width!, top], [left! + width!, top! + height!], [left, top! + height!]]);
   expect(Array.isArray(node.recognizedLanguages)).toBe(true);
   if (childKey) expect((node[childKey] as Wire[]).length).toBeGreaterThan(0);
 }

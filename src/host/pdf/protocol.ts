@@ -18,6 +18,11 @@ export interface PdfWord {
   readonly top: number;
   readonly width: number;
   readonly height: number;
+  /**
+   * Degrees the word's line is turned clockwise on the picture (a photo taken askew), about
+   * the box's centre: the box is then the word's along its line, before the turn. Absent: level.
+   */
+  readonly angle?: number;
 }
 
 /** A whole PDF's pictures and words at once (the writer gathered, for tests and tools). */

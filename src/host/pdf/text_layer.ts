@@ -131,9 +131,10 @@ function utf16Hex(cp: number): string {
   return hex4(0xd800 + (v >> 10)) + hex4(0xdc00 + (v & 0x3ff));
 }
 
-/** A number for a content stream: at most three decimals, no exponent, no "-0". */
-function num(v: number): string {
-  const s = (Math.round(v * 1000) / 1000).toFixed(3).replace(/\.?0+$/, '');
+/** A number for a content stream: at most three decimals (or `decimals`), no exponent, no "-0". */
+function num(v: number, decimals = 3): string {
+  const scale = 10 ** decimals;
+  const s = (Math.round(v * scale) / scale).toFixed(decimals).replace(/\.?0+$/, '');
   return s === '-0' ? '0' : s;
 }
 
@@ -149,10 +150,6 @@ export function textLayerOperators(words: readonly PdfWord[], rect: Rect, font: 
     const height = word.height * rect.height;
     const width = word.width * rect.width;
     if (!(height > 0) || !(width > 0)) continue;
-    const x = rect.x + word.left * rect.width;
-    const bottom = rect.y + rect.height - (word.top + word.height) * rect.height;
-    // Ascent to descent spans the box: the baseline sits the descent's share above its bottom.
-    const baseline = bottom + (-DESCENT / (ASCENT - DESCENT)) * height;
     const fontSize = height * (UNITS_PER_EM / (ASCENT - DESCENT));
     const fontSizeText = num(fontSize);
     if (fontSizeText === '0') continue;
@@ -165,9 +162,30 @@ export function textLayerOperators(words: readonly PdfWord[], rect: Rect, font: 
       size = fontSize;
     }
     lines.push(`${num((100 * width) / natural)} Tz`);
-    lines.push(`1 0 0 1 ${num(x)} ${num(baseline)} Tm`);
+    lines.push(`${placement(word, rect, width, height)} Tm`);
     lines.push(`<${cids.map(hex4).join('')}> Tj`);
   }
   if (lines.length === 0) return '';
   return `BT\n3 Tr\n${lines.join('\n')}\nET\n`;
+}
+
+// Ascent to descent spans the box: the baseline sits the descent's share of its height above its bottom.
+const BASELINE_SHARE = -DESCENT / (ASCENT - DESCENT);
+
+/**
+ * The text matrix that starts `word` on its baseline: at the left of its box, or, for a word
+ * on a turned line, at the left end of its box turned about the centre, written along the line.
+ */
+function placement(word: PdfWord, rect: Rect, width: number, height: number): string {
+  const left = rect.x + word.left * rect.width;
+  const bottom = rect.y + rect.height - (word.top + word.height) * rect.height;
+  if (!word.angle) return `1 0 0 1 ${num(left)} ${num(bottom + BASELINE_SHARE * height)}`;
+  // Clockwise on the picture, whose rows run down, is anticlockwise-negative on the page, whose run up.
+  const turn = (-word.angle * Math.PI) / 180;
+  const [cos, sin] = [Math.cos(turn), Math.sin(turn)];
+  const [cx, cy] = [left + width / 2, bottom + height / 2];
+  // From the centre: half the width back along the line, down across it to the baseline.
+  const [u, v] = [-width / 2, -height / 2 + BASELINE_SHARE * height];
+  const turned = [cos, sin, -sin, cos].map((c) => num(c, 5)).join(' ');
+  return `${turned} ${num(cx + u * cos - v * sin)} ${num(cy + u * sin + v * cos)}`;
 }

@@ -3,7 +3,8 @@ import type { PdfWord } from './protocol';
 
 /**
  * Reads the optional "texts" argument of imgs2Pdf: per picture null or a list of words, each
- * a map of "text" and its box in fractions of the upright picture. A malformed value fails the
+ * a map of "text" and its box in fractions of the upright picture, and optionally the "angle"
+ * its line is turned. A malformed value fails the
  * call; words that cannot be placed or hold nothing to find are left out instead, since OCR
  * output is untidy and one odd word should not cost the user the PDF.
  */
@@ -35,13 +36,17 @@ function wordOf(item: ChannelValue, where: string): PdfWord | null {
     if (typeof v !== 'number') throw badArguments(`${where}["${key}"] must be a number, but it is ${kindOf(v)}`);
     return v;
   }) as [number, number, number, number];
+  const angle = item['angle'];
+  if (angle !== undefined && angle !== null && typeof angle !== 'number') throw badArguments(`${where}["angle"] must be a number, but it is ${kindOf(angle)}`);
   const clean = cleanText(text);
   if (!clean) return null;
   if (![left, top, width, height].every(Number.isFinite) || width <= 0 || height <= 0) return null;
   const x = onPicture(left, width);
   const y = onPicture(top, height);
   if (!x || !y) return null;
-  return { text: clean, left: x[0], top: y[0], width: x[1], height: y[1] };
+  const word = { text: clean, left: x[0], top: y[0], width: x[1], height: y[1] };
+  // A turn that cannot be drawn leaves the word level, where it still is found.
+  return typeof angle === 'number' && Number.isFinite(angle) && angle !== 0 ? { ...word, angle: angle % 360 } : word;
 }
 
 /** What of the span from `start`, `size` long, lies within 0–1 (untouched when all of it does); null for nothing. */

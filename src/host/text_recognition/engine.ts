@@ -41,8 +41,15 @@ function startEngine(langs: readonly string[], legacy: boolean, urls: OcrUrls, t
   return withTimeout(engine, timeoutMs, langs.join('+'));
 }
 
-/** Engine parameters given with a recognition hold for that one call; the library types only its own options. */
-const segmentation = (layout: PageLayout) => ({ tessedit_pageseg_mode: layout }) as unknown as Partial<Tesseract.RecognizeOptions>;
+/**
+ * Engine parameters for one reading of a page: its segmentation, and nowhere for the engine's
+ * notes to go. Automatic segmentation guesses the resolution of a picture that says none (a
+ * PNM) from its letters, better than any figure given here, and would print the guess on the
+ * console for every page. Parameters given with a recognition hold for that one call; the
+ * library types only its own options.
+ */
+const parameters = (layout: PageLayout) =>
+  ({ tessedit_pageseg_mode: layout, debug_file: '/dev/null' }) as unknown as Partial<Tesseract.RecognizeOptions>;
 
 /**
  * The engines of one worker, kept warm between recognitions: one reader (LSTM) switched to the
@@ -59,14 +66,14 @@ export class Engines {
 
   async read(image: Uint8Array, langs: readonly string[], startTimeoutMs: number, layout: PageLayout): Promise<EnginePage> {
     const engine = await this.readerFor(langs, startTimeoutMs);
-    const { data } = await engine.recognize(image as unknown as Blob, segmentation(layout), { text: true, blocks: true });
+    const { data } = await engine.recognize(image as unknown as Blob, parameters(layout), { text: true, blocks: true });
     return data as unknown as EnginePage;
   }
 
   /** The page's blocks and lines as automatic segmentation finds them, nothing read (a tenth of a reading). */
   async layoutOf(image: Uint8Array, langs: readonly string[], startTimeoutMs: number): Promise<LayoutBlock[] | null> {
     const engine = await this.readerFor(langs, startTimeoutMs);
-    const { data } = await engine.recognize(image as unknown as Blob, segmentation(PageLayout.columns), { text: false, layoutBlocks: true });
+    const { data } = await engine.recognize(image as unknown as Blob, parameters(PageLayout.columns), { text: false, layoutBlocks: true });
     return (data as unknown as { layoutBlocks: LayoutBlock[] | null }).layoutBlocks;
   }
 

@@ -19,6 +19,10 @@ export interface EngineWord extends Node {
 }
 export interface EngineLine extends Node {
   readonly words: readonly EngineWord[];
+  /** The line's baseline from its left end to its right, where the engine found one. */
+  readonly baseline?: Box & { readonly has_baseline?: boolean };
+  /** Heights of the line's letters above and below the x-height, and from the descenders' bottom to the ascenders' top. */
+  readonly rowAttributes?: { readonly rowHeight: number; readonly descenders: number; readonly ascenders: number };
 }
 export interface EngineParagraph extends Node {
   readonly lines: readonly EngineLine[];
@@ -77,7 +81,9 @@ function languagesOfWords(words: readonly WireMap[]): string[] {
 
 const confidenceOf = (n: Node) => Math.min(1, Math.max(0, n.confidence / 100));
 
-function container(n: Node, languages: string[], scale: number): WireMap {
+type Corners = [number, number][];
+
+function container(n: Node, languages: string[], scale: number, corners?: Corners): WireMap {
   const { x0, y0, x1, y1 } = n.bbox;
   const [l, t, r, b] = [x0 * scale, y0 * scale, x1 * scale, y1 * scale];
   return {
@@ -87,9 +93,33 @@ function container(n: Node, languages: string[], scale: number): WireMap {
     width: r - l,
     height: b - t,
     confidence: confidenceOf(n),
-    points: [[l, t], [r, t], [r, b], [l, b]],
+    points: corners?.map(([x, y]) => [x * scale, y * scale]) ?? [[l, t], [r, t], [r, b], [l, b]],
     recognizedLanguages: languages.map((languageCode) => ({ languageCode })),
   };
+}
+
+/** Lines turned further than this are not a photo taken askew; their words keep their upright boxes. */
+const MAX_TILT = Math.PI / 4;
+
+/**
+ * The corners of `word` along its line (top left, top right, bottom right, bottom left): from
+ * where its letters begin to where they end on the baseline, from the ascenders' top to the
+ * descenders' bottom, at the baseline's angle. Null when the engine gave no usable baseline.
+ */
+function cornersOnLine(word: EngineWord, line: EngineLine): Corners | null {
+  const base = line.baseline;
+  const row = line.rowAttributes;
+  if (!base || base.has_baseline === false || !row || !(row.rowHeight > 0) || !(base.x1 > base.x0)) return null;
+  const angle = Math.atan2(base.y1 - base.y0, base.x1 - base.x0);
+  if (!(Math.abs(angle) <= MAX_TILT)) return null;
+  const [cos, sin] = [Math.cos(angle), Math.sin(angle)];
+  const baselineAt = (x: number) => base.y0 + ((x - base.x0) * (base.y1 - base.y0)) / (base.x1 - base.x0);
+  // Distances along the baseline of the word's two ends, from the baseline's start.
+  const along = (x: number) => (x - base.x0) * cos + (baselineAt(x) - base.y0) * sin;
+  const [start, end] = [along(word.bbox.x0), along(word.bbox.x1)];
+  const [up, down] = [row.rowHeight - row.descenders, row.descenders];
+  const at = (u: number, v: number): [number, number] => [base.x0 + u * cos - v * sin, base.y0 + u * sin + v * cos];
+  return [at(start, -up), at(end, -up), at(end, down), at(start, down)];
 }
 
 /** A node's text without the line break the engine ends it with. */
@@ -98,16 +128,20 @@ const trimmed = <T extends Node>(n: T): T => ({ ...n, text: n.text.replace(/\s+$
 /**
  * The reply map of the recognition channel made from the engine's page: blocks, paragraphs,
  * words (the engine's lines flattened) and symbols, rectangles in pixels of the picture the
- * engine read multiplied by `scale` (to give pixels of the upright original).
+ * engine read multiplied by `scale` (to give pixels of the upright original). A word's corner
+ * points lie along its line, turned with it on a page photographed askew; every other node's
+ * are its rectangle's.
  */
 export function wireTree(page: EnginePage, codes: readonly string[], scale = 1): WireMap {
   const blocks = (page.blocks ?? []).map((block) => {
     const paragraphs = block.paragraphs.map((paragraph) => {
-      const words = paragraph.lines.flatMap((line) => line.words).map((word) => {
-        const languages = languagesOfText(word.text, codes);
-        const symbols = word.symbols.map((s) => container(s, languagesOfText(s.text, codes), scale));
-        return { ...container(word, languages, scale), symbols };
-      });
+      const words = paragraph.lines.flatMap((line) =>
+        line.words.map((word) => {
+          const languages = languagesOfText(word.text, codes);
+          const symbols = word.symbols.map((s) => container(s, languagesOfText(s.text, codes), scale));
+          return { ...container(word, languages, scale, cornersOnLine(word, line) ?? undefined), symbols };
+        }),
+      );
       return { ...container(trimmed(paragraph), languagesOfWords(words), scale), words };
     });
     const words = paragraphs.flatMap((p) => p.words);

@@ -15,6 +15,8 @@ export interface PdfTextWord {
   readonly top: number;
   readonly width: number;
   readonly height: number;
+  /** Degrees the word's line is turned clockwise on the picture, about the box's centre; absent: level. */
+  readonly angle?: number;
 }
 
 /** The PDF writer of the host, on "plugins.hollinet/pdf". */
@@ -58,5 +60,11 @@ export class Pdf {
 
 // Only the keys of the contract go out, whatever else the caller's word objects carry.
 function wireWords(words: readonly PdfTextWord[] | null): ChannelValue {
-  return words === null ? null : words.map(({ text, left, top, width, height }) => ({ text, left, top, width, height }));
+  return words === null
+    ? null
+    : words.map(({ text, left, top, width, height, angle }): ChannelValue => {
+        const word: { [key: string]: ChannelValue } = { text, left, top, width, height };
+        if (angle) word.angle = angle;
+        return word;
+      });
 }

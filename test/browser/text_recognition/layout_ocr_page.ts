@@ -41,3 +41,41 @@ export async function readLayoutPages(specs: readonly LayoutPageSpec[]): Promise
   }
   return out;
 }
+
+export interface SearchablePage {
+  readonly expected: readonly string[];
+  /** The PDF of the page with its text layer, base64. */
+  readonly pdf: string;
+}
+
+/**
+ * Each page as a searchable PDF the way an export makes it: recognised by the host, its words
+ * placed by the text-layer model, written by the PDF writer over the picture on an A4 page.
+ */
+export async function searchablePdfs(specs: readonly LayoutPageSpec[]): Promise<SearchablePage[]> {
+  const { DocumentVisionText } = await import('../../../src/plugins/firebase_ml_vision/firebase_ml_vision');
+  const { pageWordsOf } = await import('../../../src/model/page_text');
+  const { writePdf } = await import('../../../src/host/pdf/write_pdf');
+  const files = new Map<string, Uint8Array>();
+  const fs = { readFile: async (path: string) => files.get(path)!.slice() } as unknown as FileSystem;
+  const host = new TextRecognitionHost({ fs: () => fs, preferredLanguages: () => ['en-US'] });
+  const out: SearchablePage[] = [];
+  try {
+    for (const [i, spec] of specs.entries()) {
+      const page = await drawLayoutPage(spec);
+      const path = `/docs/doc/searchable-${i}.jpg`;
+      files.set(path, page.jpeg);
+      const reply = await host.processImage({ modelType: 'onDevice', languageHints: ['en', 'zh'], path });
+      const words = pageWordsOf(new DocumentVisionText(reply), page.width, page.height);
+      const pdf = await writePdf({
+        images: [page.jpeg.slice().buffer as ArrayBuffer],
+        layout: { pageWidth: 595, pageHeight: 842, marginX: 0, marginY: 0 },
+        texts: [words],
+      });
+      out.push({ expected: page.lines, pdf: btoa(Array.from(pdf, (c) => String.fromCharCode(c)).join('')) });
+    }
+  } finally {
+    host.dispose();
+  }
+  return out;
+}

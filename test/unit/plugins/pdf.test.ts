@@ -51,6 +51,13 @@ describe('Pdf.imgs2Pdf', () => {
     expect(Object.keys(host.calls[2]!.arguments as object)).toEqual(['paths', 'path', 'pageType', 'pageMarginType']);
   });
 
+  it('sends the angle of a word on a turned line, and none for a level one', async () => {
+    answer(() => true);
+    const word = { text: 'park', left: 0.25, top: 0.5, width: 0.125, height: 0.0625 };
+    await expect(Pdf.imgs2Pdf(['/p/a.jpg'], '/p/N.pdf', 1, 7, [[{ ...word, angle: -3.5 }, { ...word, angle: 0 }]])).resolves.toBe(true);
+    expect((host.calls[0]!.arguments as { texts: unknown }).texts).toEqual([[{ ...word, angle: -3.5 }, word]]);
+  });
+
   it('still sends an empty list', async () => {
     answer(() => false);
     await expect(Pdf.imgs2Pdf([], '/p/N.pdf', 1, 7)).resolves.toBe(false);

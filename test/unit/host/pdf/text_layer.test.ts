@@ -34,6 +34,16 @@ describe('the operators of a text layer', () => {
     expect(ops).toBe('BT\n3 Tr\n/T1 30 Tf\n333.333 Tz\n1 0 0 1 110 146 Tm\n<0001000200030004> Tj\nET\n');
   });
 
+  it('writes a word of a turned line along it, from the left end of its turned box, on its baseline', () => {
+    // The box of the first test turned 30° clockwise on the picture about its centre (210, 155):
+    // on the page, whose y runs up, the line falls at 30° to the right.
+    const ops = textLayerOperators([{ text: 'abcd', left: 0.25, top: 0.5, width: 0.5, height: 0.1, angle: 30 }], rect, new TextFont(), F);
+    // From the centre, 100 pt back along the line and 15 − 6 pt down across it.
+    const [cos, sin] = [Math.cos(Math.PI / 6), -0.5];
+    const [x, y] = [210 - 100 * cos + 9 * sin, 155 - 100 * sin - 9 * cos];
+    expect(ops).toContain(`/T1 30 Tf\n333.333 Tz\n0.86603 -0.5 0.5 0.86603 ${x.toFixed(3)} ${y.toFixed(3)} Tm\n`);
+  });
+
   it('sets the size once for the words of a line, again when it changes', () => {
     const line = (top: number, height: number) => [
       { text: 'a', left: 0, top, width: 0.1, height },

@@ -43,6 +43,7 @@ describe('the "texts" argument', () => {
     ['a number as text', [[w({ text: 7 })]], 1, /\["text"\] must be a string, but it is an integer/],
     ['a box edge as a string', [null, [w({}), w({ top: '0.2' })]], 2, /"texts"\[1\]\[1\]\["top"\] must be a number, but it is a string/],
     ['a missing height', [[{ text: 'a', left: 0, top: 0, width: 1 }]], 1, /\["height"\] must be a number, but it is null/],
+    ['an angle as a string', [[w({ angle: '3' })]], 1, /\["angle"\] must be a number, but it is a string/],
   ])('fails the call with bad arguments for %s', (_what, texts, pages, message) => {
     expect(refusal(texts, pages)).toMatch(message);
   });
@@ -69,6 +70,16 @@ describe('the "texts" argument', () => {
   ])('cuts a box reaching %s down to the picture', (_what, given, expected) => {
     const [[word]] = parseTexts({ texts: [[w(given)]] }, 1) as unknown as [[Record<string, number>]];
     for (const [key, value] of Object.entries({ ...box, ...expected })) expect(word[key], key).toBeCloseTo(value, 12);
+  });
+
+  it.each<[string, ChannelValue, number | undefined]>([
+    ['a turned line', 3.25, 3.25],
+    ['a level one', 0, undefined],
+    ['a turn of more than a whole one', 365, 5],
+    ['null', null, undefined],
+    ['an angle not a number', NaN, undefined],
+  ])('keeps the angle of a word on %s, where it can be drawn', (_what, angle, kept) => {
+    expect(parseTexts({ texts: [[w({ angle })]] }, 1)).toEqual([[{ text: 'word', ...box, ...(kept === undefined ? {} : { angle: kept }) }]]);
   });
 
   it.each([
