@@ -1,13 +1,7 @@
 import { type FileSystem, baseName, fileSystem } from '../platform/fs';
 import { readHeader } from '../platform/image/image_info';
 import { UserIdle } from '../platform/lifecycle';
-import {
-  type DocumentVisionText,
-  DocumentTextOptions,
-  FirebaseVision,
-  FirebaseVisionImage,
-  ModelType,
-} from '../plugins/firebase_ml_vision/firebase_ml_vision';
+import { type DocumentVisionText, recognizeInBackground } from '../plugins/firebase_ml_vision/firebase_ml_vision';
 import { DocRepository } from '../repository/doc_repository';
 import { type PageIdentity, TextCache, entryName } from '../repository/text_cache';
 import { FileUtils } from '../utils/file_utils';
@@ -52,9 +46,9 @@ export interface TextLayerDeps {
   readonly now?: () => number;
 }
 
-function onDeviceRecognition(path: string): Promise<DocumentVisionText | null> {
-  const recognizer = FirebaseVision.instance.documentTextRecognizer(new DocumentTextOptions({ languageHints: ON_DEVICE_HINTS }), ModelType.onDevice);
-  return recognizer.processImage(FirebaseVisionImage.fromFile(path));
+/** On the device, behind any recognition a screen asks for. */
+async function onDeviceRecognition(path: string): Promise<DocumentVisionText | null> {
+  return (await recognizeInBackground(path, ON_DEVICE_HINTS))?.vision ?? null;
 }
 
 let userIdle: UserIdle | null = null;

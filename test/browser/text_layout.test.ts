@@ -80,3 +80,11 @@ describe('the text layer of a photo taken askew', () => {
     }
   });
 });
+
+it('answers a screen\'s request while a background page is still being read, and holds the background back until then', async () => {
+  const outcome = await t.run<{ answered: string[]; workerOf: Record<string, number> } | { failure: string }>(
+    '/test/browser/text_recognition/priority_page.ts',
+    'screenBeforeBackground',
+  );
+  expect(outcome).toEqual({ answered: ['a', 'b', 'c'], workerOf: { a: 0, b: 1, c: 0 } });
+});

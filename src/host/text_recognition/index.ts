@@ -32,12 +32,23 @@ export interface TextRecognitionOptions {
   /** The device's preferred languages (default: the browser's). */
   readonly preferredLanguages?: () => readonly string[];
   readonly fs?: () => FileSystem;
+  /** Starts a recognition worker (tests give one of their own). */
+  readonly startWorker?: () => Worker;
 }
 
 export interface RecognitionRequest {
   readonly modelType: 'onDevice' | 'cloud';
   readonly languageHints: readonly string[];
   readonly path: string;
+  /** Nobody waits for it (a searchable PDF's text layer): every request of a screen goes first. */
+  readonly background?: boolean;
+}
+
+function optionalFlag(options: { [key: string]: ChannelValue }, key: string): boolean {
+  const value = options[key];
+  if (value === undefined || value === null) return false;
+  if (typeof value !== 'boolean') throw badArguments(`"${key}" must be a boolean`);
+  return value;
 }
 
 /** Reads the channel's argument map: a file image with its options. */
@@ -48,7 +59,12 @@ export function parseRequest(args: ChannelValue | undefined): RecognitionRequest
   if (modelType !== 'onDevice' && modelType !== 'cloud') throw badArguments(`unknown modelType "${modelType}"`);
   const type = requireString(args, 'type');
   if (type !== 'file') throw badArguments(`only file images are recognised, not "${type}"`);
-  return { modelType, languageHints: requireStringList(options, 'languageHints'), path: requireString(args, 'path') };
+  return {
+    modelType,
+    languageHints: requireStringList(options, 'languageHints'),
+    path: requireString(args, 'path'),
+    background: optionalFlag(options, 'background'),
+  };
 }
 
 /** The app's folder: the dev server's root, or the folder of the built app's page. */
@@ -70,22 +86,42 @@ export function absoluteUrls(files: OcrFileLayout = OCR_FILES): OcrUrls {
  * The text recognizer behind the recognition channel: tesseract in a worker, with the page's
  * script detected first for the many-languages model. A warm engine is kept between calls and
  * ended when idle; a recognition past its time limit ends the worker and fails.
+ *
+ * A screen's request never waits for background work: while a background page is being read,
+ * a second worker serves it, and background requests wait until no screen's request is left.
  */
 export class TextRecognitionHost {
   readonly client: WorkerClient<TextRecognitionMethods>;
   private readonly urls: OcrUrls;
+  private screenRequests = 0;
+  private screensDone: (() => void)[] = [];
 
   constructor(private readonly options: TextRecognitionOptions = {}) {
     this.urls = absoluteUrls(options.files ?? OCR_FILES);
     this.client = new WorkerClient<TextRecognitionMethods>({
       name: 'text-recognizer',
-      start: () => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'text-recognizer' }),
+      start: options.startWorker ?? (() => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'text-recognizer' })),
+      // One for background work, one for a screen's request that comes meanwhile.
+      poolSize: 2,
       idleMs: options.idleMs ?? 30_000,
       timeoutMs: options.timeoutMs ?? 120_000,
     });
   }
 
   async processImage(request: RecognitionRequest): Promise<{ [key: string]: ChannelValue }> {
+    if (request.background) {
+      while (this.screenRequests > 0) await new Promise<void>((resolve) => this.screensDone.push(resolve));
+      return this.recognize(request);
+    }
+    this.screenRequests++;
+    try {
+      return await this.recognize(request);
+    } finally {
+      if (--this.screenRequests === 0) for (const resolve of this.screensDone.splice(0)) resolve();
+    }
+  }
+
+  private async recognize(request: RecognitionRequest): Promise<{ [key: string]: ChannelValue }> {
     const fs = (this.options.fs ?? fileSystem)();
     const image = ownBuffer(await fs.readFile(request.path));
     const onDevice = request.modelType === 'onDevice';
