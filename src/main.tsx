@@ -47,13 +47,14 @@ function main(): void {
   installAndroidHost(host);
   installPdfHost(host);
   installCameraHost(host);
-  installSmartCropperHost(host);
+  // Nothing loads until the first recognition.
+  const recognizer = installTextRecognitionHost(host);
+  // A page the user did not turn comes out of the cropper upright.
+  installSmartCropperHost(host, undefined, undefined, (jpeg) => recognizer.uprightTurns(jpeg));
   installMultiImagePickerHost(host);
   installAnalyticsHost(host);
   // House cards of our own; nothing is fetched.
   installAdHost(host);
-  // Nothing loads until the first recognition.
-  installTextRecognitionHost(host);
 
   installAppShell(document.getElementById('root')!, {
     home: pageRoute(() => <SplashPage />, { name: 'splash' }),

@@ -1,8 +1,10 @@
 import { type FileSystem, baseName, fileSystem } from '../platform/fs';
 import { readHeader } from '../platform/image/image_info';
 import { UserIdle } from '../platform/lifecycle';
-import { type DocumentVisionText, recognizeInBackground } from '../plugins/firebase_ml_vision/firebase_ml_vision';
+import { invalidateFileImage } from '../platform/widgets';
+import { type BackgroundReading, type DocumentVisionText, recognizeInBackground } from '../plugins/firebase_ml_vision/firebase_ml_vision';
 import { DocRepository } from '../repository/doc_repository';
+import { mayTurnPage, turnPage } from '../repository/page_turn';
 import { type PageIdentity, TextCache, entryName } from '../repository/text_cache';
 import { FileUtils } from '../utils/file_utils';
 import { SpKeys, SpUtils } from '../utils/sp_utils';
@@ -37,8 +39,12 @@ export interface PreparedTexts {
 export interface TextLayerDeps {
   readonly fs?: () => FileSystem;
   readonly cache?: TextCache;
-  /** Recognises the page file at `path`; null when it could not. */
-  readonly recognize?: (path: string) => Promise<DocumentVisionText | null>;
+  /**
+   * Recognises the page file at `path`, with `upright` reading a page that lies sideways or
+   * upside down turned upright and saying how; null when it could not. A recognizer that never
+   * turns a page may answer with the text alone.
+   */
+  readonly recognize?: (path: string, options: { upright: boolean }) => Promise<BackgroundReading | DocumentVisionText | null>;
   /** Resolves when the user lets the app be; background steps wait for it. */
   readonly idle?: (signal: AbortSignal) => Promise<void>;
   /** Whether PDFs get text layers (the user's setting). */
@@ -47,8 +53,8 @@ export interface TextLayerDeps {
 }
 
 /** On the device, behind any recognition a screen asks for. */
-async function onDeviceRecognition(path: string): Promise<DocumentVisionText | null> {
-  return (await recognizeInBackground(path, ON_DEVICE_HINTS))?.vision ?? null;
+function onDeviceRecognition(path: string, { upright }: { upright: boolean }): Promise<BackgroundReading | null> {
+  return recognizeInBackground(path, ON_DEVICE_HINTS, { upright });
 }
 
 let userIdle: UserIdle | null = null;
@@ -71,7 +77,7 @@ export class TextLayerModel {
 
   private readonly fs: () => FileSystem;
   private readonly cache: TextCache;
-  private readonly recognize: (path: string) => Promise<DocumentVisionText | null>;
+  private readonly recognize: NonNullable<TextLayerDeps['recognize']>;
   private readonly idle: (signal: AbortSignal) => Promise<void>;
   private readonly enabled: () => Promise<boolean>;
   private readonly now: () => number;
@@ -94,6 +100,8 @@ export class TextLayerModel {
   private wake = new AbortController();
   private readonly life = new AbortController();
   private stopListening: (() => void) | null = null;
+  /** The documents followed, told when a page was turned upright. */
+  private docs: DocModel | null = null;
 
   constructor(deps: TextLayerDeps = {}) {
     this.fs = deps.fs ?? fileSystem;
@@ -119,7 +127,11 @@ export class TextLayerModel {
     this.stopListening?.();
     const listener = () => this.noticePages(model.docs.flatMap((d) => d.paths));
     model.addListener(listener);
-    this.stopListening = () => model.removeListener(listener);
+    this.docs = model;
+    this.stopListening = () => {
+      model.removeListener(listener);
+      this.docs = null;
+    };
     this.sweepDue = true;
     listener();
   }
@@ -321,21 +333,38 @@ export class TextLayerModel {
     }
   }
 
+  /**
+   * Recognises the page and keeps its words. A page photographed sideways or upside down is
+   * read turned upright and turned upright in its file too, unless the user chose its turn.
+   */
   private async recognizeAndKeep(path: string, id: PageIdentity): Promise<PageText> {
-    const size = readHeader(await this.fs().readFile(path));
-    const vision = size.width && size.height ? await this.recognize(path) : null;
-    if (!vision || !size.width || !size.height) {
+    const bytes = await this.fs().readFile(path);
+    const size = readHeader(bytes);
+    const answer = size.width && size.height ? await this.recognize(path, { upright: mayTurnPage(bytes) }) : null;
+    if (!answer || !size.width || !size.height) {
       this.failed.add(identityKey(id));
       this.gaveUp.add(baseName(path));
       for (const listener of [...this.gaveUpListeners]) listener([...this.gaveUp]);
       return null;
     }
-    const words = pageWordsOf(vision, size.width, size.height);
+    const { vision, turns } = 'vision' in answer ? answer : { vision: answer, turns: 0 };
+    const [width, height] = turns % 2 === 1 ? [size.height, size.width] : [size.width, size.height];
+    const words = pageWordsOf(vision, width, height);
     // A page rewritten while it was read keeps no text that may belong to its old picture.
     const after = await this.cache.identityOf(path);
     if (!after || identityKey(after) !== identityKey(id)) return null;
+    let keptAs = id;
+    if (turns !== 0) {
+      // Its words lie on the page turned upright: kept only with the page turned.
+      if (!(await turnPage(this.fs(), path, bytes, turns))) return null;
+      const turned = await this.cache.identityOf(path);
+      if (!turned) return null;
+      keptAs = turned;
+      invalidateFileImage(path);
+      this.docs?.notifyListeners();
+    }
     try {
-      await this.cache.put(id, words);
+      await this.cache.put(keptAs, words);
     } catch (e) {
       // Not kept (a full disk, say): this export still has it, the next recognises it again.
       console.warn('text layer: recognised text not kept:', path, e);

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Scratch, requirePdfTools } from '../shared/pdf_tools';
 import { type TestPage, openTestPage } from './harness';
 import { characterErrorRate } from './text_recognition/cer';
-import type { LayoutPageSpec, LayoutReading, SearchablePage } from './text_recognition/layout_ocr_page';
+import type { LayoutPageSpec, LayoutReading, SearchablePage, UprightReading } from './text_recognition/layout_ocr_page';
 import { RECEIPT_ITEMS } from './text_recognition/layout_pages';
 
 const MODULE = '/test/browser/text_recognition/layout_ocr_page.ts';
@@ -87,4 +87,27 @@ it('answers a screen\'s request while a background page is still being read, and
     'screenBeforeBackground',
   );
   expect(outcome).toEqual({ answered: ['a', 'b', 'c'], workerOf: { a: 0, b: 1, c: 0 } });
+});
+
+describe('a page photographed upside down or sideways', () => {
+  const pages: [string, LayoutPageSpec, number][] = [
+    ['upright', { photo: { tilt: 1 } }, 0],
+    ['upside down', { photo: { tilt: 0, turns: 2 } }, 2],
+    // Turned a quarter clockwise: three more put it upright.
+    ['on its side', { photo: { tilt: -1, turns: 1 } }, 3],
+  ];
+  let readings: UprightReading[];
+
+  beforeAll(async () => {
+    readings = await t.run<UprightReading[]>(MODULE, 'readUpright', pages.map(([, spec]) => spec));
+  });
+
+  it.each(pages.map(([name, , turns], i) => [name, turns, i] as const))('lying %s is read upright for the text layer, turned %s quarters', (_name, turns, i) => {
+    expect(readings[i]!.turns).toBe(turns);
+    expect(cer(readings[i]!)).toBeLessThanOrEqual(0.01);
+  });
+
+  it.each(pages.map(([name, , turns], i) => [name, turns, i] as const))('lying %s comes out of the crop screen turned %s quarters', (_name, turns, i) => {
+    expect(readings[i]!.croppedTurns).toBe(turns);
+  });
 });

@@ -16,6 +16,8 @@ export interface CropChoice {
   readonly quad: Quad;
   /** Quarter turns clockwise. */
   readonly turns: number;
+  /** The user turned the page (even back to where it was): its turn is theirs, nothing turns it on its own. */
+  readonly turnedByHand?: boolean;
   readonly filter: PageFilter;
 }
 
@@ -161,6 +163,7 @@ class CropScreen {
   private quad: Quad = wholePicture(1, 1);
   private dragStart: Quad | null = null;
   private turns = 0;
+  private turnedByHand = false;
   private filter: PageFilter = 'original';
   private view: View | null = null;
   private saving = false;
@@ -410,6 +413,7 @@ class CropScreen {
 
   private turn(by: number): void {
     this.turns = normalTurns(this.turns + by);
+    this.turnedByHand = true;
     this.layout();
     this.refreshPreviews();
     this.refreshResult();
@@ -455,7 +459,7 @@ class CropScreen {
     this.busy.hidden = false;
     this.setEnabled(false);
     try {
-      const path = await this.options.save({ quad: this.quad, turns: this.turns, filter: this.filter });
+      const path = await this.options.save({ quad: this.quad, turns: this.turns, turnedByHand: this.turnedByHand, filter: this.filter });
       this.finish();
       this.resolve(path);
     } catch (e) {

@@ -15,8 +15,9 @@ import { UuidUtils } from '../../utils/uuid_utils';
 import { takeStillNote } from '../camera/still_notes';
 import { type CropChoice, CropOpenError, type CropScreenWork, runCropScreen } from './crop_screen';
 import { type CroppedPage, type CropMethods, JPEG_QUALITY } from './protocol';
+import { type UprightTurns, croppedPage } from './upright_page';
 
-export { SMART_CROPPER_CHANNEL };
+export { SMART_CROPPER_CHANNEL, type UprightTurns };
 
 /** The picture work of a crop: the screen's, and the full-resolution page at the end. */
 export interface CropWork extends CropScreenWork {
@@ -141,7 +142,7 @@ export async function removeCapture(fs: FileSystem, source: string, journal: Cro
  * on confirm, null on cancel. The new page is a new file beside the photo, written only on
  * confirm; a photo from the camera is removed once it is written, any other is left in place.
  */
-export async function crop(fs: FileSystem, work: CropWork, { path, fromCamera }: CropOptions): Promise<ChannelValue> {
+export async function crop(fs: FileSystem, work: CropWork, { path, fromCamera }: CropOptions, upright: UprightTurns | null = null): Promise<ChannelValue> {
   const note = fromCamera ? takeStillNote(path) : null;
   let bytes: Uint8Array;
   try {
@@ -158,7 +159,7 @@ export async function crop(fs: FileSystem, work: CropWork, { path, fromCamera }:
       work,
       blurred: note?.blurred ?? false,
       opening: note?.opening ?? null,
-      save: async (choice) => writeCroppedPage(fs, path, (await work.crop(bytes, choice)).jpeg, journal),
+      save: async (choice) => writeCroppedPage(fs, path, await croppedPage(bytes, choice, (b, c) => work.crop(b, c), upright), journal),
     });
   } catch (e) {
     if (e instanceof CropOpenError) throw new PlatformException('undecodable', e.message);
@@ -174,6 +175,7 @@ export function installSmartCropperHost(
   messenger: BinaryMessenger = defaultMessengers.host,
   fs: FileSystem = fileSystem(),
   work: CropWork = workerCropWork(),
+  upright: UprightTurns | null = null,
 ): () => void {
   const channel = new MethodChannel(SMART_CROPPER_CHANNEL, messenger);
   let busy = false;
@@ -184,7 +186,7 @@ export function installSmartCropperHost(
     if (busy) throw new PlatformException('busy', 'A crop is already in progress');
     busy = true;
     try {
-      return await crop(fs, work, options);
+      return await crop(fs, work, options, upright);
     } finally {
       busy = false;
     }

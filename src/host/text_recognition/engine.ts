@@ -82,6 +82,21 @@ export class Engines {
     return this.reader ? this.reader.langs.split('+') : [];
   }
 
+  /** How the page lies, as the script detector tells it: the turn that puts it upright, in degrees clockwise; null when it cannot tell. */
+  async detectOrientation(image: Uint8Array, startTimeoutMs: number): Promise<{ degrees: number | null; confidence: number | null } | null> {
+    // The detector is an engine of its own: one that did not start (its data not at hand
+    // offline) leaves the reader as it was, and the page is read as it lies.
+    this.detector ??= startEngine([SCRIPT_DETECTION_CODE], true, this.urls, startTimeoutMs);
+    try {
+      const { data } = await (await this.detector).detect(image as unknown as Blob);
+      return { degrees: data.orientation_degrees, confidence: data.orientation_confidence };
+    } catch (e) {
+      // Too little text to tell, or no detector: the page stays as it is.
+      console.warn('recognizer: the page\'s orientation is not known:', e);
+      return null;
+    }
+  }
+
   /** The script the page is written in, as the detector names it ("Latin", "Han", …), or null. */
   async detectScript(image: Uint8Array, startTimeoutMs: number): Promise<string | null> {
     this.detector ??= this.started(startEngine([SCRIPT_DETECTION_CODE], true, this.urls, startTimeoutMs));

@@ -42,6 +42,8 @@ export interface RecognitionRequest {
   readonly path: string;
   /** Nobody waits for it (a searchable PDF's text layer): every request of a screen goes first. */
   readonly background?: boolean;
+  /** A page lying sideways or upside down is read turned upright; the reply's "turns" says by how much. */
+  readonly upright?: boolean;
 }
 
 function optionalFlag(options: { [key: string]: ChannelValue }, key: string): boolean {
@@ -64,6 +66,7 @@ export function parseRequest(args: ChannelValue | undefined): RecognitionRequest
     languageHints: requireStringList(options, 'languageHints'),
     path: requireString(args, 'path'),
     background: optionalFlag(options, 'background'),
+    upright: optionalFlag(options, 'upright'),
   };
 }
 
@@ -81,6 +84,9 @@ export function absoluteUrls(files: OcrFileLayout = OCR_FILES): OcrUrls {
     legacyLangFolder: at(files.legacyLangFolder),
   };
 }
+
+/** How long the crop screen's Done waits to learn how a page lies. */
+const UPRIGHT_TIMEOUT_MS = 10_000;
 
 /**
  * The text recognizer behind the recognition channel: tesseract in a worker, with the page's
@@ -108,14 +114,42 @@ export class TextRecognitionHost {
     });
   }
 
-  async processImage(request: RecognitionRequest): Promise<{ [key: string]: ChannelValue }> {
-    if (request.background) {
+  processImage(request: RecognitionRequest): Promise<{ [key: string]: ChannelValue }> {
+    return this.inTurn(request.background ?? false, () => this.recognize(request));
+  }
+
+  /**
+   * Quarter turns clockwise that put the page of the JPEG `bytes` upright, as the script
+   * detector tells it; 0 when it lies upright or the detector cannot tell (too little text, its
+   * data not at hand). A screen waits for it: it goes before background work.
+   */
+  async uprightTurns(bytes: Uint8Array): Promise<number> {
+    const image = ownBuffer(bytes.slice());
+    try {
+      return await this.inTurn(false, () =>
+        this.client.call(
+          'upright',
+          { image, urls: this.urls, startTimeoutMs: UPRIGHT_TIMEOUT_MS },
+          // The page is saved all the same, as it lies, when this takes too long (its data downloading, say).
+          { transfer: [image], timeoutMs: UPRIGHT_TIMEOUT_MS },
+        ),
+      );
+    } catch (e) {
+      console.warn('text recognition: the page\'s orientation is not known:', e);
+      if (e instanceof WorkerError && e.code === OcrFailure.startFailed) this.client.terminate();
+      return 0;
+    }
+  }
+
+  /** Runs a screen's `work` at once, background work once no screen's is left. */
+  private async inTurn<T>(background: boolean, work: () => Promise<T>): Promise<T> {
+    if (background) {
       while (this.screenRequests > 0) await new Promise<void>((resolve) => this.screensDone.push(resolve));
-      return this.recognize(request);
+      return work();
     }
     this.screenRequests++;
     try {
-      return await this.recognize(request);
+      return await work();
     } finally {
       if (--this.screenRequests === 0) for (const resolve of this.screensDone.splice(0)) resolve();
     }
@@ -135,6 +169,7 @@ export class TextRecognitionHost {
           evenLight: this.options.evenLight ?? true,
           urls: this.urls,
           startTimeoutMs: this.options.startTimeoutMs ?? 60_000,
+          upright: request.upright ?? false,
         },
         { transfer: [image] },
       );

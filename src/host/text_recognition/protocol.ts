@@ -16,6 +16,15 @@ export interface RecognizeArgs {
   readonly urls: OcrUrls;
   /** Time allowed for starting the engine with its languages (their first download included). */
   readonly startTimeoutMs: number;
+  /** Read a page lying sideways or upside down turned upright; the reply's "turns" says how. */
+  readonly upright?: boolean;
+}
+
+export interface UprightArgs {
+  /** The picture file's bytes (its orientation is applied). */
+  readonly image: ArrayBuffer;
+  readonly urls: OcrUrls;
+  readonly startTimeoutMs: number;
 }
 
 export interface Recognized {
@@ -27,6 +36,8 @@ export interface Recognized {
 
 export interface TextRecognitionMethods {
   recognize(args: RecognizeArgs): Recognized;
+  /** Quarter turns clockwise that put the picture's page upright (0 when it is, or cannot be told). */
+  upright(args: UprightArgs): number;
 }
 
 /** Failure codes of the worker. */

@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import { WorkerFailure, serveWorker } from '../../platform/workers/serve_worker';
+import type { RgbaImage } from '../smart_cropper/warp';
 import { Engines } from './engine';
 import sizes from 'virtual:ocr-language-sizes';
 import { ON_DEVICE_CODES, languageOf, languagesForPage, languagesForScript, scriptName } from './languages';
@@ -9,7 +10,8 @@ import { identifyLanguage } from './page_language';
 import { type PageLayout, chooseLayout } from './page_layout';
 import { decodeUpright, evenLight, toPgm, toTiff } from './page_image';
 import { OcrFailure, type OcrUrls, type Recognized, type TextRecognitionMethods } from './protocol';
-import { wireTree } from './wire_tree';
+import { turnImage, uprightTurns } from './upright';
+import { type EnginePage, wireTree } from './wire_tree';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -36,6 +38,12 @@ async function lackingData(codes: readonly string[], held: readonly string[], ur
 
 const EMPTY_PAGE: Recognized['reply'] = { text: '', blocks: [] };
 
+function decodePage(image: ArrayBuffer): Promise<RgbaImage> {
+  return decodeUpright(image).catch((e: unknown) => {
+    throw new WorkerFailure(OcrFailure.undecodable, `the picture could not be decoded (${e instanceof Error ? e.message : String(e)})`);
+  });
+}
+
 function readingFailed(e: unknown): never {
   if (e instanceof WorkerFailure) throw e;
   throw new WorkerFailure(OcrFailure.recognizeFailed, `recognition failed: ${e instanceof Error ? e.message : String(e)}`);
@@ -44,11 +52,11 @@ function readingFailed(e: unknown): never {
 serveWorker<TextRecognitionMethods>(
   self,
   {
-    async recognize({ image, languages, preferred, evenLight: even, urls, startTimeoutMs }): Promise<Recognized> {
+    async recognize({ image, languages, preferred, evenLight: even, urls, startTimeoutMs, upright }): Promise<Recognized> {
       engines ??= new Engines(urls);
-      const picture = await decodeUpright(image).catch((e: unknown) => {
-        throw new WorkerFailure(OcrFailure.undecodable, `the picture could not be decoded (${e instanceof Error ? e.message : String(e)})`);
-      });
+      const decoded = await decodePage(image);
+      const turns = upright ? uprightTurns(await engines.detectOrientation(toTiff(decoded), startTimeoutMs)) : 0;
+      const picture = turnImage(decoded, turns);
       if (even) evenLight(picture);
       const pgm = toPgm(picture);
       // The page's layout is told once, from the first languages read with: it is the same in any.
@@ -57,7 +65,9 @@ serveWorker<TextRecognitionMethods>(
         layout ??= chooseLayout(await engines!.layoutOf(pgm, codes, startTimeoutMs).catch(readingFailed));
         return engines!.read(pgm, codes, startTimeoutMs, layout).catch(readingFailed);
       };
-      if (languages) return { reply: wireTree(await read(languages), languages), notice: null };
+      // Read turned upright, the reply says by how much.
+      const tree = (page: EnginePage, codes: readonly string[]) => (upright ? { ...wireTree(page, codes), turns } : wireTree(page, codes));
+      if (languages) return { reply: tree(await read(languages), languages), notice: null };
       const script = await engines.detectScript(toTiff(picture), startTimeoutMs);
       const inScript = (codes: readonly string[]) => codes.length > 0 && codes.every((c) => languageOf(c)?.script === scriptName(script));
       // A first reading tells the page's language. The engine's languages do for it when they are
@@ -74,8 +84,12 @@ serveWorker<TextRecognitionMethods>(
       const codes = languagesForPage(script, identifyLanguage(page.text, script), preferred);
       if (missing === undefined && codes.join('+') !== first.join('+')) missing = (await lackingData(codes, first, urls))[0];
       const notice = missing === undefined ? null : missingLanguageNotice(missing, sizes[missing], true);
-      if (missing !== undefined || codes.join('+') === first.join('+')) return { reply: wireTree(page, first), notice };
-      return { reply: wireTree(await read(codes), codes), notice: null };
+      if (missing !== undefined || codes.join('+') === first.join('+')) return { reply: tree(page, first), notice };
+      return { reply: tree(await read(codes), codes), notice: null };
+    },
+    async upright({ image, urls, startTimeoutMs }) {
+      engines ??= new Engines(urls);
+      return uprightTurns(await engines.detectOrientation(toTiff(await decodePage(image)), startTimeoutMs));
     },
   },
   {

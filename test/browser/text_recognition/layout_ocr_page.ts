@@ -79,3 +79,31 @@ export async function searchablePdfs(specs: readonly LayoutPageSpec[]): Promise<
   }
   return out;
 }
+
+export interface UprightReading extends LayoutReading {
+  /** How the text layer's reading turned the page. */
+  readonly turns: number | null;
+  /** How the crop screen's Done would turn the page. */
+  readonly croppedTurns: number;
+}
+
+/** Each page read for the text layer, let turn it upright; and asked how it lies, as the crop screen asks. */
+export async function readUpright(specs: readonly LayoutPageSpec[]): Promise<UprightReading[]> {
+  const files = new Map<string, Uint8Array>();
+  const fs = { readFile: async (path: string) => files.get(path)!.slice() } as unknown as FileSystem;
+  const host = new TextRecognitionHost({ fs: () => fs, preferredLanguages: () => ['en-US'] });
+  const out: UprightReading[] = [];
+  try {
+    for (const [i, spec] of specs.entries()) {
+      const page = await drawLayoutPage(spec);
+      const path = `/docs/doc/upright-${i}.jpg`;
+      files.set(path, page.jpeg);
+      const reply = await host.processImage({ modelType: 'onDevice', languageHints: ['en', 'zh'], path, background: true, upright: true });
+      const croppedTurns = await host.uprightTurns(page.jpeg);
+      out.push({ expected: page.lines, text: reply.text as string, turns: typeof reply.turns === 'number' ? reply.turns : null, croppedTurns });
+    }
+  } finally {
+    host.dispose();
+  }
+  return out;
+}

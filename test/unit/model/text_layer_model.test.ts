@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentVisionText } from '../../../src/plugins/firebase_ml_vision/firebase_ml_vision';
 import { TextLayerModel } from '../../../src/model/text_layer_model';
+import { jpegOrientation } from '../../../src/platform/image/image_info';
+import { TURNED_BY_HAND, withComment } from '../../../src/platform/image/jpeg_edit';
 import { TextCache } from '../../../src/repository/text_cache';
 import { FileUtils } from '../../../src/utils/file_utils';
 import { STORE, useModelEnv } from './model_env';
@@ -278,6 +280,60 @@ describe('the text an export waits for', () => {
       expect(texts[0]?.[0]?.text).toBe('e.jpg');
       // The background page still waits for the user.
       expect(await keptText(background[0]!)).toBeNull();
+    } finally {
+      model.dispose();
+    }
+  });
+});
+
+describe('pages photographed sideways or upside down', () => {
+  /** A model whose recognizer reads every page turned `turns`, writing down what it was let do. */
+  function turningModel(turns: number, asked: { path: string; upright: boolean }[]) {
+    return new TextLayerModel({
+      fs: () => env.fs,
+      cache: h.cache,
+      recognize: async (path, { upright }) => {
+        asked.push({ path: name(path), upright });
+        return { vision: visionOf([[name(path), 100, 100, 300, 150]]), turns: upright ? turns : 0 };
+      },
+      idle: async () => {},
+      enabled: async () => true,
+    });
+  }
+
+  it.each<[string, number, number, number]>([
+    ['upside down', 2, 3, 1000],
+    ['on its side', 3, 8, 500],
+  ])('turns a page read %s upright in its file, its pixels untouched, and keeps its words for the turned page', async (_name, turns, orientation, width) => {
+    const asked: { path: string; upright: boolean }[] = [];
+    const model = turningModel(turns, asked);
+    try {
+      const [page] = await doc('Turned', 'p.jpg');
+      const before = await env.fs.readFile(page!);
+      const { texts } = await model.prepare([page!]).settle(10_000);
+      expect(asked).toEqual([{ path: 'p.jpg', upright: true }]);
+      const after = await env.fs.readFile(page!);
+      expect(jpegOrientation(after)).toBe(orientation);
+      expect(after.slice(-20)).toEqual(before.slice(-20));
+      // In units of the turned page: a quarter turn swaps its sides.
+      expect(texts[0]?.[0]?.left).toBeCloseTo(100 / width, 6);
+      expect((await keptText(page!))?.[0]?.text).toBe('p.jpg');
+    } finally {
+      model.dispose();
+    }
+  });
+
+  it('leaves a page the user turned by hand as it is', async () => {
+    const asked: { path: string; upright: boolean }[] = [];
+    const model = turningModel(2, asked);
+    try {
+      const [page] = await doc('Chosen', 'p.jpg');
+      const mine = withComment(await env.fs.readFile(page!), TURNED_BY_HAND);
+      await env.fs.writeFile(page!, mine);
+      await model.prepare([page!]).settle(10_000);
+      expect(asked).toEqual([{ path: 'p.jpg', upright: false }]);
+      expect(await env.fs.readFile(page!)).toEqual(mine);
+      expect((await keptText(page!))?.[0]?.text).toBe('p.jpg');
     } finally {
       model.dispose();
     }
