@@ -61,13 +61,11 @@ export function parseRequest(args: ChannelValue | undefined): RecognitionRequest
   if (modelType !== 'onDevice' && modelType !== 'cloud') throw badArguments(`unknown modelType "${modelType}"`);
   const type = requireString(args, 'type');
   if (type !== 'file') throw badArguments(`only file images are recognised, not "${type}"`);
-  return {
-    modelType,
-    languageHints: requireStringList(options, 'languageHints'),
-    path: requireString(args, 'path'),
-    background: optionalFlag(options, 'background'),
-    upright: optionalFlag(options, 'upright'),
-  };
+  const request: RecognitionRequest = { modelType, languageHints: requireStringList(options, 'languageHints'), path: requireString(args, 'path') };
+  // Only the text layer's requests carry these; a screen's is exactly what it always was.
+  const background = optionalFlag(options, 'background');
+  const upright = optionalFlag(options, 'upright');
+  return { ...request, ...(background ? { background } : {}), ...(upright ? { upright } : {}) };
 }
 
 /** The app's folder: the dev server's root, or the folder of the built app's page. */

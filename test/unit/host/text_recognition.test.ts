@@ -111,7 +111,13 @@ describe('the channel\'s request', () => {
     expect(parseRequest(args({ modelType: 'cloud', languageHints: [] }))).toEqual({ modelType: 'cloud', languageHints: [], path: '/d/p.jpg' });
   });
 
+  it('reads that the text layer asks in the background, and lets a page be turned upright', () => {
+    const request = parseRequest(args({ modelType: 'onDevice', languageHints: ['en'], background: true, upright: true }));
+    expect(request).toEqual({ modelType: 'onDevice', languageHints: ['en'], path: '/d/p.jpg', background: true, upright: true });
+  });
+
   it.each([
+    ['a background flag that is a text', args({ modelType: 'onDevice', languageHints: [], background: 'yes' })],
     ['no options', args(null)],
     ['an unknown model', args({ modelType: 'server', languageHints: [] })],
     ['hints that are no list of texts', args({ modelType: 'onDevice', languageHints: [1] })],
