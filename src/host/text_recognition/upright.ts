@@ -31,3 +31,35 @@ export function turnImage(img: RgbaImage, turns: number): RgbaImage {
   }
   return { width: tw, height: th, data };
 }
+
+/** Longest side the detector needs: a page's body text keeps letters a dozen pixels high. */
+const DETECTION_SIDE = 2000;
+
+/** `img`, or a copy shrunk by a whole factor (each pixel the mean of its square) to at most `DETECTION_SIDE` a side. */
+export function forDetection(img: RgbaImage): RgbaImage {
+  const f = Math.ceil(Math.max(img.width, img.height) / DETECTION_SIDE);
+  if (f <= 1) return img;
+  const [w, h] = [Math.max(1, Math.floor(img.width / f)), Math.max(1, Math.floor(img.height / f))];
+  const data = new Uint8ClampedArray(w * h * 4);
+  const src = img.data;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      let [r, g, b, n] = [0, 0, 0, 0];
+      for (let dy = 0; dy < f && y * f + dy < img.height; dy++) {
+        let i = ((y * f + dy) * img.width + x * f) * 4;
+        for (let dx = 0; dx < f && x * f + dx < img.width; dx++, i += 4) {
+          r += src[i]!;
+          g += src[i + 1]!;
+          b += src[i + 2]!;
+          n++;
+        }
+      }
+      const o = (y * w + x) * 4;
+      data[o] = r / n;
+      data[o + 1] = g / n;
+      data[o + 2] = b / n;
+      data[o + 3] = 255;
+    }
+  }
+  return { width: w, height: h, data };
+}

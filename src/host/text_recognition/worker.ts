@@ -10,7 +10,7 @@ import { identifyLanguage } from './page_language';
 import { type PageLayout, chooseLayout } from './page_layout';
 import { decodeUpright, evenLight, toPgm, toTiff } from './page_image';
 import { OcrFailure, type OcrUrls, type Recognized, type TextRecognitionMethods } from './protocol';
-import { turnImage, uprightTurns } from './upright';
+import { forDetection, turnImage, uprightTurns } from './upright';
 import { type EnginePage, wireTree } from './wire_tree';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -55,7 +55,7 @@ serveWorker<TextRecognitionMethods>(
     async recognize({ image, languages, preferred, evenLight: even, urls, startTimeoutMs, upright }): Promise<Recognized> {
       engines ??= new Engines(urls);
       const decoded = await decodePage(image);
-      const turns = upright ? uprightTurns(await engines.detectOrientation(toTiff(decoded), startTimeoutMs)) : 0;
+      const turns = upright ? uprightTurns(await engines.detectOrientation(toTiff(forDetection(decoded)), startTimeoutMs)) : 0;
       const picture = turnImage(decoded, turns);
       if (even) evenLight(picture);
       const pgm = toPgm(picture);
@@ -89,7 +89,7 @@ serveWorker<TextRecognitionMethods>(
     },
     async upright({ image, urls, startTimeoutMs }) {
       engines ??= new Engines(urls);
-      return uprightTurns(await engines.detectOrientation(toTiff(await decodePage(image)), startTimeoutMs));
+      return uprightTurns(await engines.detectOrientation(toTiff(forDetection(await decodePage(image))), startTimeoutMs));
     },
   },
   {
