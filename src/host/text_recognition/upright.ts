@@ -2,10 +2,12 @@ import type { RgbaImage } from '../smart_cropper/warp';
 
 /**
  * The script detector's word on how a page lies, as quarter turns clockwise that put it upright.
- * It names the turn in degrees with a confidence that is well above this on a page of text
- * lying sideways or upside down, and about as high for an upright one: below it, nothing turns.
+ * It names the turn in degrees with a confidence, its lead over the next likeliest turn: a few
+ * lines of text lying upside down lead by about 6, a page of them by 15 to 25, an upright page
+ * keeps its own turn by as much. Below `SURE` the page stays as it is: a wrong turn is worse
+ * than none.
  */
-const SURE = 8;
+const SURE = 5;
 
 export function uprightTurns(detected: { degrees: number | null; confidence: number | null } | null): number {
   if (!detected || detected.degrees === null || detected.confidence === null || !(detected.confidence >= SURE)) return 0;

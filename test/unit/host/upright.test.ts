@@ -15,6 +15,7 @@ describe('how a page lies', () => {
     ['upside down', { degrees: 180, confidence: 17.7 }, 2],
     ['needing a quarter clockwise', { degrees: 90, confidence: 12 }, 1],
     ['needing three quarters', { degrees: 270, confidence: 18.4 }, 3],
+    ['a few lines upside down', { degrees: 180, confidence: 6.1 }, 2],
     ['unsure', { degrees: 180, confidence: 3 }, 0],
     ['not told', null, 0],
     ['no confidence', { degrees: 90, confidence: null }, 0],
