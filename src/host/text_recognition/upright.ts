@@ -65,3 +65,19 @@ export function forDetection(img: RgbaImage): RgbaImage {
   }
   return { width: w, height: h, data };
 }
+
+/** The picture of the file `bytes`, upright and at most `DETECTION_SIDE` a side, decoded straight at that size. */
+export async function decodeForDetection(bytes: ArrayBuffer): Promise<RgbaImage> {
+  const bitmap = await createImageBitmap(new Blob([bytes]));
+  try {
+    const f = Math.max(1, Math.max(bitmap.width, bitmap.height) / DETECTION_SIDE);
+    const [w, h] = [Math.max(1, Math.round(bitmap.width / f)), Math.max(1, Math.round(bitmap.height / f))];
+    const ctx = new OffscreenCanvas(w, h).getContext('2d', { willReadFrequently: true });
+    if (!ctx) throw new Error('no 2D canvas in this worker');
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(bitmap, 0, 0, w, h);
+    return ctx.getImageData(0, 0, w, h);
+  } finally {
+    bitmap.close();
+  }
+}

@@ -10,7 +10,7 @@ import { identifyLanguage } from './page_language';
 import { type PageLayout, chooseLayout } from './page_layout';
 import { decodeUpright, evenLight, toPgm, toTiff } from './page_image';
 import { OcrFailure, type OcrUrls, type Recognized, type TextRecognitionMethods } from './protocol';
-import { forDetection, turnImage, uprightTurns } from './upright';
+import { decodeForDetection, forDetection, turnImage, uprightTurns } from './upright';
 import { type EnginePage, wireTree } from './wire_tree';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -89,7 +89,10 @@ serveWorker<TextRecognitionMethods>(
     },
     async upright({ image, urls, startTimeoutMs }) {
       engines ??= new Engines(urls);
-      return uprightTurns(await engines.detectOrientation(toTiff(forDetection(await decodePage(image))), startTimeoutMs));
+      const picture = await decodeForDetection(image).catch((e: unknown) => {
+        throw new WorkerFailure(OcrFailure.undecodable, `the picture could not be decoded (${e instanceof Error ? e.message : String(e)})`);
+      });
+      return uprightTurns(await engines.detectOrientation(toTiff(picture), startTimeoutMs));
     },
   },
   {

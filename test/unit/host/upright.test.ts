@@ -7,7 +7,7 @@ function ramp(width: number, height: number) {
   for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) data.set([x, y, 0, 255], (y * width + x) * 4);
   return { width, height, data };
 }
-const at = (img: ReturnType<typeof ramp>, x: number, y: number) => [...img.data.subarray((y * img.width + x) * 4, (y * img.width + x) * 4 + 2)];
+const at = (img: { width: number; data: Uint8ClampedArray }, x: number, y: number) => [...img.data.subarray((y * img.width + x) * 4, (y * img.width + x) * 4 + 2)];
 
 describe('how a page lies', () => {
   it.each<[string, { degrees: number | null; confidence: number | null } | null, number]>([
