@@ -20,6 +20,8 @@ function textOf(reading: LayoutReading): string {
   return reading.text;
 }
 
+const LINES_ALIKE = Array.from({ length: 14 }, (_, i) => `${i + 1}. Line of a dense page: payment terms, totals and dates 2024-0${(i % 9) + 1}`);
+
 const cer = (reading: LayoutReading) => characterErrorRate(reading.expected.join('\n'), textOf(reading));
 
 describe('the layout of each page', () => {
@@ -29,6 +31,8 @@ describe('the layout of each page', () => {
     ['an article in one column', { article: { columns: 1 } }],
     ['a narrow receipt under a dark banner', { receipt: {} }],
     ['a wide receipt with a fold', { receipt: { width: 1500, fold: 0.6 } }],
+    // Lines alike, so their spaces line up down the page as a gutter would.
+    ['a page of lines alike', { text: { lines: LINES_ALIKE, width: 1654, height: 2339, fontPx: 36 } }],
   ];
 
   const named = (...at: number[]) => at.map((i) => [pages[i]![0], i] as const);
@@ -37,7 +41,7 @@ describe('the layout of each page', () => {
     readings = await read(pages.map(([, spec]) => spec));
   });
 
-  it.each(named(0, 1))('reads %s column by column', (_name, i) => {
+  it.each(named(0, 1, 4))('reads %s in its reading order', (_name, i) => {
     expect(cer(readings[i]!)).toBeLessThanOrEqual(0.01);
   });
 

@@ -5,8 +5,11 @@
  * but tears a table or receipt apart: the prices at the right edge become blocks of their own,
  * read after all the items, some digits even as vertical text. Reading the page as one block
  * keeps each item and its price on one line, but runs the lines of side-by-side columns into
- * each other. So a page is read in rows when the analysis finds columns of short pieces that
- * sit level with lines of a block beside them, and automatically otherwise.
+ * each other. So a page is read in rows when the analysis finds a block whose lines sit level
+ * with lines of a block beside it and are either short pieces (prices, quantities) or apart
+ * from them by no more than a space (lines of one table or list torn along a river of spaces
+ * that runs down the page), and automatically otherwise: a gutter between columns of text is
+ * wider than that.
  */
 
 /** Tesseract's page segmentation modes used here: automatic, and the page as one block of rows. */
@@ -28,6 +31,8 @@ export interface LayoutBlock {
 
 /** A piece no wider than this many of its own heights is a price, a quantity, a code: not prose. */
 const SHORT_PIECE = 5;
+/** Lines level and this close, in line heights, are one line torn apart: a gutter is wider. */
+const RIVER = 0.75;
 /** Lines sit level when they share this share of the lower one's height. */
 const LEVEL = 0.6;
 /** A block of short pieces that sit level with another block's lines, this many at least, makes rows. */
@@ -46,6 +51,8 @@ function level(a: Box, b: Box): boolean {
 /** Side by side: apart across, neither reaching over the other. */
 const apart = (a: Box, b: Box) => a.x1 <= b.x0 || b.x1 <= a.x0;
 
+const gap = (a: Box, b: Box) => Math.max(b.x0 - a.x1, a.x0 - b.x1);
+
 const linesOf = (block: LayoutBlock): Box[] => block.paragraphs.flatMap((p) => p.lines.map((l) => l.bbox)).filter((b) => width(b) > 0 && height(b) > 0);
 
 /** The segmentation to read the analysed page with. */
@@ -54,7 +61,10 @@ export function chooseLayout(blocks: readonly LayoutBlock[] | null): PageLayout 
   for (const [i, mine] of lines.entries()) {
     if (mine.length < MIN_ROWS) continue;
     const others = lines.filter((_, j) => j !== i).flat();
-    const rows = mine.filter((line) => width(line) <= SHORT_PIECE * height(line) && others.some((o) => apart(o, line) && level(o, line)));
+    const rows = mine.filter((line) => {
+      const short = width(line) <= SHORT_PIECE * height(line);
+      return others.some((o) => apart(o, line) && level(o, line) && (short || gap(o, line) <= RIVER * Math.min(height(o), height(line))));
+    });
     if (rows.length >= MIN_ROWS && rows.length >= MIN_SHARE * mine.length) return PageLayout.rows;
   }
   return PageLayout.columns;

@@ -1,10 +1,14 @@
 import { TextRecognitionHost } from '../../../src/host/text_recognition';
 import type { FileSystem } from '../../../src/platform/fs';
+import { type PageSpec, pageJpeg } from './pages';
 import { type ArticleSpec, type LayoutPage, type PhotoSpec, type ReceiptSpec, articlePage, photoPage, receiptPage } from './layout_pages';
 
-export type LayoutPageSpec = { article: ArticleSpec } | { receipt: ReceiptSpec } | { photo: PhotoSpec };
+export type LayoutPageSpec = { article: ArticleSpec } | { receipt: ReceiptSpec } | { photo: PhotoSpec } | { text: PageSpec };
 
-export function drawLayoutPage(spec: LayoutPageSpec): Promise<LayoutPage> {
+export async function drawLayoutPage(spec: LayoutPageSpec): Promise<LayoutPage> {
+  if ('text' in spec) {
+    return { jpeg: await pageJpeg(spec.text), width: spec.text.width ?? 1600, height: spec.text.height ?? 1100, lines: spec.text.lines };
+  }
   if ('article' in spec) return articlePage(spec.article);
   if ('receipt' in spec) return receiptPage(spec.receipt);
   return photoPage(spec.photo);

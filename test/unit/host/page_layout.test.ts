@@ -19,6 +19,8 @@ describe('chooseLayout', () => {
     // Lines level across the gutter, but every one of them a long run of words.
     ['two columns of prose, lines level', [block(100, rowsOf(10, [100, 560] as const)), block(100, [...rowsOf(9, [640, 1100] as const), [640, 720]])], PageLayout.columns],
     ['prices beside their items', [block(400, rowsOf(12, [70, 390] as const)), block(400, rowsOf(12, [1380, 1430] as const))], PageLayout.rows],
+    // Lines alike torn along the spaces that line up down the page: a word's space apart.
+    ['lines torn along a river of spaces', [block(100, rowsOf(14, [113, 475] as const)), block(100, rowsOf(14, [489, 1163] as const))], PageLayout.rows],
     ['prices level with only two items', [block(400, rowsOf(2, [70, 390] as const)), block(400, rowsOf(12, [1380, 1430] as const))], PageLayout.columns],
     // Short pieces with nothing beside them: a list, read top to bottom either way.
     ['a list of short words and a paragraph under it', [block(100, rowsOf(8, [100, 200] as const)), block(500, rowsOf(4, [100, 1100] as const))], PageLayout.columns],
