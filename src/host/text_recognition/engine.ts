@@ -51,6 +51,12 @@ function startEngine(langs: readonly string[], legacy: boolean, urls: OcrUrls, t
 const parameters = (layout: PageLayout) =>
   ({ tessedit_pageseg_mode: layout, debug_file: '/dev/null' }) as unknown as Partial<Tesseract.RecognizeOptions>;
 
+/** The detector with its notes ("Too few characters", on a page of a picture) kept off the console. */
+async function quietly(engine: Engine): Promise<Engine> {
+  await engine.setParameters({ debug_file: '/dev/null' });
+  return engine;
+}
+
 /**
  * The engines of one worker, kept warm between recognitions: one reader (LSTM) switched to the
  * languages each page needs, and the script detector (legacy engine) once a page needed it.
@@ -86,7 +92,7 @@ export class Engines {
   async detectOrientation(image: Uint8Array, startTimeoutMs: number): Promise<{ degrees: number | null; confidence: number | null } | null> {
     // The detector is an engine of its own: one that did not start (its data not at hand
     // offline) leaves the reader as it was, and the page is read as it lies.
-    this.detector ??= startEngine([SCRIPT_DETECTION_CODE], true, this.urls, startTimeoutMs);
+    this.detector ??= startEngine([SCRIPT_DETECTION_CODE], true, this.urls, startTimeoutMs).then(quietly);
     try {
       const { data } = await (await this.detector).detect(image as unknown as Blob);
       return { degrees: data.orientation_degrees, confidence: data.orientation_confidence };
@@ -99,7 +105,7 @@ export class Engines {
 
   /** The script the page is written in, as the detector names it ("Latin", "Han", …), or null. */
   async detectScript(image: Uint8Array, startTimeoutMs: number): Promise<string | null> {
-    this.detector ??= this.started(startEngine([SCRIPT_DETECTION_CODE], true, this.urls, startTimeoutMs));
+    this.detector ??= this.started(startEngine([SCRIPT_DETECTION_CODE], true, this.urls, startTimeoutMs).then(quietly));
     const engine = await this.detector;
     try {
       return (await engine.detect(image as unknown as Blob)).data.script;
