@@ -43,18 +43,18 @@ const ok = (pass: boolean): string => (pass ? 'PASS' : 'MISS');
 const hasProgram = (name: string, args: string[]) => spawnSync(name, args).status === 0;
 
 /** Debian's program on each picture with automatic segmentation; the text, or its PDF. */
-function commandLine(jpeg: Buffer, dir: string, pdf = false): string {
+function commandLine(jpeg: Buffer, dir: string, pdf: false | '-raw' | '-layout' = false): string {
   const path = join(dir, 'page.jpg');
   writeFileSync(path, jpeg);
   if (!pdf) return execFileSync('tesseract', [path, 'stdout', '-l', 'eng', '--psm', '3'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
   execFileSync('tesseract', [path, join(dir, 'out'), '-l', 'eng', '--psm', '3', 'pdf'], { stdio: 'ignore' });
-  return pdfRaw(readFileSync(join(dir, 'out.pdf')), dir);
+  return pdfRaw(readFileSync(join(dir, 'out.pdf')), dir, pdf);
 }
 
-function pdfRaw(pdf: Buffer, dir: string): string {
+function pdfRaw(pdf: Buffer, dir: string, mode = '-raw'): string {
   const path = join(dir, 'read.pdf');
   writeFileSync(path, pdf);
-  return execFileSync('pdftotext', ['-raw', '-enc', 'UTF-8', path, '-'], { encoding: 'utf8' });
+  return execFileSync('pdftotext', [mode, '-enc', 'UTF-8', path, '-'], { encoding: 'utf8' });
 }
 
 async function main(): Promise<void> {
@@ -107,16 +107,19 @@ async function main(): Promise<void> {
     console.log(`  app / bare tesseract.js with the same settings (median)   ${ratio.toFixed(2)}×   ${ok(ratio <= GOALS.bareRatio)} (goal <= ${GOALS.bareRatio}×)`);
 
     console.log('');
-    console.log('  searchable PDF of a photo taken askew, read back with pdftotext -raw: error rate   app   the command\'s own PDF');
+    console.log('  searchable PDF of a photo taken askew, read back with pdftotext: error rate      -raw: app   the command\'s own PDF   -layout: app   the command\'s');
     const pdfs = await run<string[]>('pdfs', TILTED);
     const letter = drawn[4]!.expected;
     let pdfOk = true;
     TILTED.forEach((spec, i) => {
       const tilt = 'photo' in spec ? spec.photo.tilt : 0;
       const app = characterErrorRate(letter, pdfRaw(Buffer.from(pdfs[i]!, 'base64'), dir));
-      const own = cli ? characterErrorRate(letter, commandLine(Buffer.from(drawn[4 + i]!.jpeg, 'base64'), dir, true)) : null;
+      const picture = Buffer.from(drawn[4 + i]!.jpeg, 'base64');
+      const own = cli ? characterErrorRate(letter, commandLine(picture, dir, '-raw')) : null;
+      const ownLayout = cli ? characterErrorRate(letter, commandLine(picture, dir, '-layout')) : null;
       if (Math.abs(tilt) === 3) pdfOk = app <= GOALS.pdfRaw;
-      console.log(`    tilted ${String(tilt).padStart(4)}°                                                   ${pct(app)}   ${pct(own)}`);
+      const layout = characterErrorRate(letter, pdfRaw(Buffer.from(pdfs[i]!, 'base64'), dir, '-layout'));
+      console.log(`    tilted ${String(tilt).padStart(4)}°                                              ${pct(app)}     ${pct(own)}            ${pct(layout)}   ${pct(ownLayout)}`);
     });
     console.log(`  3° tilt, pdftotext -raw   ${ok(pdfOk)} (goal <= ${GOALS.pdfRaw * 100} %)`);
 
