@@ -12,6 +12,9 @@
  *   (a page still running the previous build keeps finding its files offline), older go.
  * - an update found while the app runs waits: it takes over when the app is next started
  *   with no page of the old build open, or when a page asks with {type: "SKIP_WAITING"}.
+ * - files shared to the app by other apps come as a POST to `share-target` (the manifest's
+ *   share target); they are streamed into the share inbox and the app is opened, which
+ *   imports them. This works with no network.
  *
  * The build replaces `self.__WB_MANIFEST` and `__VELLARO_SW__`.
  */
@@ -21,6 +24,7 @@ import { type PrecacheEntry, PrecacheController, PrecacheRoute } from 'workbox-p
 import { RangeRequestsPlugin } from 'workbox-range-requests';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkOnly, type Strategy } from 'workbox-strategies';
+import { receiveShare } from './host/multi_image_picker/share_receiver';
 
 declare const self: ServiceWorkerGlobalScope;
 declare const __VELLARO_SW__: { version: string; stablePrefixes: string[] };
@@ -89,6 +93,26 @@ self.addEventListener('activate', (event) => {
 self.addEventListener('message', (event) => {
   const data = event.data as { type?: unknown } | null;
   if (data?.type === 'SKIP_WAITING') event.waitUntil(self.skipWaiting());
+});
+
+const shareTarget = new URL('share-target', scope).href;
+
+// Added before the routes' own listener: the share's POST is answered here, the routes take GETs.
+self.addEventListener('fetch', (event) => {
+  const { request } = event;
+  if (request.method !== 'POST' || request.url.split('?')[0] !== shareTarget) return;
+  event.respondWith(
+    (async () => {
+      try {
+        await receiveShare(request);
+      } catch (e) {
+        // Nothing of it was kept; the app opens as it would.
+        console.warn('share not received', e);
+      }
+      // See other: the app's own address, fetched with GET, from the precache when offline.
+      return Response.redirect(scope, 303);
+    })(),
+  );
 });
 
 // The first route that matches answers. Requests of other origins are not handled.

@@ -249,10 +249,22 @@ export class DocModel extends ChangeNotifier {
    * Imports picked gallery pictures as a new document; its position, or nothing when none were
    * picked or none could be read. `report` names the pictures that were left out.
    */
-  async createDocFromGallery(report?: ImportReport): Promise<number | undefined> {
+  createDocFromGallery(report?: ImportReport): Promise<number | undefined> {
+    return this._createDocBy((repository) => repository.createDocFromGallery(report));
+  }
+
+  /**
+   * Imports the next batch of files received from outside (shared by another app, or opened
+   * with this one) as a new document, as `createDocFromGallery` does; nothing when none waits.
+   */
+  createDocFromReceived(report?: ImportReport): Promise<number | undefined> {
+    return this._createDocBy((repository) => repository.createDocFromReceived(report));
+  }
+
+  private async _createDocBy(create: (repository: DocRepository) => Promise<Doc[]>): Promise<number | undefined> {
     let created: Doc[];
     try {
-      created = await new DocRepository().createDocFromGallery(report);
+      created = await create(new DocRepository());
     } catch (e) {
       await this._showKeptPages(e, null);
       throw e;

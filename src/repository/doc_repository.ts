@@ -57,26 +57,41 @@ export function checkDocName(name: string): void {
 // order. The file system's own working files never show: its listing leaves them out.
 export const isPage = (name: string): boolean => name !== PAGE_ORDER_FILE;
 
-/** A picked picture that was left out of an import because it could not be read. */
+/** Why a PDF was left out: protected by a password, damaged, or without a page. */
+export type PdfProblem = 'encrypted' | 'damaged' | 'empty';
+
+/** A picked picture (or PDF) that was left out of an import because it could not be read. */
 export interface SkippedPicture {
   readonly name: string;
   /** Refused for its size: too many pixels to decode on this device. */
   readonly tooLarge: boolean;
+  /** A PDF, and what is wrong with it. */
+  readonly pdf?: PdfProblem;
 }
 
 /** What a gallery import made of the pick, filled in as it goes. */
 export class ImportReport {
-  /** How many pictures were picked. */
+  /** How many files were picked (a PDF counts once, whatever its pages). */
   picked = 0;
   readonly skipped: SkippedPicture[] = [];
+  /** Told how many of the pages to write are written: once before the first, then after each. */
+  onProgress: ((done: number, total: number) => void) | null = null;
 }
 
-// Picker failures of one picture (as opposed to storage or the channel): the import goes on without it.
-const PICTURE_FAULTS: ReadonlySet<string> = new Set(['undecodable', 'unreadable', 'too-large']);
+const PDF_PROBLEMS: Readonly<Record<string, PdfProblem>> = { 'pdf-encrypted': 'encrypted', 'pdf-damaged': 'damaged', 'pdf-empty': 'empty' };
+
+// Picker failures of one picture or PDF (as opposed to storage or the channel): the import goes on without it.
+const PICTURE_FAULTS: ReadonlySet<string> = new Set(['undecodable', 'unreadable', 'too-large', ...Object.keys(PDF_PROBLEMS)]);
 
 function skippedPicture(asset: Asset, e: unknown): SkippedPicture | null {
   if (!(e instanceof PlatformException) || !PICTURE_FAULTS.has(e.code)) return null;
-  return { name: asset.name, tooLarge: e.code === 'too-large' };
+  const pdf = PDF_PROBLEMS[e.code];
+  return pdf ? { name: asset.name, tooLarge: false, pdf } : { name: asset.name, tooLarge: e.code === 'too-large' };
+}
+
+/** How many files `assets` came from: the pages of one PDF are one. */
+function filesOf(assets: readonly Asset[]): number {
+  return new Set(assets.map((a) => a.source ?? a.identifier)).size;
 }
 
 // Pages written by an import before it failed, keyed by the error it failed with, so the model
@@ -189,8 +204,20 @@ export class DocRepository {
    * out and named in `report`. Empty list when nothing was picked or nothing could be read.
    */
   async createDocFromGallery(report: ImportReport = new ImportReport()): Promise<Doc[]> {
-    const assets = await MultiImagePicker.pickImages({ maxImages: MAX_PICKED });
-    report.picked = assets.length;
+    return this._createDocFrom(await MultiImagePicker.pickImages({ maxImages: MAX_PICKED }), report);
+  }
+
+  /**
+   * A new document of the next batch of files received from outside (shared by another app,
+   * or opened with this one), as `createDocFromGallery` makes one of picked files. Empty list
+   * when no batch waits or nothing of it could be read.
+   */
+  async createDocFromReceived(report: ImportReport = new ImportReport()): Promise<Doc[]> {
+    return this._createDocFrom(await MultiImagePicker.takeReceived(), report);
+  }
+
+  private async _createDocFrom(assets: readonly Asset[], report: ImportReport): Promise<Doc[]> {
+    report.picked = filesOf(assets);
     if (assets.length === 0) return [];
     const date = TimeUtils.date2String(new Date(), DateFormat.YEAR_MON_DAY);
     const store = await FileUtils.getDocDir();
@@ -226,7 +253,7 @@ export class DocRepository {
    */
   async addImageFromGallery(dirPath: string | (() => string), report: ImportReport = new ImportReport()): Promise<string[]> {
     const assets = await MultiImagePicker.pickImages({ maxImages: MAX_PICKED });
-    report.picked = assets.length;
+    report.picked = filesOf(assets);
     const paths: string[] = [];
     if (assets.length === 0) return paths;
     const folder = typeof dirPath === 'function' ? dirPath : () => dirPath;
@@ -352,10 +379,11 @@ export class DocRepository {
 
 /**
  * Writes each asset's bytes into a new page file of `dir`, in order, appending each finished
- * path to `written`. A picture that cannot be read is left out and named in `report`; on any
- * other failure the page file being written is removed before the error goes on, so no empty
- * page is left behind. `saveOrder` is handed the pages written so far as they arrive (every
- * `ORDER_SAVE_INTERVAL_MS` at most) and once all are in.
+ * path to `written`. A picture that cannot be read is left out and named in `report`; a PDF
+ * that fails on one of its pages is left out whole (the pages of it already written are
+ * removed) and named once. On any other failure the page file being written is removed before
+ * the error goes on, so no empty page is left behind. `saveOrder` is handed the pages written
+ * so far as they arrive (every `ORDER_SAVE_INTERVAL_MS` at most) and once all are in.
  */
 async function writePages(
   dir: string,
@@ -373,7 +401,16 @@ async function writePages(
     saved = written.length;
     await saveOrder(written).catch((e: unknown) => console.warn('page order of ' + dir + ' not saved', e));
   };
+  // The pages written of each multi-part source, so that a source that fails goes whole.
+  const bySource = new Map<string, string[]>();
+  const failedSources = new Set<string>();
+  let done = 0;
+  report.onProgress?.(0, assets.length);
   for (const asset of assets) {
+    if (asset.source !== null && failedSources.has(asset.source)) {
+      report.onProgress?.(++done, assets.length);
+      continue;
+    }
     const path = dir + '/' + UuidUtils.CreateCryptoRandomString(16) + '.jpg';
     // No empty file first: the page appears only once its bytes are all written.
     try {
@@ -385,15 +422,28 @@ async function writePages(
       if (skipped) {
         console.warn('picture left out of the import: ' + asset.name, e);
         report.skipped.push(skipped);
+        if (asset.source !== null) {
+          failedSources.add(asset.source);
+          const gone = new Set(bySource.get(asset.source) ?? []);
+          if (gone.size > 0) {
+            await Promise.all([...gone].map((p) => fs.remove(p).catch((r: unknown) => console.warn('page of a failed PDF not removed: ' + p, r))));
+            written.splice(0, written.length, ...written.filter((p) => !gone.has(p)));
+            // The saved order must not name them either.
+            await save();
+          }
+        }
+        report.onProgress?.(++done, assets.length);
         continue;
       }
       if (written.length > 0 && typeof e === 'object' && e !== null) keptByFailedImport.set(e, { dirPath: dir, paths: [...written] });
       throw e;
     }
     written.push(path);
+    if (asset.source !== null) bySource.set(asset.source, [...(bySource.get(asset.source) ?? []), path]);
+    report.onProgress?.(++done, assets.length);
     if (Date.now() - savedAt >= ORDER_SAVE_INTERVAL_MS) await save();
   }
-  if (saved < written.length) await save();
+  if (saved !== written.length) await save();
 }
 
 /** `names` of entries of `dir` by their last write, oldest first; equal times by name. */

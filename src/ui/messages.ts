@@ -5,7 +5,7 @@
 import { PlatformException } from '../platform/channels';
 import { FileSystemError, STORAGE_FULL_TEXT, isStorageFullError } from '../platform/fs';
 import { DocBusyError, DocGoneError } from '../repository/doc_lock';
-import { DocNameTakenError, type ImportReport, InvalidDocNameError, type SkippedPicture, importedBeforeFailure } from '../repository/doc_repository';
+import { DocNameTakenError, type ImportReport, InvalidDocNameError, type PdfProblem, type SkippedPicture, importedBeforeFailure } from '../repository/doc_repository';
 
 export const STORAGE_FULL = STORAGE_FULL_TEXT;
 export const FAIL_TO_CREATE_PDF = 'Fail to create pdf.';
@@ -83,13 +83,21 @@ export function logFailure(what: string, e: unknown): void {
   }
 }
 
+const PDF_PROBLEM_TEXT: Record<PdfProblem, string> = {
+  encrypted: 'protected by a password',
+  damaged: 'damaged',
+  empty: 'no pages',
+};
+
 function pictureName(p: SkippedPicture): string {
+  if (p.pdf) return `${p.name} (${PDF_PROBLEM_TEXT[p.pdf]})`;
   return p.tooLarge ? `${p.name} (too large)` : p.name;
 }
 
 /**
  * Names the pictures an import left out ("2 of 5 pictures could not be read: a.jpg, b.jpg."),
- * or null when all were read.
+ * or null when all were read. A PDF left out says why ("report.pdf (protected by a password)"),
+ * and nothing of it was imported.
  */
 export function picturesNotReadText(report: Pick<ImportReport, 'picked' | 'skipped'>): string | null {
   const { skipped } = report;
@@ -98,8 +106,9 @@ export function picturesNotReadText(report: Pick<ImportReport, 'picked' | 'skipp
   const more = skipped.length - shown.length;
   const names = shown.join(', ') + (more > 0 ? ` and ${more} more` : '');
   const picked = Math.max(report.picked, skipped.length);
-  if (picked === 1) return `This picture could not be read: ${names}.`;
-  return `${skipped.length} of ${picked} pictures could not be read: ${names}.`;
+  const pdfs = skipped.some((p) => p.pdf);
+  if (picked === 1) return `${pdfs ? 'This PDF could not be imported' : 'This picture could not be read'}: ${names}.`;
+  return `${skipped.length} of ${picked} ${pdfs ? 'files' : 'pictures'} could not be read: ${names}.`;
 }
 
 /**

@@ -11,7 +11,10 @@ import {
 } from '../../platform/channels';
 import { MULTI_IMAGE_PICKER_CHANNEL, originalChannel } from '../../plugins/multi_image_picker/src/channel';
 import { HEADER_BYTES, type ImageFormat, readHeader } from '../../platform/image/image_info';
+import { PdfFaultError, PdfPagesWorker } from './pdf_client';
+import { PDF_FAULTS, type PdfFault } from './pdf_protocol';
 import { type Chooser, openChooser, showHostMessage } from './picker_ui';
+import { type ReceivedBatch, ReceivedFiles } from './received_files';
 import { ImageWorker, UndecodableImage } from './worker_client';
 
 export { MULTI_IMAGE_PICKER_CHANNEL, originalChannel };
@@ -21,7 +24,14 @@ export const PICKER_ERRORS = {
   undecodable: 'undecodable',
   unreadable: 'unreadable',
   tooLarge: 'too-large',
+  ...PDF_FAULTS,
 } as const;
+
+const PDF_TEXTS: Record<PdfFault, string> = {
+  [PDF_FAULTS.encrypted]: 'This PDF is protected by a password.',
+  [PDF_FAULTS.damaged]: 'This PDF is damaged.',
+  [PDF_FAULTS.empty]: 'This PDF has no pages.',
+};
 
 const CANNOT_READ = 'This picture cannot be read.';
 const TOO_LARGE = 'This picture is too large to be read.';
@@ -55,6 +65,18 @@ interface PickedImage {
    * header alone says nothing of a file cut off or garbled after it. Started when needed.
    */
   decodes: Promise<void> | null;
+  /** A page of a PDF (`key` names the PDF in its worker); its bytes come from the PDF worker. */
+  pdf: { key: string; index: number; last: boolean } | null;
+  /** Why the PDF this entry stands for cannot be taken in. */
+  pdfFault: PdfFault | null;
+  /** Received from outside: told when this entry was delivered or given up. */
+  batch: PendingBatch | null;
+}
+
+/** A received batch until each of its entries was delivered or failed. */
+interface PendingBatch {
+  readonly source: ReceivedBatch;
+  readonly waiting: Set<string>;
 }
 
 export interface MultiImagePickerHost {
@@ -69,6 +91,8 @@ export interface MultiImagePickerHost {
 export function installMultiImagePickerHost(messenger: BinaryMessenger = defaultMessengers.host): MultiImagePickerHost {
   const channel = new MethodChannel(MULTI_IMAGE_PICKER_CHANNEL, messenger);
   const worker = new ImageWorker();
+  const pdfWorker = new PdfPagesWorker();
+  const received = new ReceivedFiles();
   let picked = new Map<string, PickedImage>();
   let chooser: Chooser | null = null;
 
@@ -83,22 +107,65 @@ export function installMultiImagePickerHost(messenger: BinaryMessenger = default
     chooser = current;
     let files = await current.files;
     if (chooser === current) chooser = null;
+    // The limit counts the files chosen: a PDF comes whole, all its pages.
     if (maxImages !== null && files.length > maxImages) {
       files = files.slice(0, maxImages);
       showHostMessage(`Only ${maxImages} ${maxImages === 1 ? 'picture' : 'pictures'} can be added at once; the first ${maxImages} were taken.`);
     }
+    return list(files, mine, null);
+  }
+
+  /** The next batch of files received from outside, listed like picked ones; empty when none waits. */
+  async function takeReceived(): Promise<ChannelValue> {
+    const batch = await received.next();
+    if (!batch) return [];
+    chooser?.cancel();
+    const mine = new Map<string, PickedImage>();
+    picked = mine;
+    const pending: PendingBatch = { source: batch, waiting: new Set() };
+    const reply = await list(batch.files, mine, pending);
+    for (const identifier of mine.keys()) pending.waiting.add(identifier);
+    if (pending.waiting.size === 0) await batch.done();
+    return reply;
+  }
+
+  /** Describes `files` into `into` (a PDF into one entry per page) and answers with the list. */
+  async function list(files: readonly File[], into: Map<string, PickedImage>, batch: PendingBatch | null): Promise<ChannelValue[]> {
     const reply: ChannelValue[] = [];
     for (const file of files) {
-      const image = await describe(file);
-      const identifier = newIdentifier();
-      mine.set(identifier, image);
-      reply.push({ identifier, name: file.name, width: image.width, height: image.height });
+      const entries = (await isPdf(file)) ? await describePdf(file) : [await describe(file)];
+      for (const image of entries) {
+        const identifier = newIdentifier();
+        image.batch = batch;
+        into.set(identifier, image);
+        const entry: { [key: string]: ChannelValue } = { identifier, name: file.name, width: image.width, height: image.height };
+        // Entries of one PDF share their source: the app keeps all of its pages or none.
+        if (image.pdf || image.pdfFault) entry.source = image.pdf?.key ?? identifier;
+        reply.push(entry);
+      }
     }
     // The first pictures' checks start now: the app asks for their bytes as soon as it has the list.
-    for (const image of [...mine.values()].slice(0, CHECK_AHEAD + 1)) {
-      if (sentAsIs(image, 100) && !image.tooLarge && !image.undecodable) void checkDecodes(image).catch(() => {});
+    for (const image of [...into.values()].slice(0, CHECK_AHEAD + 1)) {
+      if (needsDecodeCheck(image, 100)) void checkDecodes(image).catch(() => {});
     }
     return reply;
+  }
+
+  async function describePdf(file: File): Promise<PickedImage[]> {
+    const key = newIdentifier();
+    try {
+      const pages = await pdfWorker.open(key, file);
+      return pages.map((page, index) => ({
+        ...picture(file, 'jpeg', page.width, page.height),
+        // The worker checks what it takes as it is, and renders the rest itself.
+        decodes: Promise.resolve(),
+        pdf: { key, index, last: index === pages.length - 1 },
+      }));
+    } catch (e) {
+      if (e instanceof PdfFaultError) return [{ ...picture(file, 'other', 0, 0), pdfFault: e.code }];
+      console.warn('PDF not read: ' + file.name, e);
+      return [{ ...picture(file, 'other', 0, 0), pdfFault: PDF_FAULTS.damaged }];
+    }
   }
 
   async function describe(file: File): Promise<PickedImage> {
@@ -149,11 +216,38 @@ export function installMultiImagePickerHost(messenger: BinaryMessenger = default
     const quality = optionalInt(args, 'quality', { min: 0, max: 100 }) ?? 100;
     const image = picked.get(identifier);
     if (!image) throw new PlatformException(PICKER_ERRORS.unknownAsset, 'This picture is no longer available.', identifier);
+    try {
+      await deliver(identifier, image, quality);
+      settle(image, [identifier]);
+    } catch (e) {
+      // A PDF that fails fails whole: none of its pages will be asked for any more.
+      const given = e instanceof PlatformException && PDF_CODES.has(e.code) && image.pdf ? samePdf(image.pdf.key) : [identifier];
+      if (e instanceof PlatformException) settle(image, given);
+      throw e;
+    }
+    return true;
+  }
+
+  function samePdf(key: string): string[] {
+    return [...picked].filter(([, other]) => other.pdf?.key === key).map(([id]) => id);
+  }
+
+  /** Entries delivered or given up; a received batch whose entries are all settled is done. */
+  function settle(image: PickedImage, identifiers: string[]): void {
+    const batch = image.batch;
+    if (!batch) return;
+    for (const id of identifiers) batch.waiting.delete(id);
+    if (batch.waiting.size === 0) void batch.source.done().catch((e: unknown) => console.warn('received files not let go', e));
+  }
+
+  async function deliver(identifier: string, image: PickedImage, quality: number): Promise<void> {
+    if (image.pdfFault) throw pdfFault(image, image.pdfFault);
+    if (image.pdf) return deliverPdfPage(identifier, image, image.pdf);
     if (image.tooLarge) throw tooLarge(image);
     if (image.undecodable) throw undecodable(image);
     if (sentAsIs(image, quality)) {
       for (const next of nextAfter(identifier, CHECK_AHEAD)) {
-        if (sentAsIs(next, quality) && !next.tooLarge) void checkDecodes(next).catch(() => {});
+        if (needsDecodeCheck(next, quality)) void checkDecodes(next).catch(() => {});
       }
       await checkDecodes(image);
       if (image.undecodable) throw undecodable(image);
@@ -162,7 +256,21 @@ export function installMultiImagePickerHost(messenger: BinaryMessenger = default
     // The bytes go out before the call answers, so the app has them when it sees the reply.
     await messenger.send(originalChannel(identifier), bytes);
     picked.delete(identifier);
-    return true;
+  }
+
+  async function deliverPdfPage(identifier: string, image: PickedImage, page: { key: string; index: number; last: boolean }): Promise<void> {
+    if (image.tooLarge) throw tooLarge(image);
+    let bytes: Uint8Array;
+    try {
+      bytes = await pdfWorker.page(page.key, image.file, page.index);
+    } catch (e) {
+      void pdfWorker.close(page.key);
+      console.warn(`page ${page.index + 1} of ${image.file.name} not read`, e);
+      throw pdfFault(image, e instanceof PdfFaultError ? e.code : PDF_FAULTS.damaged);
+    }
+    await messenger.send(originalChannel(identifier), bytes);
+    picked.delete(identifier);
+    if (page.last) void pdfWorker.close(page.key);
   }
 
   async function jpegBytes(image: PickedImage, quality: number): Promise<Uint8Array> {
@@ -192,6 +300,8 @@ export function installMultiImagePickerHost(messenger: BinaryMessenger = default
         return pickImages(call.arguments);
       case 'requestOriginal':
         return requestOriginal(call.arguments);
+      case 'takeReceived':
+        return takeReceived();
       default:
         throw new NotImplemented();
     }
@@ -204,6 +314,7 @@ export function installMultiImagePickerHost(messenger: BinaryMessenger = default
       chooser = null;
       picked = new Map();
       worker.terminate();
+      pdfWorker.terminate();
     },
   };
 }
@@ -217,7 +328,41 @@ export function encoderQuality(quality: number): number {
 }
 
 function picture(file: File, format: ImageFormat, width: number, height: number, known: { undecodable?: boolean } = {}): PickedImage {
-  return { file, format, width, height, undecodable: known.undecodable ?? false, tooLarge: isTooLarge(width, height), decodes: null };
+  return {
+    file,
+    format,
+    width,
+    height,
+    undecodable: known.undecodable ?? false,
+    tooLarge: isTooLarge(width, height),
+    decodes: null,
+    pdf: null,
+    pdfFault: null,
+    batch: null,
+  };
+}
+
+const PDF_CODES: ReadonlySet<string> = new Set(Object.values(PDF_FAULTS));
+
+/** A PDF by its type, or by its first bytes when the type is missing or generic. */
+async function isPdf(file: File): Promise<boolean> {
+  if (file.type === 'application/pdf') return true;
+  if (file.type.startsWith('image/')) return false;
+  try {
+    const head = new Uint8Array(await file.slice(0, 1024).arrayBuffer());
+    return String.fromCharCode(...head).includes('%PDF-');
+  } catch {
+    return false;
+  }
+}
+
+/** A picture whose bytes go out as they are gets a full decode first (pages of a PDF are checked by their worker). */
+function needsDecodeCheck(image: PickedImage, quality: number): boolean {
+  return sentAsIs(image, quality) && !image.pdf && !image.tooLarge && !image.undecodable;
+}
+
+function pdfFault(image: PickedImage, code: PdfFault): PlatformException {
+  return new PlatformException(code, PDF_TEXTS[code], image.file.name);
 }
 
 /** A JPEG asked for at full quality goes out byte for byte, without the encoder's decode. */

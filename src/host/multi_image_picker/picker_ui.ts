@@ -33,7 +33,8 @@ export function openChooser(options: ChooserOptions): Chooser {
 
   const input = document.createElement('input');
   input.type = 'file';
-  input.accept = 'image/*';
+  // PDFs too: each of their pages becomes a page.
+  input.accept = 'image/*,application/pdf,.pdf';
   input.multiple = options.multiple;
   input.hidden = true;
 
@@ -76,7 +77,7 @@ function showSheet(container: HTMLElement, options: ChooserOptions, onChoose: ()
   const hint = el(
     'p',
     'vl-picker-hint',
-    limit === null ? 'Pick pictures from your gallery.' : `Pick up to ${limit} ${limit === 1 ? 'picture' : 'pictures'} from your gallery.`,
+    limit === null ? 'Pick pictures or PDF files.' : `Pick up to ${limit} ${limit === 1 ? 'picture' : 'pictures'} or PDF files.`,
   );
   const choose = el('button', 'vl-picker-choose', SHEET_TEXT.choose);
   const cancel = el('button', 'vl-picker-cancel', SHEET_TEXT.cancel);

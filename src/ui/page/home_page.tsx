@@ -10,6 +10,7 @@ import { AssetImage, showToast, useColumnWidth, useScale } from '../../platform/
 import { PacedInterstitial } from '../../plugins/ad/interstitial_pacing';
 import { recoverCropJournal } from '../../repository/crop_journal';
 import { ImportReport } from '../../repository/doc_repository';
+import { LoadingProgress } from '../dialog/loading_dialog';
 import { AnalyticsEvent, AnalyticsFrom, AnalyticsUtils, EVENT_NAME } from '../../utils/analytics_utils';
 import { SpKeys, SpUtils } from '../../utils/sp_utils';
 import { AppColors } from '../colors';
@@ -47,6 +48,9 @@ export interface HomePageDeps {
   textSearch?: TextSearchModel;
 }
 
+
+// Shares waiting at one start are taken in at most this many documents; the rest wait for the next.
+const MAX_RECEIVED_BATCHES = 20;
 
 const logFailure = (what: string) => (e: unknown) => console.error(`${what} failed`, e);
 
@@ -87,7 +91,8 @@ export class _HomePageState {
     void clearCameraLeftovers();
     return recoverCropJournal()
       .then(() => this.docModel.load())
-      .catch(logFailure('loading the documents'));
+      .catch(logFailure('loading the documents'))
+      .then(() => this._createDocFromReceived());
   }
 
   dispose(): void {
@@ -218,20 +223,66 @@ export class _HomePageState {
    */
   async _createDocFromGallery(): Promise<void> {
     this.docModel.setDocEditType(DocEditType.gallery);
-    let position: number | undefined;
-    const report = new ImportReport();
-    try {
-      position = await this.docModel.createDocFromGallery(report);
-    } catch (e) {
-      keepFailure('the gallery import', e);
-      this.toast(importFailureText(e, report));
-      return;
-    }
-    const leftOut = picturesNotReadText(report);
-    if (leftOut) this.toast(leftOut);
+    const position = await this._import('the gallery import', (report) => this.docModel.createDocFromGallery(report));
     if (position === undefined) return;
     await this._logFormFolder(AnalyticsFrom.gallery);
     this._loadHomeInterstitialAd(await this.navigator.push(this.routes.docPage(position)));
+  }
+
+  /**
+   * Files shared to the app by another app, or opened with it, become documents as gallery
+   * pictures do, one per share; the last one made opens. Nothing waiting changes nothing.
+   */
+  async _createDocFromReceived(): Promise<void> {
+    let last: number | undefined;
+    // Each call takes one batch; a batch that fails is not handed out again in this run.
+    for (let batches = 0; batches < MAX_RECEIVED_BATCHES; batches++) {
+      let made: number | undefined;
+      const taken = await this._import('importing received files', async (report) => {
+        made = await this.docModel.createDocFromReceived(report);
+        return report.picked > 0;
+      });
+      if (made !== undefined) last = made;
+      if (!taken) break;
+    }
+    if (last === undefined) return;
+    const doc = this.docModel.docs[last];
+    await this._logFormFolder(AnalyticsFrom.gallery);
+    // Its place may have moved while the later batches came in.
+    const position = doc ? this.docModel.docs.indexOf(doc) : -1;
+    if (position >= 0) this._loadHomeInterstitialAd(await this.navigator.push(this.routes.docPage(position)));
+  }
+
+  /**
+   * Runs an import with the loading dialog up (its progress "3 / 12") once there are pages to
+   * write; a failure, and pictures left out, are told in a toast. Resolves with what `run` gave,
+   * or nothing when it failed.
+   */
+  private async _import<T>(what: string, run: (report: ImportReport) => Promise<T>): Promise<T | undefined> {
+    const report = new ImportReport();
+    const progress = new LoadingProgress();
+    let loading = false;
+    report.onProgress = (done, total) => {
+      if (!loading) {
+        loading = true;
+        void this.dialogs.showLoadingDialog(this.navigator, progress);
+      }
+      progress.set(done, total);
+    };
+    let result: T;
+    try {
+      result = await run(report);
+    } catch (e) {
+      keepFailure(what, e);
+      this.toast(importFailureText(e, report));
+      return undefined;
+    } finally {
+      if (loading) this.dialogs.closeLoadingDialog(this.navigator);
+      progress.dispose();
+    }
+    const leftOut = picturesNotReadText(report);
+    if (leftOut) this.toast(leftOut);
+    return result;
   }
 
   /** Opens the camera for a new document. */

@@ -23,6 +23,17 @@ const PROBE = 'probe';
 export interface Picture {
   id: string;
   bytes: string;
+  /** The file it is a page of (a PDF), when it is one of several. */
+  source?: string;
+}
+
+export interface PickOptions {
+  failOn?: string;
+  unreadable?: string[];
+  tooLarge?: string[];
+  /** Pages whose PDF turns out damaged when they are asked for. */
+  damagedPdf?: string[];
+  gate?: Promise<void>;
 }
 
 export interface ModelEnv {
@@ -46,7 +57,9 @@ export interface ModelEnv {
    * the request for that picture (an import failing part-way); `unreadable` and `tooLarge`
    * pictures are refused as pictures that cannot be decoded, which an import leaves out and goes on.
    */
-  pick(pictures: Picture[] | null, options?: { failOn?: string; unreadable?: string[]; tooLarge?: string[]; gate?: Promise<void> }): void;
+  pick(pictures: Picture[] | null, options?: PickOptions): void;
+  /** Queues one batch of files received from outside, as `pick` queues a picker run; none queued: nothing waits. */
+  receive(pictures: Picture[], options?: PickOptions): void;
   read(path: string): Promise<string>;
 }
 
@@ -109,27 +122,41 @@ export function useModelEnv(): ModelEnv {
     };
     env.read = async (path) => new TextDecoder().decode(await env.fs.readFile(path));
 
-    const runs: { pictures: Picture[] | null; failOn?: string; unreadable?: string[]; tooLarge?: string[]; gate?: Promise<void> }[] = [];
+    type Run = { pictures: Picture[] | null } & PickOptions;
+    const runs: Run[] = [];
+    const received: Run[] = [];
     let current: Picture[] = [];
     let failOn: string | undefined;
     let unreadable: string[] = [];
     let tooLarge: string[] = [];
+    let damagedPdf: string[] = [];
     env.pick = (pictures, options = {}) => runs.push({ pictures, ...options });
+    env.receive = (pictures, options = {}) => received.push({ pictures, ...options });
+    const start = async (run: Run) => {
+      await run.gate;
+      current = run.pictures ?? [];
+      failOn = run.failOn;
+      unreadable = run.unreadable ?? [];
+      tooLarge = run.tooLarge ?? [];
+      damagedPdf = run.damagedPdf ?? [];
+      const name = (p: Picture) => (p.source ? `${p.source}.pdf` : `${p.id}.jpg`);
+      return run.pictures?.map((p) => ({ identifier: p.id, name: name(p), width: 4, height: 3, ...(p.source ? { source: p.source } : {}) })) ?? null;
+    };
     picker.setMethodCallHandler(async (call) => {
       if (call.method === 'pickImages') {
         const run = runs.shift();
         if (!run) throw new PlatformException('unscripted', 'No picker run was scripted');
-        await run.gate;
-        current = run.pictures ?? [];
-        failOn = run.failOn;
-        unreadable = run.unreadable ?? [];
-        tooLarge = run.tooLarge ?? [];
-        return run.pictures?.map((p) => ({ identifier: p.id, name: `${p.id}.jpg`, width: 4, height: 3 })) ?? null;
+        return start(run);
+      }
+      if (call.method === 'takeReceived') {
+        const run = received.shift();
+        return run ? start(run) : [];
       }
       const id = (call.arguments as { identifier: string }).identifier;
       if (id === failOn) throw new PlatformException('request-failed', `Cannot read ${id}`);
       if (unreadable.includes(id)) throw new PlatformException('undecodable', 'This picture cannot be read.', `${id}.jpg`);
       if (tooLarge.includes(id)) throw new PlatformException('too-large', 'This picture is too large to be read.', `${id}.jpg`);
+      if (damagedPdf.includes(id)) throw new PlatformException('pdf-damaged', 'This PDF is damaged.', 'scan.pdf');
       const picture = current.find((p) => p.id === id)!;
       // The bytes travel as their own message, before the reply to "requestOriginal".
       await defaultMessengers.host.send(`multi_image_picker/image/${id}.original`, bytes(picture.bytes));

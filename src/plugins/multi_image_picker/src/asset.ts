@@ -13,6 +13,11 @@ export class Asset {
     readonly name: string,
     readonly width: number,
     readonly height: number,
+    /**
+     * The file this picture is a part of, when it is one of several (the pages of a PDF): they
+     * share it, and an import keeps all of them or none. Null for a picture of its own.
+     */
+    readonly source: string | null = null,
   ) {}
 
   /** The raw-bytes channel name the native side sends this picture's bytes on. */

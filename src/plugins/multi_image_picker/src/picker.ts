@@ -74,6 +74,16 @@ export class MultiImagePicker {
     return expectList(reply).map(toAsset);
   }
 
+  /**
+   * The next batch of files that came to the app from outside (shared by another app, or opened
+   * with it), listed like picked pictures; empty when none waits. Each call takes one batch.
+   */
+  static async takeReceived(): Promise<Asset[]> {
+    const reply = await MultiImagePicker._channel.invokeMethod('takeReceived');
+    if (reply === null) return [];
+    return expectList(reply).map(toAsset);
+  }
+
   /** Asks the native side to send a picture's bytes on its per-picture channel (see `Asset.requestOriginal`). */
   static async requestOriginal(identifier: string, quality: number): Promise<boolean> {
     return expectBool(await MultiImagePicker._channel.invokeMethod('requestOriginal', { identifier, quality }));
@@ -82,5 +92,6 @@ export class MultiImagePicker {
 
 function toAsset(entry: ChannelValue): Asset {
   const map = expectMap(entry);
-  return new Asset(expectString(map.identifier), expectString(map.name), expectInt(map.width), expectInt(map.height));
+  const source = map.source === undefined || map.source === null ? null : expectString(map.source);
+  return new Asset(expectString(map.identifier), expectString(map.name), expectInt(map.width), expectInt(map.height), source);
 }

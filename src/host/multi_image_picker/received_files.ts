@@ -1,0 +1,59 @@
+/**
+ * Files that come to the app from outside rather than from its own chooser: shared by another
+ * app (through the service worker's share inbox), or opened with the app from the desktop
+ * (the manifest's file handlers, through the launch queue). Each share or launch is one batch,
+ * which becomes one document.
+ */
+import { type WaitingShare, waitingShares } from './share_inbox';
+
+export interface ReceivedBatch {
+  readonly files: File[];
+  /** The batch was taken in: what holds its files may let them go. */
+  done(): Promise<void>;
+}
+
+interface LaunchParams {
+  readonly files: readonly FileSystemFileHandle[];
+}
+interface LaunchQueue {
+  setConsumer(consumer: (params: LaunchParams) => void): void;
+}
+
+export class ReceivedFiles {
+  private readonly launched: Promise<File[]>[] = [];
+  /** Shares handed out in this run and not yet done, so they are not handed out twice. */
+  private readonly taken = new Set<string>();
+
+  constructor(launchQueue: LaunchQueue | undefined = (globalThis as { launchQueue?: LaunchQueue }).launchQueue) {
+    launchQueue?.setConsumer((params) => {
+      if (params.files.length === 0) return;
+      this.launched.push(Promise.all(params.files.map((handle) => handle.getFile())));
+    });
+  }
+
+  /** The oldest batch waiting, or null. */
+  async next(): Promise<ReceivedBatch | null> {
+    const shares = await waitingShares(this.taken).catch((e: unknown) => {
+      console.warn('share inbox unreadable', e);
+      return [] as WaitingShare[];
+    });
+    const share = shares[0];
+    if (share) {
+      this.taken.add(share.id);
+      return {
+        files: share.files,
+        done: async () => {
+          await share.remove();
+          this.taken.delete(share.id);
+        },
+      };
+    }
+    const launch = this.launched.shift();
+    if (!launch) return null;
+    const files = await launch.catch((e: unknown) => {
+      console.warn('opened files unreadable', e);
+      return [] as File[];
+    });
+    return { files, done: async () => {} };
+  }
+}
