@@ -80,7 +80,9 @@ async function openPdf(key: string, file: Blob): Promise<OpenPdf> {
   const bytes = new Uint8Array(await file.arrayBuffer());
   if (!looksLikePdf(bytes)) throw new WorkerFailure(PDF_FAULTS.damaged, 'not a PDF');
   const asIs = await asIsPages(bytes);
-  const needsRenderer = asIs === null || asIs.length === 0 || asIs.some((p) => p === null);
+  // A page tree that says it has no pages: the renderer would make up an empty one.
+  if (asIs?.length === 0) throw new WorkerFailure(PDF_FAULTS.empty, 'no pages');
+  const needsRenderer = asIs === null || asIs.some((p) => p === null);
   let rendered: PDFDocumentProxy | null = null;
   let count = asIs?.length ?? 0;
   if (needsRenderer) {

@@ -92,7 +92,8 @@ export class _HomePageState {
     return recoverCropJournal()
       .then(() => this.docModel.load())
       .catch(logFailure('loading the documents'))
-      .then(() => this._createDocFromReceived());
+      // Files shared to the app, or opened with it, once the list is there to take them in.
+      .then(() => unawaited(this._createDocFromReceived()));
   }
 
   dispose(): void {

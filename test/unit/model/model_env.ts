@@ -31,8 +31,8 @@ export interface PickOptions {
   failOn?: string;
   unreadable?: string[];
   tooLarge?: string[];
-  /** Pages whose PDF turns out damaged when they are asked for. */
-  damagedPdf?: string[];
+  /** Entries (pages of a PDF, or the PDF itself) refused with a PDF's fault code ("pdf-damaged") when asked for. */
+  pdfFaults?: Record<string, string>;
   gate?: Promise<void>;
 }
 
@@ -129,7 +129,7 @@ export function useModelEnv(): ModelEnv {
     let failOn: string | undefined;
     let unreadable: string[] = [];
     let tooLarge: string[] = [];
-    let damagedPdf: string[] = [];
+    let pdfFaults: Record<string, string> = {};
     env.pick = (pictures, options = {}) => runs.push({ pictures, ...options });
     env.receive = (pictures, options = {}) => received.push({ pictures, ...options });
     const start = async (run: Run) => {
@@ -138,7 +138,7 @@ export function useModelEnv(): ModelEnv {
       failOn = run.failOn;
       unreadable = run.unreadable ?? [];
       tooLarge = run.tooLarge ?? [];
-      damagedPdf = run.damagedPdf ?? [];
+      pdfFaults = run.pdfFaults ?? {};
       const name = (p: Picture) => (p.source ? `${p.source}.pdf` : `${p.id}.jpg`);
       return run.pictures?.map((p) => ({ identifier: p.id, name: name(p), width: 4, height: 3, ...(p.source ? { source: p.source } : {}) })) ?? null;
     };
@@ -156,7 +156,8 @@ export function useModelEnv(): ModelEnv {
       if (id === failOn) throw new PlatformException('request-failed', `Cannot read ${id}`);
       if (unreadable.includes(id)) throw new PlatformException('undecodable', 'This picture cannot be read.', `${id}.jpg`);
       if (tooLarge.includes(id)) throw new PlatformException('too-large', 'This picture is too large to be read.', `${id}.jpg`);
-      if (damagedPdf.includes(id)) throw new PlatformException('pdf-damaged', 'This PDF is damaged.', 'scan.pdf');
+      const fault = pdfFaults[id];
+      if (fault) throw new PlatformException(fault, 'This PDF cannot be read.', 'scan.pdf');
       const picture = current.find((p) => p.id === id)!;
       // The bytes travel as their own message, before the reply to "requestOriginal".
       await defaultMessengers.host.send(`multi_image_picker/image/${id}.original`, bytes(picture.bytes));

@@ -463,6 +463,84 @@ describe('gallery import', () => {
   });
 });
 
+describe('PDFs and received files', () => {
+  it('a PDF that fails on a later page leaves none of its pages, keeps the other pictures, and is named once', async () => {
+    const h = await home();
+    env.pick(
+      [
+        { id: 'one', bytes: 'one' },
+        { id: 'p1', bytes: 'page 1', source: 'scan' },
+        { id: 'p2', bytes: 'page 2', source: 'scan' },
+        { id: 'p3', bytes: 'page 3', source: 'scan' },
+        { id: 'p4', bytes: 'page 4', source: 'scan' },
+        { id: 'two', bytes: 'two' },
+      ],
+      { pdfFaults: { p3: 'pdf-damaged' } },
+    );
+    const opening = h.state._createDocFromGallery();
+    await vi.waitFor(() => expect(h.stack()).toEqual(['home', 'doc 0']));
+    expect(h.toasts).toEqual(['1 of 3 files could not be read: scan.pdf (damaged).']);
+    const doc = h.model.docs[0]!;
+    expect(await Promise.all(doc.paths.map((p) => env.read(p)))).toEqual(['one', 'two']);
+    // Nothing of the PDF on disk or in the saved order.
+    expect((await env.fs.list(doc.dirPath)).filter((n) => n.endsWith('.jpg'))).toHaveLength(2);
+    const reloaded = env.reload();
+    await reloaded.load();
+    expect(await Promise.all(reloaded.docs[0]!.paths.map((p) => env.read(p)))).toEqual(['one', 'two']);
+    h.nav.pop({ fromDoc: true });
+    await opening;
+  });
+
+  it.each([
+    ['protected by a password', 'pdf-encrypted', 'This PDF could not be imported: scan.pdf (protected by a password).'],
+    ['with no pages', 'pdf-empty', 'This PDF could not be imported: scan.pdf (no pages).'],
+  ])('a PDF %s alone makes no document and says so', async (_, code, text) => {
+    await env.folder('kept', 'p.jpg');
+    const h = await home();
+    env.pick([{ id: 'pdf', bytes: '', source: 'scan' }], { pdfFaults: { pdf: code } });
+    await h.state._createDocFromGallery();
+    expect(h.toasts).toEqual([text]);
+    expect(h.stack()).toEqual(['home']);
+    expect(await folders()).toEqual(['kept']);
+  });
+
+  it('shows the pages written as "done / total" in the loading dialog, and closes it before the document opens', async () => {
+    const h = await home();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const write = env.fs.writeFile.bind(env.fs);
+    let pages = 0;
+    vi.spyOn(env.fs, 'writeFile').mockImplementation(async (path: string, data: Uint8Array) => {
+      if (path.endsWith('.jpg') && ++pages === 3) await held;
+      return write(path, data);
+    });
+    env.pick(['a', 'b', 'c', 'd'].map((id) => ({ id, bytes: id, source: 'scan' })));
+    const opening = h.state._createDocFromGallery();
+    await vi.waitFor(() => expect(h.stack()).toEqual(['home', 'loadingDialog']));
+    expect(markup(h.nav)).toContain('2 / 4');
+    release();
+    await vi.waitFor(() => expect(h.stack()).toEqual(['home', 'doc 0']));
+    h.nav.pop({ fromDoc: true });
+    await opening;
+  });
+
+  it('files received from outside become one document each at set-up, and the last one opens', async () => {
+    env.receive([
+      { id: 'shared1', bytes: 'first' },
+      { id: 'shared2', bytes: 'second' },
+    ]);
+    env.receive([{ id: 'opened', bytes: 'third' }]);
+    const h = await home();
+    await vi.waitFor(() => expect(h.stack()).toHaveLength(2));
+    expect(h.model.docs).toHaveLength(2);
+    const contents = await Promise.all(h.model.docs.map((d) => Promise.all(d.paths.map((p) => env.read(p)))));
+    expect([...contents].sort()).toEqual([['first', 'second'], ['third']]);
+    const last = contents.findIndex((pages) => pages[0] === 'third');
+    expect(h.stack()).toEqual(['home', `doc ${last}`]);
+    expect(h.toasts).toEqual([]);
+  });
+});
+
 describe('an empty list', () => {
   const shown = () => {
     const html = markup(new NavigatorState(pageRoute(() => <HomePage />, { name: 'home' })));
