@@ -77,7 +77,7 @@ function showSheet(container: HTMLElement, options: ChooserOptions, onChoose: ()
   const hint = el(
     'p',
     'vl-picker-hint',
-    limit === null ? 'Pick pictures or PDF files.' : `Pick up to ${limit} ${limit === 1 ? 'picture' : 'pictures'} or PDF files.`,
+    limit === null ? 'Pick pictures from your gallery.' : `Pick up to ${limit} ${limit === 1 ? 'picture' : 'pictures'} from your gallery.`,
   );
   const choose = el('button', 'vl-picker-choose', SHEET_TEXT.choose);
   const cancel = el('button', 'vl-picker-cancel', SHEET_TEXT.cancel);

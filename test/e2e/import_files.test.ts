@@ -1,0 +1,222 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { A2, A4, LETTER, damagedPdf, encryptedPdf, renderedSize, textPdf } from '../shared/import_pdfs';
+import { type Picked, downloaded, openDocument, pagePaths, pagePictures, pick, waitForPictures } from './doc_helpers';
+import { byName, launchApp, passIntro, shot, systemBack, tap, topRoute } from './harness';
+import { expectTop, home, openHome, toast } from './home_helpers';
+import { openPage, shownPicture } from './image_helpers';
+
+const pdfFile = (name: string, bytes: Uint8Array): Picked => ({ name, mimeType: 'application/pdf', buffer: Buffer.from(bytes) });
+
+/** The bytes of files of the app's store, by their paths. */
+async function storeFiles(page: Page, paths: string[]): Promise<Buffer[]> {
+  const encoded = await page.evaluate(async (all) => {
+    const out: string[] = [];
+    for (const path of all) {
+      let dir = await navigator.storage.getDirectory();
+      const parts = path.split('/').filter(Boolean);
+      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+      const bytes = new Uint8Array(await (await (await dir.getFileHandle(parts.at(-1)!)).getFile()).arrayBuffer());
+      let s = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      out.push(btoa(s));
+    }
+    return out;
+  }, paths);
+  return encoded.map((b) => Buffer.from(b, 'base64'));
+}
+
+/** Pixel sizes of JPEGs, decoded by the browser. */
+function sizesOf(page: Page, files: Buffer[]): Promise<[number, number][]> {
+  return page.evaluate(async (all) => {
+    const out: [number, number][] = [];
+    for (const b64 of all) {
+      const bitmap = await createImageBitmap(new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: 'image/jpeg' }));
+      out.push([bitmap.width, bitmap.height]);
+      bitmap.close();
+    }
+    return out;
+  }, files.map((f) => f.toString('base64')));
+}
+
+/** Every text the loading dialog's progress shows from now on. */
+async function watchProgress(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { progressSeen: string[] };
+    w.progressSeen = [];
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-loading-progress]')?.textContent;
+      if (text && w.progressSeen.at(-1) !== text) w.progressSeen.push(text);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen);
+}
+
+const docPagePaths = async (page: Page, count: number) => {
+  await expect.poll(() => pagePaths(page), { timeout: 30_000 }).toHaveLength(count);
+  return pagePaths(page);
+};
+
+describe('PDFs through the gallery button', () => {
+  it('an exported document imported back has the same JPEG bytes, page for page', async () => {
+    const app = await openDocument(3);
+    const page = app.page;
+    const originals = await storeFiles(page, await pagePaths(page));
+
+    await tap(page, 'PDF');
+    const viewer = page.locator('[aria-label$=".pdf"]').first();
+    await viewer.waitFor({ timeout: 30_000 });
+    const [download] = await Promise.all([page.waitForEvent('download'), byName(page, 'Download').tap()]);
+    const exported = await downloaded(download);
+    await byName(page, 'Close').tap();
+    await viewer.waitFor({ state: 'detached' });
+    await systemBack(page);
+    await expectTop(page, 'home');
+
+    await pick(page, 'Gallery', [pdfFile('exported.pdf', exported)]);
+    await expectTop(page, 'doc');
+    const imported = await storeFiles(page, await docPagePaths(page, 3));
+    expect(imported.map((b, i) => b.equals(originals[i]!))).toEqual([true, true, true]);
+    await waitForPictures(page);
+    await shot(page, 'exported-imported-back');
+    expect(app.errors).toEqual([]);
+  });
+
+  it('a scanned-looking PDF of text pages becomes pages rendered at 200 dpi, with progress in the loading dialog', async () => {
+    const app = await openHome();
+    const page = app.page;
+    const progress = await watchProgress(page);
+    await pick(page, 'Gallery', [pdfFile('letters.pdf', await textPdf([A4, LETTER, A2]))]);
+    await expectTop(page, 'doc');
+    const files = await storeFiles(page, await docPagePaths(page, 3));
+    expect(await sizesOf(page, files)).toEqual([A4, LETTER, A2].map(renderedSize));
+    expect(await progress()).toEqual(expect.arrayContaining(['0 / 3', '3 / 3']));
+    await waitForPictures(page);
+    await shot(page, 'rendered-pages');
+    // The first page on the image screen, to see its text.
+    await openPage(page, 1);
+    await shownPicture(page);
+    await shot(page, 'rendered-page-shown');
+    expect(app.errors).toEqual([]);
+  });
+
+  it('an encrypted PDF is named in a message and leaves nothing of it; a damaged one alone makes no document', async () => {
+    const app = await openHome();
+    const page = app.page;
+    const [picture] = await pagePictures(page, 1);
+    const locked = await encryptedPdf(await textPdf([A4, A4]));
+    await pick(page, 'Gallery', [picture!, pdfFile('locked.pdf', locked)]);
+    await expectTop(page, 'doc');
+    await expect.poll(() => toast(page).textContent()).toBe('1 of 2 files could not be read: locked.pdf (protected by a password).');
+    await shot(page, 'encrypted-named');
+    const paths = await docPagePaths(page, 1);
+    expect((await storeFiles(page, paths))[0]!.equals(picture!.buffer)).toBe(true);
+    await systemBack(page);
+    await expectTop(page, 'home');
+
+    await pick(page, 'Gallery', [pdfFile('broken.pdf', damagedPdf())]);
+    await expect.poll(() => toast(page).textContent()).toBe('This PDF could not be imported: broken.pdf (damaged).');
+    await shot(page, 'damaged-named');
+    expect(await topRoute(page)).toBe('home');
+    await expect.poll(() => home(page).locator('[data-lazy-grid] [role="listitem"]').count()).toBe(1);
+    expect(app.errors.filter((e) => !/left out of the import|not read/i.test(e))).toEqual([]);
+  });
+});
+
+describe('files from other apps', () => {
+  it('a share of two pictures and a PDF, posted to the share target offline, becomes one document in order, and the app opens on it', async () => {
+    const app = await launchApp();
+    const page = await app.open();
+    await passIntro(app);
+    await home(page).waitFor();
+    const activated = await page.evaluate(() =>
+      Promise.race([
+        navigator.serviceWorker.ready.then(async ({ active }) => {
+          while (active && active.state !== 'activated') await new Promise((next) => active.addEventListener('statechange', next, { once: true }));
+          return navigator.serviceWorker.controller !== null || new Promise<boolean>((r) => navigator.serviceWorker.addEventListener('controllerchange', () => r(true), { once: true }));
+        }),
+        new Promise<boolean>((r) => setTimeout(() => r(false), 30_000)),
+      ]),
+    );
+    expect(activated).toBe(true);
+    const pictures = await pagePictures(page, 2);
+    const pdf = await textPdf([A4, LETTER]);
+    await app.context.setOffline(true);
+
+    // As the system delivers a share: a navigation from outside the app that POSTs a multipart
+    // form to the share target (the app's own pages allow no forms at all).
+    await page.goto('about:blank');
+    await page.setContent(
+      `<form method="POST" enctype="multipart/form-data" action="${new URL('share-target', app.url).href}">` +
+        '<input type="text" name="title" value="From the gallery"><input type="file" name="files" multiple id="shared"></form>',
+    );
+    await page.setInputFiles('#shared', [...pictures, pdfFile('letter.pdf', pdf)]);
+    const arrived = page.waitForEvent('framenavigated', { predicate: (frame) => frame === page.mainFrame() && frame.url().startsWith(app.url), timeout: 30_000 });
+    await page.evaluate(() => document.querySelector('form')!.submit());
+    await arrived;
+    expect(new URL(page.url()).pathname).toBe(new URL(app.url).pathname);
+
+    await expect.poll(() => topRoute(page), { timeout: 30_000 }).toBe('doc');
+    const files = await storeFiles(page, await docPagePaths(page, 4));
+    expect(files.slice(0, 2).map((b, i) => b.equals(pictures[i]!.buffer))).toEqual([true, true]);
+    expect(await sizesOf(page, files.slice(2))).toEqual([A4, LETTER].map(renderedSize));
+    await waitForPictures(page);
+    await shot(page, 'shared-document');
+    // The share's files are gone from the inbox once taken in; a restart makes no second document.
+    await expect.poll(() => page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const inbox = await root.getDirectoryHandle('share-inbox').catch(() => null);
+      const names: string[] = [];
+      for await (const name of (inbox as unknown as { keys(): AsyncIterable<string> } | null)?.keys() ?? []) names.push(name);
+      return names;
+    })).toEqual([]);
+    await systemBack(page);
+    await expectTop(page, 'home');
+    const again = await app.restart({ offline: true });
+    await home(again).waitFor({ timeout: 20_000 });
+    await expect.poll(() => home(again).locator('[data-lazy-grid] [role="listitem"]').count()).toBe(1);
+    expect(await topRoute(again)).toBe('home');
+    expect(app.errors.filter((e) => !/ERR_INTERNET_DISCONNECTED/.test(e))).toEqual([]);
+  });
+
+  it('files opened with the app (the launch queue) become one document', async () => {
+    const app = await launchApp();
+    const page = await app.open();
+    await passIntro(app);
+    await home(page).waitFor();
+    const [picture] = await pagePictures(page, 1);
+    const pdf = await textPdf([A4]);
+    // The files as the system hands them over: handles of files on the device.
+    await page.evaluate(
+      async ([jpeg, doc]) => {
+        const root = await navigator.storage.getDirectory();
+        const folder = await root.getDirectoryHandle('desktop', { create: true });
+        for (const [name, b64] of [['scan.jpg', jpeg], ['letter.pdf', doc]] as const) {
+          const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+          await writable.write(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
+          await writable.close();
+        }
+      },
+      [picture!.buffer.toString('base64'), Buffer.from(pdf).toString('base64')] as const,
+    );
+    await app.context.addInitScript(() => {
+      Object.defineProperty(window, 'launchQueue', {
+        value: {
+          setConsumer(consumer: (params: { files: FileSystemFileHandle[] }) => void) {
+            void (async () => {
+              const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('desktop');
+              consumer({ files: [await folder.getFileHandle('scan.jpg'), await folder.getFileHandle('letter.pdf')] });
+            })();
+          },
+        },
+      });
+    });
+    await app.reload();
+    await expect.poll(() => topRoute(page), { timeout: 30_000 }).toBe('doc');
+    const files = await storeFiles(page, await docPagePaths(page, 2));
+    expect(files[0]!.equals(picture!.buffer)).toBe(true);
+    expect(await sizesOf(page, files.slice(1))).toEqual([renderedSize(A4)]);
+    await shot(page, 'opened-with');
+    expect(app.errors).toEqual([]);
+  });
+});
