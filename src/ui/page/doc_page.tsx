@@ -18,6 +18,7 @@ import { SortableGridView } from '../widget/sortable_gridview';
 import { AppColors } from '../colors';
 import { DOC_GONE, DOC_HAS_NO_PAGES, DOC_NOT_RENAMED, FAIL_TO_CREATE_PDF, docNameMessage, importFailureText, STORAGE_FULL, isStorageFull, logFailure, pageUnreadableText, pagesWithoutTextText, picturesNotReadText } from '../messages';
 import { LoadingProgress } from '../dialog/loading_dialog';
+import { showImportProgress } from './import_progress';
 import { IconButton, ImageButton } from '../widget/icon_button';
 import { DocExporter, type ExportTexts, PageUnreadableError, sizeToSizeString, snapshotOf } from './doc_export';
 import { rateEnabled, showRatePrompt } from './rate_prompt';
@@ -243,15 +244,21 @@ export class _DocPageState {
     await this.addAd.request({ logInterval: true });
   }
 
-  /** Adds picked pictures; a failure, or pictures left out because they cannot be read, are told in a toast. */
+  /**
+   * Adds picked pictures (and the pages of picked PDFs), with the loading dialog's "3 / 12" while
+   * they are written; a failure, or pictures left out because they cannot be read, are told in a toast.
+   */
   _addImageFromGallery(): Promise<void> {
     const report = new ImportReport();
+    const { end } = showImportProgress(report, this.dialogs, this.navigator);
     return this.model.addImageFromGallery(this.docPosition, report).then(
       () => {
+        end();
         const leftOut = picturesNotReadText(report);
         if (leftOut) this.toast(leftOut);
       },
       (e: unknown) => {
+        end();
         logFailure('the gallery import', e);
         this.toast(importFailureText(e, report));
       },

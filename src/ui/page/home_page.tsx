@@ -10,7 +10,7 @@ import { AssetImage, showToast, useColumnWidth, useScale } from '../../platform/
 import { PacedInterstitial } from '../../plugins/ad/interstitial_pacing';
 import { recoverCropJournal } from '../../repository/crop_journal';
 import { ImportReport } from '../../repository/doc_repository';
-import { LoadingProgress } from '../dialog/loading_dialog';
+import { showImportProgress } from './import_progress';
 import { AnalyticsEvent, AnalyticsFrom, AnalyticsUtils, EVENT_NAME } from '../../utils/analytics_utils';
 import { SpKeys, SpUtils } from '../../utils/sp_utils';
 import { AppColors } from '../colors';
@@ -261,15 +261,7 @@ export class _HomePageState {
    */
   private async _import<T>(what: string, run: (report: ImportReport) => Promise<T>): Promise<T | undefined> {
     const report = new ImportReport();
-    const progress = new LoadingProgress();
-    let loading = false;
-    report.onProgress = (done, total) => {
-      if (!loading) {
-        loading = true;
-        void this.dialogs.showLoadingDialog(this.navigator, progress);
-      }
-      progress.set(done, total);
-    };
+    const progress = showImportProgress(report, this.dialogs, this.navigator);
     let result: T;
     try {
       result = await run(report);
@@ -278,8 +270,7 @@ export class _HomePageState {
       this.toast(importFailureText(e, report));
       return undefined;
     } finally {
-      if (loading) this.dialogs.closeLoadingDialog(this.navigator);
-      progress.dispose();
+      progress.end();
     }
     const leftOut = picturesNotReadText(report);
     if (leftOut) this.toast(leftOut);
