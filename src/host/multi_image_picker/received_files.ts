@@ -19,6 +19,27 @@ interface LaunchQueue {
   setConsumer(consumer: (params: LaunchParams) => void): void;
 }
 
+/**
+ * Holds the share's lock for this window, so that two windows starting at once do not both take
+ * it in; resolves with its release, or null when another window holds it. Without the Web Locks
+ * API every window takes what it finds.
+ */
+function holdShare(id: string): Promise<(() => void) | null> {
+  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+  if (!locks) return Promise.resolve(() => {});
+  return new Promise((resolve) => {
+    void locks
+      .request(`vellaro-share-${id}`, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          resolve(null);
+          return undefined;
+        }
+        return new Promise<void>((release) => resolve(release));
+      })
+      .catch(() => resolve(null));
+  });
+}
+
 export class ReceivedFiles {
   private readonly launched: Promise<File[]>[] = [];
   /** Shares handed out in this run and not yet done, so they are not handed out twice. */
@@ -37,13 +58,19 @@ export class ReceivedFiles {
       console.warn('share inbox unreadable', e);
       return [] as WaitingShare[];
     });
-    const share = shares[0];
-    if (share) {
+    for (const share of shares) {
       this.taken.add(share.id);
+      const release = await holdShare(share.id);
+      // Another window of the app is taking it in, or has just done so.
+      if (!release || !(await share.stillThere())) {
+        release?.();
+        continue;
+      }
       return {
         files: share.files,
         done: async () => {
           await share.remove();
+          release();
           this.taken.delete(share.id);
         },
       };

@@ -39,6 +39,8 @@ export interface WaitingShare {
   readonly files: File[];
   /** Removes the share's folder: its files were taken in. */
   remove(): Promise<void>;
+  /** The share is still waiting (no other window took it in meanwhile). */
+  stillThere(): Promise<boolean>;
 }
 
 /**
@@ -73,7 +75,8 @@ export async function waitingShares(taken: ReadonlySet<string> = new Set()): Pro
         console.warn('shared file missing: ' + shared.name, e);
       }
     }
-    shares.push({ id, files, remove });
+    const stillThere = () => folder.getFileHandle(LIST_FILE).then(() => true, () => false);
+    shares.push({ id, files, remove, stillThere });
   }
   return shares;
 }
