@@ -52,6 +52,27 @@ async function watchProgress(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen);
 }
 
+interface Manifest {
+  share_target: { action: string; method: string; enctype: string; params: { files: { name: string; accept: string[] }[] } };
+  file_handlers: { action: string; accept: Record<string, string[]> }[];
+}
+
+/** The web app manifest the app's page links, with its addresses made absolute. */
+async function manifestOf(page: Page): Promise<Manifest & { url: string }> {
+  const url = await page.evaluate(() => (document.querySelector('link[rel="manifest"]') as HTMLLinkElement).href);
+  const manifest = (await page.evaluate(async (u) => (await fetch(u)).json(), url)) as Manifest;
+  manifest.share_target.action = new URL(manifest.share_target.action, url).href;
+  return { ...manifest, url };
+}
+
+async function shareTarget(page: Page): Promise<Manifest['share_target']> {
+  const { share_target: target, file_handlers: handlers } = await manifestOf(page);
+  // Pictures the browser decodes and PDFs can be shared to the app; it opens PDFs, JPEGs and PNGs.
+  expect(target.params.files[0]!.accept).toEqual(expect.arrayContaining(['image/jpeg', 'image/png', 'image/webp', 'image/heic', 'application/pdf']));
+  expect(Object.keys(handlers[0]!.accept).sort()).toEqual(['application/pdf', 'image/jpeg', 'image/png']);
+  return target;
+}
+
 const docPagePaths = async (page: Page, count: number) => {
   await expect.poll(() => pagePaths(page), { timeout: 30_000 }).toHaveLength(count);
   return pagePaths(page);
@@ -141,14 +162,15 @@ describe('files from other apps', () => {
     expect(activated).toBe(true);
     const pictures = await pagePictures(page, 2);
     const pdf = await textPdf([A4, LETTER]);
+    const { action, method, enctype, params } = await shareTarget(page);
     await app.context.setOffline(true);
 
     // As the system delivers a share: a navigation from outside the app that POSTs a multipart
-    // form to the share target (the app's own pages allow no forms at all).
+    // form to the share target the manifest declares (the app's own pages allow no forms at all).
     await page.goto('about:blank');
     await page.setContent(
-      `<form method="POST" enctype="multipart/form-data" action="${new URL('share-target', app.url).href}">` +
-        '<input type="text" name="title" value="From the gallery"><input type="file" name="files" multiple id="shared"></form>',
+      `<form method="${method}" enctype="${enctype}" action="${action}">` +
+        `<input type="text" name="title" value="From the gallery"><input type="file" name="${params.files[0]!.name}" multiple id="shared"></form>`,
     );
     await page.setInputFiles('#shared', [...pictures, pdfFile('letter.pdf', pdf)]);
     const arrived = page.waitForEvent('framenavigated', { predicate: (frame) => frame === page.mainFrame() && frame.url().startsWith(app.url), timeout: 30_000 });
