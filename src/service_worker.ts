@@ -24,7 +24,7 @@ import { type PrecacheEntry, PrecacheController, PrecacheRoute } from 'workbox-p
 import { RangeRequestsPlugin } from 'workbox-range-requests';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkOnly, type Strategy } from 'workbox-strategies';
-import { receiveShare } from './host/multi_image_picker/share_receiver';
+import { SHARE_FAILED, receiveShare } from './host/multi_image_picker/share_receiver';
 
 declare const self: ServiceWorkerGlobalScope;
 declare const __VELLARO_SW__: { version: string; stablePrefixes: string[] };
@@ -103,14 +103,16 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'POST' || request.url.split('?')[0] !== shareTarget) return;
   event.respondWith(
     (async () => {
+      let failed: string | null = null;
       try {
         await receiveShare(request);
       } catch (e) {
-        // Nothing of it was kept; the app opens as it would.
+        // Nothing of it was kept; the app opens and says so.
         console.warn('share not received', e);
+        failed = (e as { name?: unknown } | null)?.name === 'QuotaExceededError' ? SHARE_FAILED.storageFull : SHARE_FAILED.unreadable;
       }
       // See other: the app's own address, fetched with GET, from the precache when offline.
-      return Response.redirect(scope, 303);
+      return Response.redirect(failed ? `${scope}?${SHARE_FAILED.param}=${failed}` : scope, 303);
     })(),
   );
 });

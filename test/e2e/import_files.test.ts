@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { A2, A4, LETTER, damagedPdf, encryptedPdf, renderedSize, textPdf } from '../shared/import_pdfs';
 import { type Picked, downloaded, openDocument, pagePaths, pagePictures, pick, waitForPictures } from './doc_helpers';
-import { byName, launchApp, passIntro, shot, systemBack, tap, topRoute } from './harness';
+import { type E2eApp, byName, launchApp, passIntro, shot, systemBack, tap, topRoute } from './harness';
 import { expectTop, home, openHome, toast } from './home_helpers';
 import { openPage, shownPicture } from './image_helpers';
 
@@ -71,6 +71,51 @@ async function shareTarget(page: Page): Promise<Manifest['share_target']> {
   expect(target.params.files[0]!.accept).toEqual(expect.arrayContaining(['image/jpeg', 'image/png', 'image/webp', 'image/heic', 'application/pdf']));
   expect(Object.keys(handlers[0]!.accept).sort()).toEqual(['application/pdf', 'image/jpeg', 'image/png']);
   return target;
+}
+
+/** The app on its home screen, its service worker in control (as when the app is installed). */
+async function openUnderServiceWorker(app: E2eApp): Promise<Page> {
+  const page = await app.open();
+  await passIntro(app);
+  await home(page).waitFor();
+  const controlled = await page.evaluate(() =>
+    Promise.race([
+      navigator.serviceWorker.ready.then(
+        () => navigator.serviceWorker.controller !== null || new Promise<boolean>((r) => navigator.serviceWorker.addEventListener('controllerchange', () => r(true), { once: true })),
+      ),
+      new Promise<boolean>((r) => setTimeout(() => r(false), 30_000)),
+    ]),
+  );
+  expect(controlled).toBe(true);
+  return page;
+}
+
+/**
+ * Shares `files` as the system does: a navigation from outside the app that POSTs a multipart
+ * form to the manifest's share target (the app's own pages allow no forms at all). Resolves once
+ * the app's address is loading again.
+ */
+async function postShare(page: Page, app: E2eApp, target: Manifest['share_target'], files: Picked[]): Promise<void> {
+  await page.goto('about:blank');
+  await page.setContent(
+    `<form method="${target.method}" enctype="${target.enctype}" action="${target.action}">` +
+      `<input type="text" name="title" value="From the gallery"><input type="file" name="${target.params.files[0]!.name}" multiple id="shared"></form>`,
+  );
+  await page.setInputFiles('#shared', files);
+  const arrived = page.waitForEvent('framenavigated', { predicate: (frame) => frame === page.mainFrame() && frame.url().startsWith(app.url), timeout: 30_000 });
+  await page.evaluate(() => document.querySelector('form')!.submit());
+  await arrived;
+}
+
+/** Names of the shares waiting in the inbox. */
+function inboxShares(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const inbox = await root.getDirectoryHandle('share-inbox').catch(() => null);
+    const names: string[] = [];
+    for await (const name of (inbox as unknown as { keys(): AsyncIterable<string> } | null)?.keys() ?? []) names.push(name);
+    return names;
+  });
 }
 
 const docPagePaths = async (page: Page, count: number) => {
@@ -147,35 +192,13 @@ describe('PDFs through the gallery button', () => {
 describe('files from other apps', () => {
   it('a share of two pictures and a PDF, posted to the share target offline, becomes one document in order, and the app opens on it', async () => {
     const app = await launchApp();
-    const page = await app.open();
-    await passIntro(app);
-    await home(page).waitFor();
-    const activated = await page.evaluate(() =>
-      Promise.race([
-        navigator.serviceWorker.ready.then(async ({ active }) => {
-          while (active && active.state !== 'activated') await new Promise((next) => active.addEventListener('statechange', next, { once: true }));
-          return navigator.serviceWorker.controller !== null || new Promise<boolean>((r) => navigator.serviceWorker.addEventListener('controllerchange', () => r(true), { once: true }));
-        }),
-        new Promise<boolean>((r) => setTimeout(() => r(false), 30_000)),
-      ]),
-    );
-    expect(activated).toBe(true);
+    const page = await openUnderServiceWorker(app);
     const pictures = await pagePictures(page, 2);
     const pdf = await textPdf([A4, LETTER]);
-    const { action, method, enctype, params } = await shareTarget(page);
+    const target = await shareTarget(page);
     await app.context.setOffline(true);
 
-    // As the system delivers a share: a navigation from outside the app that POSTs a multipart
-    // form to the share target the manifest declares (the app's own pages allow no forms at all).
-    await page.goto('about:blank');
-    await page.setContent(
-      `<form method="${method}" enctype="${enctype}" action="${action}">` +
-        `<input type="text" name="title" value="From the gallery"><input type="file" name="${params.files[0]!.name}" multiple id="shared"></form>`,
-    );
-    await page.setInputFiles('#shared', [...pictures, pdfFile('letter.pdf', pdf)]);
-    const arrived = page.waitForEvent('framenavigated', { predicate: (frame) => frame === page.mainFrame() && frame.url().startsWith(app.url), timeout: 30_000 });
-    await page.evaluate(() => document.querySelector('form')!.submit());
-    await arrived;
+    await postShare(page, app, target, [...pictures, pdfFile('letter.pdf', pdf)]);
     expect(new URL(page.url()).pathname).toBe(new URL(app.url).pathname);
 
     await expect.poll(() => topRoute(page), { timeout: 30_000 }).toBe('doc');
@@ -185,13 +208,7 @@ describe('files from other apps', () => {
     await waitForPictures(page);
     await shot(page, 'shared-document');
     // The share's files are gone from the inbox once taken in; a restart makes no second document.
-    await expect.poll(() => page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const inbox = await root.getDirectoryHandle('share-inbox').catch(() => null);
-      const names: string[] = [];
-      for await (const name of (inbox as unknown as { keys(): AsyncIterable<string> } | null)?.keys() ?? []) names.push(name);
-      return names;
-    })).toEqual([]);
+    await expect.poll(() => inboxShares(page)).toEqual([]);
     await systemBack(page);
     await expectTop(page, 'home');
     const again = await app.restart({ offline: true });
@@ -199,6 +216,26 @@ describe('files from other apps', () => {
     await expect.poll(() => home(again).locator('[data-lazy-grid] [role="listitem"]').count()).toBe(1);
     expect(await topRoute(again)).toBe('home');
     expect(app.errors.filter((e) => !/ERR_INTERNET_DISCONNECTED/.test(e))).toEqual([]);
+  });
+
+  it('a share that does not fit in storage keeps nothing and says so when the app opens', async () => {
+    const app = await launchApp();
+    const page = await openUnderServiceWorker(app);
+    const target = await shareTarget(page);
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    const cdp = await app.context.newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(app.url).origin, quotaSize: usage + 100_000 });
+    const big: Picked = { name: 'big.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(3_000_000, 7) };
+    await postShare(page, app, target, [big]);
+    const note = page.getByRole('status').filter({ hasText: 'The shared files could not be kept.' });
+    await expect.poll(() => note.textContent(), { timeout: 15_000 }).toBe('The shared files could not be kept. Storage is full: free some space and try again.');
+    await shot(page, 'share-storage-full');
+    // The word is taken out of the address, so a reload does not say it again.
+    expect(new URL(page.url()).search).toBe('');
+    expect(await inboxShares(page)).toEqual([]);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(app.url).origin });
+    await home(page).waitFor({ timeout: 20_000 });
+    expect(await home(page).locator('[data-lazy-grid] [role="listitem"]').count()).toBe(0);
   });
 
   it('files opened with the app (the launch queue) become one document', async () => {

@@ -14,7 +14,7 @@ import { HEADER_BYTES, type ImageFormat, readHeader } from '../../platform/image
 import { PdfFaultError, PdfPagesWorker } from './pdf_client';
 import { PDF_FAULTS, type PdfFault } from './pdf_protocol';
 import { type Chooser, openChooser, showHostMessage } from './picker_ui';
-import { type ReceivedBatch, ReceivedFiles } from './received_files';
+import { type ReceivedBatch, ReceivedFiles, tellFailedShare } from './received_files';
 import { ImageWorker, UndecodableImage } from './worker_client';
 
 export { MULTI_IMAGE_PICKER_CHANNEL, originalChannel };
@@ -93,6 +93,7 @@ export function installMultiImagePickerHost(messenger: BinaryMessenger = default
   const worker = new ImageWorker();
   const pdfWorker = new PdfPagesWorker();
   const received = new ReceivedFiles();
+  tellFailedShare();
   let picked = new Map<string, PickedImage>();
   let chooser: Chooser | null = null;
 

@@ -4,7 +4,27 @@
  * (the manifest's file handlers, through the launch queue). Each share or launch is one batch,
  * which becomes one document.
  */
+import { STORAGE_FULL_TEXT } from '../../platform/fs/storage_full';
+import { showHostMessage } from './picker_ui';
 import { type WaitingShare, waitingShares } from './share_inbox';
+
+// The service worker's word, in the address it opens the app at, that a share could not be kept
+// (share_receiver.ts names it; the app cannot import the service worker's code).
+export const SHARE_FAILED_PARAM = 'share-failed';
+export const SHARE_FAILED_TEXT: Record<string, string> = {
+  'storage-full': `The shared files could not be kept. ${STORAGE_FULL_TEXT}`,
+  unreadable: 'The shared files could not be received. Try sharing them again.',
+};
+
+/** Says that a share could not be kept, when the app was opened for one, and takes the word out of the address. */
+export function tellFailedShare(location: Location = window.location, history: History = window.history): void {
+  const url = new URL(location.href);
+  const failed = url.searchParams.get(SHARE_FAILED_PARAM);
+  if (failed === null) return;
+  url.searchParams.delete(SHARE_FAILED_PARAM);
+  history.replaceState(history.state, '', url.href);
+  showHostMessage(SHARE_FAILED_TEXT[failed] ?? SHARE_FAILED_TEXT.unreadable!, 8000);
+}
 
 export interface ReceivedBatch {
   readonly files: File[];

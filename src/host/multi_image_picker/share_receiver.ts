@@ -10,6 +10,9 @@ import type { SharedFile } from './share_inbox';
 export const INBOX = 'share-inbox';
 export const LIST_FILE = 'files.json';
 
+/** How the app is told, in its address, that a share could not be kept. */
+export const SHARE_FAILED = { param: 'share-failed', storageFull: 'storage-full', unreadable: 'unreadable' } as const;
+
 /** The form field the manifest's share target names for the files. */
 export const SHARE_FIELD = 'files';
 

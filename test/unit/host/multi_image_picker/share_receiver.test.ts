@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import * as inbox from '../../../../src/host/multi_image_picker/share_inbox';
+import { SHARE_FAILED_PARAM, SHARE_FAILED_TEXT } from '../../../../src/host/multi_image_picker/received_files';
 import * as receiver from '../../../../src/host/multi_image_picker/share_receiver';
 import { ShareFormatError, boundaryOf, parseDisposition, readParts } from '../../../../src/host/multi_image_picker/share_receiver';
 
@@ -82,5 +83,10 @@ describe('reading a shared form as it streams in', () => {
 
   it('writes the inbox where the app reads it', () => {
     expect([receiver.INBOX, receiver.LIST_FILE]).toEqual([inbox.INBOX, inbox.LIST_FILE]);
+  });
+
+  it('tells the app of a failed share in the words it reads', () => {
+    expect(SHARE_FAILED_PARAM).toBe(receiver.SHARE_FAILED.param);
+    expect(Object.keys(SHARE_FAILED_TEXT).sort()).toEqual([receiver.SHARE_FAILED.storageFull, receiver.SHARE_FAILED.unreadable].sort());
   });
 });
