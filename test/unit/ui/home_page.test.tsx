@@ -531,7 +531,8 @@ describe('PDFs and received files', () => {
     ]);
     env.receive([{ id: 'opened', bytes: 'third' }]);
     const h = await home();
-    await vi.waitFor(() => expect(h.stack()).toHaveLength(2));
+    // The loading dialog is up while each batch is written; the document opens after the last.
+    await vi.waitFor(() => expect(h.stack().at(-1)).toMatch(/^doc /));
     expect(h.model.docs).toHaveLength(2);
     const contents = await Promise.all(h.model.docs.map((d) => Promise.all(d.paths.map((p) => env.read(p)))));
     expect([...contents].sort()).toEqual([['first', 'second'], ['third']]);
