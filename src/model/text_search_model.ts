@@ -82,10 +82,17 @@ export class TextSearchModel extends ChangeNotifier {
     const again = () => {
       if (this.keyword !== '') void this.run(this.keyword, false);
     };
+    // The settings model tells of much else (the rating's stars step every 200 ms): only the switch counts here.
+    let searchable = this.settings.searchablePdf;
+    const switched = () => {
+      if (this.settings.searchablePdf === searchable) return;
+      searchable = this.settings.searchablePdf;
+      again();
+    };
     this.stops.push(
       this.index.addListener(again),
       this.texts.onGiveUp((names) => this.index.setSettled(names)),
-      this.settings.addListener(again),
+      this.settings.addListener(switched),
     );
   }
 

@@ -3,6 +3,7 @@ import { SettingsModel } from '../../../src/model/settings_model';
 import { type TextHit, TextSearchModel } from '../../../src/model/text_search_model';
 import { ChangeNotifier } from '../../../src/platform/observable';
 import type { TextIndex, TextResults } from '../../../src/repository/text_index/text_index';
+import { turn } from './model_env';
 
 const hit = (name: string, pages: number): TextHit => ({
   key: `/documents/doc/${name}`,
@@ -54,6 +55,9 @@ describe('the search of recognised text', () => {
     m.follow(new (class extends ChangeNotifier {
       listed = true;
     })() as never);
+    // The settings screen reads the stored switch, then the user turns it on there.
+    settings.setSearchablePdf(false);
+    await turn();
     await m.search('budget');
     expect([m.status, index.asked.length]).toEqual(['off', 0]);
 
