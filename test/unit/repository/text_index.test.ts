@@ -96,6 +96,15 @@ describe('the index of recognised text', () => {
     second.dispose();
   });
 
+  it('builds itself again from the cache when the kept index cannot be read', async () => {
+    await doc('Notes', { 'p1.jpg': ['Garden market opens'] });
+    await tmp.fs.mkdir(OCR, { recursive: true });
+    await tmp.fs.writeFile(`${OCR}/${INDEX_FILE}`, bytes('{"format":1,"pages":[["cut off'));
+    const index = await started();
+    expect(await found(index, 'market')).toEqual(['Notes p1 ×1: Garden [market] opens']);
+    index.dispose();
+  });
+
   it('follows recognition, a re-crop, a rename and a deletion in this tab, and the news of another tab', async () => {
     const dir = await doc('Post', { 'a.jpg': ['Electricity bill'], 'b.jpg': null });
     const index = await started();
