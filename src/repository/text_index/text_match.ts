@@ -13,6 +13,8 @@ export interface PlacedText {
   readonly top: number;
   readonly width: number;
   readonly height: number;
+  /** Degrees the word's line is turned on the picture; absent or 0: level. */
+  readonly angle?: number;
 }
 
 const ACCENTED_SCRIPTS = /[\p{Script=Latin}\p{Script=Greek}\p{Script=Cyrillic}]/u;
@@ -261,9 +263,23 @@ function snippetIn(pageText: string, needle: Needle): Snippet | null {
 }
 
 /**
- * The text of a page from its recognised words, in reading order: a word that starts left of
- * the one before it, or shares less than half the height with it, begins a new line. Words
- * are joined by a space, except between two Chinese or Japanese characters.
+ * Whether `word` goes on the line of `prev`, the word before it in reading order: it does not
+ * start left of it, and shares at least half its height with it, or, on a turned line (both
+ * at one angle), lies within a few heights of it, since a turned line climbs or falls.
+ */
+function sameLine(prev: PlacedText, word: PlacedText): boolean {
+  if (word.left < prev.left) return false;
+  const height = Math.min(prev.height, word.height);
+  const shared = Math.min(prev.top + prev.height, word.top + word.height) - Math.max(prev.top, word.top);
+  if (shared >= 0.5 * height) return true;
+  const turned = (prev.angle ?? 0) !== 0 && prev.angle === word.angle;
+  return turned && Math.abs(word.top - prev.top) <= 3 * Math.max(prev.height, word.height);
+}
+
+/**
+ * The text of a page from its recognised words, in reading order, one line of text per line
+ * of the page (see `sameLine`). Words are joined by a space, except between two Chinese or
+ * Japanese characters.
  */
 export function pageTextOf(words: readonly PlacedText[]): string {
   let out = '';
@@ -272,9 +288,7 @@ export function pageTextOf(words: readonly PlacedText[]): string {
     const text = word.text.trim();
     if (text === '') continue;
     if (prev) {
-      const shared = Math.min(prev.top + prev.height, word.top + word.height) - Math.max(prev.top, word.top);
-      const sameLine = word.left >= prev.left && shared >= 0.5 * Math.min(prev.height, word.height);
-      if (!sameLine) out += '\n';
+      if (!sameLine(prev, word)) out += '\n';
       else if (!(isCjk(lastChar(out)) && isCjk(firstChar(text)))) out += ' ';
     }
     out += text;

@@ -89,5 +89,11 @@ describe('matching recognised text', () => {
       w('Total', 0.05, 0.2),
     ]);
     expect(text).toBe('Weekly report\n今天天气很好\nTotal');
+
+    // A photo taken askew: each word of a line a little lower than the one before.
+    const turned = (text: string, left: number, top: number) => ({ ...w(text, left, top, 0.1, 0.03), angle: 12 });
+    expect(pageTextOf([turned('Total', 0.1, 0.3), turned('amount', 0.22, 0.33), turned('due', 0.36, 0.37), turned('Thank', 0.12, 0.42), turned('you', 0.25, 0.45)])).toBe(
+      'Total amount due\nThank you',
+    );
   });
 });
