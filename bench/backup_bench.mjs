@@ -1,8 +1,8 @@
 // Backup bench: a library on OPFS in headless Chromium (profile on disk). Measures, in one run,
-// reading every page file once (the baseline: four reads under way at a time, as the backup
+// reading every page file once (the baseline: as many reads under way at a time as the backup
 // reads ahead; one at a time is shown too), a whole backup into an archive file of the same
-// storage, and the backup's own work with its output thrown away; and the JavaScript heap's
-// peak during a backup of a small and of the full library (it must not grow with the library).
+// storage, and the backup's own work with its output thrown away; and the memory the page holds
+// during a backup of a small and of the full library (it must not grow with the library).
 //   node bench/backup_bench.mjs [--docs 1000] [--pages 5] [--page-kb 200] [--runs 3] [--small 100]
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,9 +21,10 @@ const RUNS = arg('runs', 3);
 const SMALL = arg('small', 100);
 const MODULE = '/bench/pages/backup_page.ts';
 const GOAL_RATIO = 1.3;
-// Heap growth from the small library to the full one that still counts as flat: the manifest's
-// line per page (about 150 bytes) is all that grows.
-const FLAT_MB = 16;
+// Growth from the small library to the full one that still counts as flat: what must grow is
+// the list the manifest and the archive's directory are written from at the end, a few
+// hundred bytes per page.
+const FLAT_MB = 8;
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -34,21 +35,31 @@ const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const secs = (ms) => `${(ms / 1000).toFixed(2)} s`;
 const verdict = (ok) => (ok ? 'PASS' : 'MISS');
 
-/** Runs `op` while sampling the page's used JavaScript heap; resolves with its result and the peak above the start. */
-async function withHeapPeak(cdp, op) {
+/** The page's memory that is still held: the JavaScript heap, the embedder's and ArrayBuffer contents, after a collection. */
+async function retained(cdp) {
   await cdp.send('HeapProfiler.collectGarbage');
-  const start = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  const u = await cdp.send('Runtime.getHeapUsage');
+  return u.usedSize + (u.embedderHeapUsedSize ?? 0) + (u.backingStorageSize ?? 0);
+}
+
+/**
+ * Runs `op` while sampling what the page holds (each sample after a collection, so garbage not
+ * yet collected does not count); resolves with the peak above the start. The collections slow
+ * the run down, so this is a run of its own, not one of the timed ones.
+ */
+async function withRetainedPeak(cdp, op) {
+  const start = await retained(cdp);
   let peak = start;
   let sampling = true;
   const sampler = (async () => {
     while (sampling) {
-      peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
-      await new Promise((r) => setTimeout(r, 50));
+      peak = Math.max(peak, await retained(cdp));
+      await new Promise((r) => setTimeout(r, 100));
     }
   })();
   try {
-    const result = await op();
-    return { result, peak: peak - start };
+    await op();
+    return peak - start;
   } finally {
     sampling = false;
     await sampler;
@@ -71,7 +82,7 @@ async function main() {
     // The heap during a backup of a small library, for comparison with the full one below.
     await call('build', { docs: SMALL, pages: PAGES, pageKB: PAGE_KB });
     await call('backup');
-    const small = await withHeapPeak(cdp, () => call('backup'));
+    const small = await withRetainedPeak(cdp, () => call('backup'));
     await call('clear');
 
     const built = await call('build', { docs: DOCS, pages: PAGES, pageKB: PAGE_KB });
@@ -80,19 +91,18 @@ async function main() {
     await call('readAll');
 
     const rows = { readOne: [], readAll: [], backup: [], discarded: [] };
-    let full = { peak: 0 };
     let archiveBytes = 0;
     for (let r = 0; r < RUNS; r++) {
       rows.readOne.push((await call('readAll')).ms);
-      rows.readAll.push((await call('readAll', { lanes: 4 })).ms);
-      const measured = await withHeapPeak(cdp, () => call('backup'));
-      rows.backup.push(measured.result.ms);
-      archiveBytes = measured.result.bytes;
-      full = { peak: Math.max(full.peak, measured.peak) };
+      rows.readAll.push((await call('readAll', { ahead: true })).ms);
+      const measured = await call('backup');
+      rows.backup.push(measured.ms);
+      archiveBytes = measured.bytes;
       rows.discarded.push((await call('backupDiscarded')).ms);
     }
 
     const baseline = median(rows.readAll);
+    const ahead = await call('readAhead');
     const line = (label, key, goal = '') => {
       const m = median(rows[key]);
       console.log(`${label.padEnd(52)}${secs(m).padStart(10)}${(m / baseline).toFixed(2).padStart(8)}  ${goal}`);
@@ -101,13 +111,17 @@ async function main() {
     console.log('');
     console.log(`${'step'.padEnd(52)}${'median'.padStart(10)}${'× base'.padStart(8)}`);
     line('read every page file once, one at a time', 'readOne');
-    line('baseline: read every page file once, 4 at a time', 'readAll');
+    line(`baseline: read every page file once, ${ahead} at a time`, 'readAll');
     const b = line(`backup into an archive file (${mb(archiveBytes)})`, 'backup', `goal ≤ ${GOAL_RATIO}× → ${verdict(median(rows.backup) / baseline <= GOAL_RATIO)}`);
     line('backup with its output thrown away', 'discarded');
     console.log(`throughput: baseline ${mb(built.bytes / (baseline / 1000))}/s, backup ${mb(archiveBytes / (b / 1000))}/s`);
     console.log('');
-    const growth = full.peak - small.peak;
-    console.log(`heap peak above the start during a backup: ${SMALL} documents ${mb(small.peak)}, ${DOCS} documents ${mb(full.peak)} (growth ${mb(growth)}; flat when ≤ ${FLAT_MB} MB → ${verdict(growth <= FLAT_MB * 1024 * 1024)})`);
+    const full = await withRetainedPeak(cdp, () => call('backup'));
+    const growth = full - small;
+    console.log(
+      `memory held during a backup (peak above the start, after collections): ${SMALL} documents ${mb(small)}, ${DOCS} documents ${mb(full)}` +
+        ` (growth ${mb(growth)}; flat when ≤ ${FLAT_MB} MB → ${verdict(growth <= FLAT_MB * 1024 * 1024)})`,
+    );
     await call('clear');
   } finally {
     await browser.close();

@@ -6,7 +6,7 @@
 import { type FileSystem, type FileWriter, installFileSystem } from '../../src/platform/fs';
 import { createOpfsFileSystem } from '../../src/platform/fs/opfs_file_system';
 import { createLibraryBackup } from '../../src/repository/backup';
-import { writeBackup } from '../../src/repository/backup/backup_writer';
+import { READ_AHEAD, writeBackup } from '../../src/repository/backup/backup_writer';
 import { DocRepository, PAGE_ORDER_FILE } from '../../src/repository/doc_repository';
 import { FileUtils } from '../../src/utils/file_utils';
 import { UuidUtils } from '../../src/utils/uuid_utils';
@@ -82,16 +82,21 @@ export interface Timed {
   bytes: number;
 }
 
+/** How many pages the backup reads ahead. */
+export function readAhead(): number {
+  return READ_AHEAD;
+}
+
 /**
  * The baseline: the library listed as the app lists it, then every page file read once, one
- * after another, or with `lanes` reads under way at a time (as the backup reads ahead).
+ * after another, or with as many reads under way at a time as the backup reads ahead.
  */
-export async function readAll(opts: { lanes?: number } | null): Promise<Timed> {
+export async function readAll(opts: { ahead?: boolean } | null): Promise<Timed> {
   fs();
   const t0 = performance.now();
   let bytes = 0;
   const paths = (await new DocRepository().getDocs()).flatMap((d) => d.paths);
-  await inLanes(paths, opts?.lanes ?? 1, async (path) => {
+  await inLanes(paths, opts?.ahead ? READ_AHEAD : 1, async (path) => {
     bytes += (await fs().readFile(path)).byteLength;
   });
   return { ms: performance.now() - t0, bytes };

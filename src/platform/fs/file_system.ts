@@ -46,7 +46,8 @@ export interface WriteOptions {
  * writer that is aborted, fails or is cut off by a crash leaves the path as it was.
  */
 export interface FileWriter {
-  write(chunk: Uint8Array): Promise<void>;
+  /** Appends `chunk`; with `transfer` the writer may take its buffer (see `WriteOptions`). */
+  write(chunk: Uint8Array, options?: WriteOptions): Promise<void>;
   close(): Promise<void>;
   abort(): Promise<void>;
 }

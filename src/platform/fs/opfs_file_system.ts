@@ -44,6 +44,10 @@ const CACHE_LIMIT = 50_000;
 // is two to four times faster than a writable stream, below about half a MB it is no faster.
 const SPOOL_MIN_BYTES = 1024 * 1024;
 
+// A file written in pieces goes to the write worker in batches of about this size: each trip
+// (a message, a sync access handle opened and closed) has a fixed cost.
+const WRITER_BATCH_BYTES = 4 * 1024 * 1024;
+
 let sharedSpoolWriter: SpoolWriter | null = null;
 
 function checkNewName(name: string, path: string): void {
@@ -463,15 +467,18 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   /**
-   * The pieces go to a hidden file beside the target through one writable stream; close()
-   * moves it into place in one step (replacing an old file, as `writeFile` does), so the path
-   * shows nothing or the whole file, even to a crash.
+   * The pieces go to a hidden file beside the target (through the write worker's sync access
+   * handles where it runs, several times faster than a writable stream, else through one
+   * writable stream); close() moves it into place in one step (replacing an old file, as
+   * `writeFile` does), so the path shows nothing or the whole file, even to a crash.
    */
   async createWriter(path: string): Promise<FileWriter> {
     const parts = splitPath(path);
     const name = parts[parts.length - 1];
     const key = keyOf(parts);
     const tempName = `${randomId()}.new${SWAP_SUFFIX}`;
+    const spooler = this.options.spoolWriter ?? (sharedSpoolWriter ??= new SpoolWriter());
+    const spooled = await spooler.ready();
     const { parent, file, writable } = await this.shared(async () => {
       if (parts.length === 0) throw new FileSystemError('EISDIR', path);
       const parent = await this.dirAt(parts.slice(0, -1), path);
@@ -480,23 +487,45 @@ export class OpfsFileSystem implements FileSystem {
       checkNewName(name, path);
       try {
         const file = await parent.getFileHandle(tempName, { create: true });
-        return { parent, file, writable: await file.createWritable() };
+        return { parent, file, writable: spooled ? null : await file.createWritable() };
       } catch (e) {
         await parent.removeEntry(tempName).catch(() => undefined);
         throw toFileSystemError(e, path, 'file');
       }
     });
     let open = true;
+    let at = 0;
+    // Pieces wait here until a batch is worth one trip to the worker.
+    let held: Uint8Array[] = [];
+    let heldBytes = 0;
+    let heldOwned = true;
+    const send = async () => {
+      const pieces = held;
+      const owned = heldOwned;
+      held = [];
+      heldBytes = 0;
+      heldOwned = true;
+      if (pieces.length === 0) return;
+      await spooler.append(file, pieces, at, owned);
+      for (const p of pieces) at += p.byteLength;
+    };
     const discard = async () => {
       open = false;
-      await writable.abort().catch(() => undefined);
+      await writable?.abort().catch(() => undefined);
       await parent.removeEntry(tempName).catch(() => undefined);
     };
     return {
-      write: async (chunk) => {
+      write: async (chunk, options) => {
         if (!open) throw new FileSystemError('EINVAL', path, 'The writer is closed: ' + path);
         try {
-          await writable.write(chunk as Uint8Array<ArrayBuffer>);
+          if (writable) {
+            await writable.write(chunk as Uint8Array<ArrayBuffer>);
+          } else {
+            held.push(chunk);
+            heldBytes += chunk.byteLength;
+            heldOwned &&= !!options?.transfer;
+            if (heldBytes >= WRITER_BATCH_BYTES) await send();
+          }
         } catch (e) {
           await discard();
           throw toFileSystemError(e, path, 'file');
@@ -504,10 +533,16 @@ export class OpfsFileSystem implements FileSystem {
       },
       close: async () => {
         if (!open) throw new FileSystemError('EINVAL', path, 'The writer is closed: ' + path);
+        try {
+          await send();
+        } catch (e) {
+          await discard();
+          throw toFileSystemError(e, path, 'file');
+        }
         open = false;
         await this.shared(async () => {
           try {
-            await writable.close();
+            await writable?.close();
             const existed = (await this.child(parent, name, key)) !== null;
             await (file as MovableFile).move(parent, name);
             this.noteKind(key, 'file');

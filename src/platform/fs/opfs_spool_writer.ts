@@ -57,9 +57,22 @@ export class SpoolWriter {
     try {
       await this.client.call('write', { file, bytes }, { transfer: [bytes] });
     } catch (e) {
-      if (!(e instanceof WorkerError)) throw e;
-      const ownCodes: string[] = Object.values(WorkerErrorCode);
-      throw new DOMException(e.message, ownCodes.includes(e.code) ? 'AbortError' : e.code);
+      throw spoolError(e);
+    }
+  }
+
+  /**
+   * Writes `pieces` one after another into `file` from byte `at` (part of a file written in
+   * pieces); `transfer` as for `write`, piece by piece. Failures keep the name of the browser's
+   * own error.
+   */
+  async append(file: FileSystemFileHandle, pieces: readonly Uint8Array[], at: number, transfer: boolean): Promise<void> {
+    if (this.unavailable) throw new DOMException('no worker to write with', 'InvalidStateError');
+    const buffers = pieces.map((p) => (transfer && ownsBuffer(p) ? (p.buffer as ArrayBuffer) : (p.slice().buffer as ArrayBuffer)));
+    try {
+      await this.client.call('append', { file, pieces: buffers, at }, { transfer: buffers });
+    } catch (e) {
+      throw spoolError(e);
     }
   }
 
@@ -67,4 +80,11 @@ export class SpoolWriter {
   terminate(): void {
     this.client.terminate();
   }
+}
+
+/** A worker's failure as the browser's own error of that name (QuotaExceededError, …); its own faults as AbortError. */
+function spoolError(e: unknown): unknown {
+  if (!(e instanceof WorkerError)) return e;
+  const ownCodes: string[] = Object.values(WorkerErrorCode);
+  return new DOMException(e.message, ownCodes.includes(e.code) ? 'AbortError' : e.code);
 }

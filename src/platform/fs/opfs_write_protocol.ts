@@ -6,6 +6,14 @@ export interface SpoolJob {
   readonly bytes: ArrayBuffer;
 }
 
+/** Pieces of a file written in pieces: their bytes go one after another from `at`. */
+export interface AppendJob {
+  readonly file: FileSystemFileHandle;
+  readonly pieces: ArrayBuffer[];
+  readonly at: number;
+}
+
 export interface SpoolMethods {
   write(job: SpoolJob): ArrayBuffer;
+  append(job: AppendJob): ArrayBuffer[];
 }

@@ -1,5 +1,5 @@
 import { serveWorker, transfer } from '../workers/serve_worker';
-import type { SpoolJob, SpoolMethods } from './opfs_write_protocol';
+import type { AppendJob, SpoolJob, SpoolMethods } from './opfs_write_protocol';
 
 /**
  * Writes whole files through a sync access handle, which only workers may open: several
@@ -9,15 +9,33 @@ import type { SpoolJob, SpoolMethods } from './opfs_write_protocol';
 async function write(job: SpoolJob): Promise<void> {
   const handle = await job.file.createSyncAccessHandle();
   try {
-    const data = new Uint8Array(job.bytes);
-    for (let at = 0; at < data.length; ) {
-      const n = handle.write(data.subarray(at), { at });
-      if (n <= 0) throw new DOMException('the file took no more bytes', 'QuotaExceededError');
-      at += n;
-    }
+    writeAt(handle, new Uint8Array(job.bytes), 0);
     handle.flush();
   } finally {
     handle.close();
+  }
+}
+
+// A handle per piece, closed again at once: nothing is held between calls, so a worker ended
+// while idle (or gone for any reason) loses no file in the middle of its writing.
+async function append(job: AppendJob): Promise<void> {
+  const handle = await job.file.createSyncAccessHandle();
+  try {
+    let at = job.at;
+    for (const piece of job.pieces) {
+      writeAt(handle, new Uint8Array(piece), at);
+      at += piece.byteLength;
+    }
+  } finally {
+    handle.close();
+  }
+}
+
+function writeAt(handle: FileSystemSyncAccessHandle, data: Uint8Array, start: number): void {
+  for (let done = 0; done < data.length; ) {
+    const n = handle.write(data.subarray(done), { at: start + done });
+    if (n <= 0) throw new DOMException('the file took no more bytes', 'QuotaExceededError');
+    done += n;
   }
 }
 
@@ -30,6 +48,10 @@ serveWorker<SpoolMethods>(
       // collector, which seldom runs as the worker allocates next to nothing, and hold tens
       // of MB meanwhile; the page's own collector takes them soon.
       return transfer(job.bytes, [job.bytes]);
+    },
+    async append(job) {
+      await append(job);
+      return transfer(job.pieces, job.pieces);
     },
   },
   // Said before any bytes are handed over: whether this browser lets a worker write this way.

@@ -37,15 +37,10 @@ export interface BackupSummary {
 }
 
 // Pages read ahead of the one being written: enough to hide the storage's latency per file.
-const READ_AHEAD = 4;
+export const READ_AHEAD = 4;
 
-// Small pieces (headers, texts) are gathered to this size before they go to storage; pages go as they are.
-const GATHER_BYTES = 1024 * 1024;
-
-/** The archive's bytes on their way to `target`, in pieces of a useful size. */
+/** The archive's bytes on their way to `target`: one batch is written while the next is made. */
 class ArchiveOutput {
-  private pending: Uint8Array[] = [];
-  private pendingBytes = 0;
   private ready: Uint8Array[] = [];
   private failure: unknown = null;
   private writing: Promise<void> = Promise.resolve();
@@ -60,41 +55,18 @@ class ArchiveOutput {
       return;
     }
     this.bytes += chunk.byteLength;
-    if (chunk.byteLength >= GATHER_BYTES) {
-      this.gather();
-      this.ready.push(chunk);
-      return;
-    }
-    this.pending.push(chunk);
-    this.pendingBytes += chunk.byteLength;
-    if (this.pendingBytes >= GATHER_BYTES) this.gather();
+    this.ready.push(chunk);
   };
 
-  private gather(): void {
-    if (this.pending.length === 0) return;
-    const joined = new Uint8Array(this.pendingBytes);
-    let at = 0;
-    for (const c of this.pending) {
-      joined.set(c, at);
-      at += c.byteLength;
-    }
-    this.ready.push(joined);
-    this.pending = [];
-    this.pendingBytes = 0;
-  }
-
-  /**
-   * Starts writing what is queued (with `all`, the small pieces too) and resolves once the
-   * previous batch is written: one batch is on its way while the next is made.
-   */
-  async flush(all = false): Promise<void> {
+  /** Starts writing what is queued and resolves once the previous batch is written. */
+  async flush(): Promise<void> {
     if (this.failure) throw this.failure;
-    if (all) this.gather();
     const out = this.ready;
     this.ready = [];
     await this.writing;
     this.writing = (async () => {
-      for (const chunk of out) await this.target.write(chunk);
+      // Pages, headers and texts are all this writer's own buffers, used no more: the file system may take them.
+      for (const chunk of out) await this.target.write(chunk, { transfer: true });
     })();
     // Seen by the next flush or `drain`; never left unhandled meanwhile.
     this.writing.catch(() => undefined);
@@ -106,6 +78,7 @@ class ArchiveOutput {
   }
 }
 
+/** Adds `bytes` as one stored entry; its checksum is worked out here, faster than the archiver's own. */
 function addEntry(zip: Zip, name: string, bytes: Uint8Array, modified: number): void {
   const entry: ZipInputFile = {
     filename: name,
@@ -118,6 +91,11 @@ function addEntry(zip: Zip, name: string, bytes: Uint8Array, modified: number): 
   zip.add(entry);
   entry.ondata!(null, bytes as Uint8Array<ArrayBuffer>, true);
 }
+
+// Hashes under way at once, each holding a copy of its page.
+const HASHES_AHEAD = 8;
+
+const hashed = async (path: string, bytes: Uint8Array): Promise<ManifestFile> => ({ path, size: bytes.byteLength, sha256: await sha256Hex(bytes) });
 
 const isGone = (e: unknown) => e instanceof FileSystemError && (e.code === 'ENOENT' || e.code === 'ENOTDIR');
 
@@ -145,7 +123,7 @@ export async function writeBackup(target: FileWriter, options: BackupOptions): P
   const output = new ArchiveOutput(target);
   const zip = new Zip(output.take);
   const documents: ManifestDocument[] = [];
-  const files: ManifestFile[] = [];
+  const files: Promise<ManifestFile>[] = [];
   let pages = 0;
   let pendingReads: Promise<unknown>[] = [];
   try {
@@ -166,15 +144,16 @@ export async function writeBackup(target: FileWriter, options: BackupOptions): P
       if (page) {
         const name = baseName(path);
         const entry = pageEntry(doc.dirName, name);
-        // The hash is worked out off this thread while the archive's checksum is here.
-        const hashing = sha256Hex(page.bytes);
+        // Hashes are worked out off this thread (on a copy) while the archive goes on here;
+        // only a few are awaited at a time.
+        files.push(hashed(entry, page.bytes));
+        if (files.length > HASHES_AHEAD) await files[files.length - 1 - HASHES_AHEAD];
         addEntry(zip, entry, page.bytes, page.modified);
-        files.push({ path: entry, size: page.bytes.byteLength, sha256: await hashing });
         const id = { name, size: page.bytes.byteLength, modified: page.modified };
         const words = options.texts && hasText(id) ? await options.texts.get(id) : null;
         if (words) {
           const text = new TextEncoder().encode(JSON.stringify(words));
-          files.push({ path: textEntry(doc.dirName, name), size: text.byteLength, sha256: await sha256Hex(text) });
+          files.push(hashed(textEntry(doc.dirName, name), text));
           addEntry(zip, textEntry(doc.dirName, name), text, page.modified);
         }
         written.get(doc.dirPath)!.push(name);
@@ -187,7 +166,7 @@ export async function writeBackup(target: FileWriter, options: BackupOptions): P
       // A document deleted while the backup ran is not one to bring back.
       if (pagesOf.length === 0 && doc.paths.length > 0 && (await fileSystem().stat(doc.dirPath)) === null) continue;
       const order = new TextEncoder().encode(orderText(pagesOf));
-      files.push({ path: orderEntry(doc.dirName), size: order.byteLength, sha256: await sha256Hex(order) });
+      files.push(hashed(orderEntry(doc.dirName), order));
       addEntry(zip, orderEntry(doc.dirName), order, Date.now());
       documents.push({ name: doc.dirName, pages: pagesOf });
       pages += pagesOf.length;
@@ -199,11 +178,11 @@ export async function writeBackup(target: FileWriter, options: BackupOptions): P
       appVersion: options.appVersion,
       created: now.toISOString(),
       documents,
-      files,
+      files: await Promise.all(files),
     };
     addEntry(zip, MANIFEST_ENTRY, new TextEncoder().encode(JSON.stringify(manifest)), now.getTime());
     zip.end();
-    await output.flush(true);
+    await output.flush();
     await output.drain();
     await target.close();
   } catch (e) {
