@@ -1,6 +1,6 @@
 // Backup bench: a library on OPFS in headless Chromium (profile on disk). Measures, in one run,
-// reading every page file once (the baseline: as many reads under way at a time as the backup
-// reads ahead; one at a time is shown too), a whole backup into an archive file of the same
+// reading every page file once (the baseline: the fastest of one, four or eight reads under way
+// at a time), a whole backup into an archive file of the same
 // storage, and the backup's own work with its output thrown away; and the memory the page holds
 // during a backup of a small and of the full library (it must not grow with the library).
 //   node bench/backup_bench.mjs [--docs 1000] [--pages 5] [--page-kb 200] [--runs 3] [--small 100]
@@ -89,19 +89,22 @@ async function main() {
     console.log(`build: ${secs(built.ms)} for ${built.docs} documents, ${built.pages} pages, ${mb(built.bytes)}`);
     // Untimed: modules, handle caches, the JIT.
     await call('readAll');
+    await call('backupDiscarded');
 
-    const rows = { readOne: [], readAll: [], backup: [], discarded: [] };
+    const rows = { readOne: [], read4: [], read8: [], backup: [], discarded: [] };
     let archiveBytes = 0;
     for (let r = 0; r < RUNS; r++) {
       rows.readOne.push((await call('readAll')).ms);
-      rows.readAll.push((await call('readAll', { ahead: true })).ms);
+      rows.read4.push((await call('readAll', { lanes: 4 })).ms);
+      rows.read8.push((await call('readAll', { lanes: 8 })).ms);
       const measured = await call('backup');
       rows.backup.push(measured.ms);
       archiveBytes = measured.bytes;
       rows.discarded.push((await call('backupDiscarded')).ms);
     }
 
-    const baseline = median(rows.readAll);
+    // The baseline is the fastest way of reading found here: the backup is held to that.
+    const baseline = Math.min(median(rows.readOne), median(rows.read4), median(rows.read8));
     const ahead = await call('readAhead');
     const line = (label, key, goal = '') => {
       const m = median(rows[key]);
@@ -110,8 +113,10 @@ async function main() {
     };
     console.log('');
     console.log(`${'step'.padEnd(52)}${'median'.padStart(10)}${'× base'.padStart(8)}`);
+    console.log(`baseline: the fastest of reading every page file once, one, 4 or 8 reads under way at a time (the backup reads ${ahead} ahead)`);
     line('read every page file once, one at a time', 'readOne');
-    line(`baseline: read every page file once, ${ahead} at a time`, 'readAll');
+    line('read every page file once, 4 at a time', 'read4');
+    line('read every page file once, 8 at a time', 'read8');
     const b = line(`backup into an archive file (${mb(archiveBytes)})`, 'backup', `goal ≤ ${GOAL_RATIO}× → ${verdict(median(rows.backup) / baseline <= GOAL_RATIO)}`);
     line('backup with its output thrown away', 'discarded');
     console.log(`throughput: baseline ${mb(built.bytes / (baseline / 1000))}/s, backup ${mb(archiveBytes / (b / 1000))}/s`);

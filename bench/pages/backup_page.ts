@@ -89,14 +89,14 @@ export function readAhead(): number {
 
 /**
  * The baseline: the library listed as the app lists it, then every page file read once, one
- * after another, or with as many reads under way at a time as the backup reads ahead.
+ * after another, or with `lanes` reads under way at a time.
  */
-export async function readAll(opts: { ahead?: boolean } | null): Promise<Timed> {
+export async function readAll(opts: { lanes?: number } | null): Promise<Timed> {
   fs();
   const t0 = performance.now();
   let bytes = 0;
   const paths = (await new DocRepository().getDocs()).flatMap((d) => d.paths);
-  await inLanes(paths, opts?.ahead ? READ_AHEAD : 1, async (path) => {
+  await inLanes(paths, opts?.lanes ?? 1, async (path) => {
     bytes += (await fs().readFile(path)).byteLength;
   });
   return { ms: performance.now() - t0, bytes };

@@ -42,6 +42,11 @@ describe('backing up and restoring the library from the settings screen', () => 
   it('backs up 20 documents; after they are deleted, a restore gives back the same pages in the same orders', async () => {
     const app = await openApp();
     const page = app.page;
+    // The pages are hashed and the archive written by workers; a fallback here would say so.
+    const fallbacks: string[] = [];
+    page.on('console', (m) => {
+      if (/without the (hashing|write) worker/.test(m.text())) fallbacks.push(m.text());
+    });
     await makeDocuments(page, 20);
     const before = await libraryDigest(page);
     expect(Object.keys(before)).toHaveLength(20);
@@ -55,6 +60,7 @@ describe('backing up and restoring the library from the settings screen', () => 
     expect(manifest.documents.map((d) => d.name).sort()).toEqual(Object.keys(before).sort());
     expect(manifest.appVersion).not.toBe('');
     await expectToast(page, /^Saved to your downloads: Vellaro backup \d{4}-\d\d-\d\d\.zip$/);
+    expect(fallbacks).toEqual([]);
 
     await systemBack(page);
     await expectTop(page, 'home');

@@ -152,7 +152,8 @@ export async function saveFile(content: Blob, name: string): Promise<void> {
       return;
     } catch (e) {
       if (isAbort(e)) return;
-      if (!(e instanceof DOMException && e.name === 'NotAllowedError')) throw new PlatformException('share-failed', e instanceof Error ? e.message : String(e));
+      // Refused (no recent tap) or failed (a file too large for the sheet): the ways below still get it out.
+      console.warn('share sheet refused the file, saving it instead: ' + String(e));
     } finally {
       release();
     }

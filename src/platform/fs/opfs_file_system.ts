@@ -46,7 +46,7 @@ const SPOOL_MIN_BYTES = 1024 * 1024;
 
 // A file written in pieces goes to the write worker in batches of about this size: each trip
 // (a message, a sync access handle opened and closed) has a fixed cost.
-const WRITER_BATCH_BYTES = 4 * 1024 * 1024;
+const WRITER_BATCH_BYTES = 8 * 1024 * 1024;
 
 let sharedSpoolWriter: SpoolWriter | null = null;
 
@@ -499,15 +499,21 @@ export class OpfsFileSystem implements FileSystem {
     let held: Uint8Array[] = [];
     let heldBytes = 0;
     let heldOwned = true;
+    // One batch is on its way to the worker while the next one gathers; its failure shows at
+    // the next write or at close.
+    let sending: Promise<void> = Promise.resolve();
     const send = async () => {
+      await sending;
       const pieces = held;
       const owned = heldOwned;
       held = [];
       heldBytes = 0;
       heldOwned = true;
       if (pieces.length === 0) return;
-      await spooler.append(file, pieces, at, owned);
+      const start = at;
       for (const p of pieces) at += p.byteLength;
+      sending = spooler.append(file, pieces, start, owned);
+      sending.catch(() => undefined);
     };
     const discard = async () => {
       open = false;
@@ -535,6 +541,7 @@ export class OpfsFileSystem implements FileSystem {
         if (!open) throw new FileSystemError('EINVAL', path, 'The writer is closed: ' + path);
         try {
           await send();
+          await sending;
         } catch (e) {
           await discard();
           throw toFileSystemError(e, path, 'file');

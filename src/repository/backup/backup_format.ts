@@ -132,11 +132,3 @@ export function parseManifest(text: string): BackupManifest {
 export function orderText(pages: readonly string[]): string {
   return pages.map((p) => p + '\n').join('');
 }
-
-/** Lower-case hex SHA-256 of `bytes`. */
-export async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
-  let hex = '';
-  for (const b of digest) hex += b.toString(16).padStart(2, '0');
-  return hex;
-}

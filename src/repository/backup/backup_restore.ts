@@ -1,4 +1,5 @@
 import { FileSystemError, baseName, fileSystem, joinPath } from '../../platform/fs';
+import { sha256Hex } from '../../platform/hashing';
 import { FileUtils } from '../../utils/file_utils';
 import { DocRepository } from '../doc_repository';
 import { announceStoreChange } from '../store_changes';
@@ -14,7 +15,6 @@ import {
   orderText,
   pageEntry,
   parseManifest,
-  sha256Hex,
   textEntry,
 } from './backup_format';
 import { NotZipError, ZipDamagedError, type ZipEntry, readStoredEntry, readZipDirectory } from './zip_reader';
@@ -64,6 +64,8 @@ export interface RestoreOptions {
 /** Where documents are put together before they join the store: outside it, so a cut-off one never shows. */
 export const RESTORE_DIR = 'restore';
 
+const MAX_MANIFEST_BYTES = 64 * 1024 * 1024;
+
 /** A file of the archive whose content is not what the manifest says. */
 class EntryMismatch extends Error {}
 
@@ -94,6 +96,8 @@ class Archive {
     if (!manifestEntry) throw new BackupRefusedError('foreign', 'no manifest');
     // Our backups store every entry as it is; anything else was made by another program.
     if (manifestEntry.method !== 0 || manifestEntry.encrypted) throw new BackupRefusedError('foreign', 'compressed or encrypted manifest');
+    // A few hundred bytes per page: a larger one is not ours, and is not read into memory.
+    if (manifestEntry.size > MAX_MANIFEST_BYTES) throw new BackupRefusedError('foreign', 'manifest of ' + manifestEntry.size + ' bytes');
     let manifest: BackupManifest;
     try {
       manifest = parseManifest(new TextDecoder().decode(await readStoredEntry(blob, manifestEntry)));
@@ -135,7 +139,9 @@ class Archive {
   }
 }
 
-const pagesKey = (pages: readonly string[]): string => pages.join('/');
+// What tells a document already in the store: its page files (their names are random and
+// unique), or for a document without pages its name. "/" and NUL are in no name.
+const presenceKey = (name: string, pages: readonly string[]): string => (pages.length > 0 ? pages.join('/') : '\0' + name);
 
 /**
  * Adds the documents of the backup archive `blob` to the store. Each document is put together
@@ -157,14 +163,14 @@ export async function restoreBackup(blob: Blob, options: RestoreOptions = {}): P
   const store = await FileUtils.getDocDir();
   const present = new Map<string, string[]>();
   for (const doc of await new DocRepository().getDocs()) {
-    const key = pagesKey(doc.paths.map(baseName));
+    const key = presenceKey(doc.dirName, doc.paths.map(baseName));
     present.set(key, [...(present.get(key) ?? []), doc.dirPath]);
   }
   options.progress?.(0, documents.length);
   try {
     for (const [i, doc] of documents.entries()) {
       try {
-        if (await isPresent(archive, doc, present.get(pagesKey(doc.pages)) ?? [])) {
+        if (await isPresent(archive, doc, present.get(presenceKey(doc.name, doc.pages)) ?? [])) {
           report.unchanged.push(doc.name);
         } else {
           report.added.push(await restoreDocument(archive, doc, joinPath(staging, String(i)), store, options.texts));

@@ -12,10 +12,9 @@ import {
   orderEntry,
   orderText,
   pageEntry,
-  sha256Hex,
   textEntry,
 } from './backup_format';
-import { crc32 } from './crc32';
+import { crc32, hashBytes, sha256Hex } from '../../platform/hashing';
 
 /** How far a backup has come: pages written of all pages. */
 export type BackupProgress = (done: number, total: number) => void;
@@ -36,8 +35,9 @@ export interface BackupSummary {
   readonly bytes: number;
 }
 
-// Pages read ahead of the one being written: enough to hide the storage's latency per file.
-export const READ_AHEAD = 4;
+// Pages read (and hashed) ahead of the one being written: enough to hide the storage's latency
+// per file and keep the hashing worker busy, while only a few pages are held.
+export const READ_AHEAD = 8;
 
 /** The archive's bytes on their way to `target`: one batch is written while the next is made. */
 class ArchiveOutput {
@@ -78,12 +78,12 @@ class ArchiveOutput {
   }
 }
 
-/** Adds `bytes` as one stored entry; its checksum is worked out here, faster than the archiver's own. */
-function addEntry(zip: Zip, name: string, bytes: Uint8Array, modified: number): void {
+/** Adds `bytes` as one stored entry, with its CRC-32 when known already (else worked out here). */
+function addEntry(zip: Zip, name: string, bytes: Uint8Array, modified: number, crc = crc32(bytes)): void {
   const entry: ZipInputFile = {
     filename: name,
     size: bytes.byteLength,
-    crc: crc32(bytes),
+    crc,
     compression: 0,
     // ZIP dates run from 1980: a clock or file time before that would make the archive unwritable.
     mtime: Math.max(modified, Date.UTC(1980, 0, 2)),
@@ -92,20 +92,20 @@ function addEntry(zip: Zip, name: string, bytes: Uint8Array, modified: number): 
   entry.ondata!(null, bytes as Uint8Array<ArrayBuffer>, true);
 }
 
-// Hashes under way at once, each holding a copy of its page.
-const HASHES_AHEAD = 8;
-
 const hashed = async (path: string, bytes: Uint8Array): Promise<ManifestFile> => ({ path, size: bytes.byteLength, sha256: await sha256Hex(bytes) });
 
 const isGone = (e: unknown) => e instanceof FileSystemError && (e.code === 'ENOENT' || e.code === 'ENOTDIR');
 
-/** A page's bytes and last write, from one look-up where storage gives both; null when it is gone. */
-async function readPage(path: string): Promise<{ bytes: Uint8Array; modified: number } | null> {
+/**
+ * A page's bytes, last write and checksums (the bytes read from one look-up where storage gives
+ * both, then hashed away from this thread); null when it is gone.
+ */
+async function readPage(path: string): Promise<{ bytes: Uint8Array; modified: number; crc32: number; sha256: string } | null> {
   try {
     const blob = await readFileBlob(fileSystem(), path);
     const modified = blob instanceof File ? blob.lastModified : (await fileSystem().stat(path))?.modified;
     if (modified === undefined) return null;
-    return { bytes: new Uint8Array(await blob.arrayBuffer()), modified };
+    return { ...(await hashBytes(new Uint8Array(await blob.arrayBuffer()))), modified };
   } catch (e) {
     if (!isGone(e) && !(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
     console.log('page gone during the backup: ' + path);
@@ -123,7 +123,7 @@ export async function writeBackup(target: FileWriter, options: BackupOptions): P
   const output = new ArchiveOutput(target);
   const zip = new Zip(output.take);
   const documents: ManifestDocument[] = [];
-  const files: Promise<ManifestFile>[] = [];
+  const files: ManifestFile[] = [];
   let pages = 0;
   let pendingReads: Promise<unknown>[] = [];
   try {
@@ -131,8 +131,8 @@ export async function writeBackup(target: FileWriter, options: BackupOptions): P
     const total = docs.reduce((n, d) => n + d.paths.length, 0);
     options.progress?.(0, total);
     const hasText = options.texts ? await options.texts.listed() : () => false;
-    // The next pages are read while one is framed and written: storage latency and hashing
-    // overlap, and only READ_AHEAD pages are held at a time.
+    // The next pages are read and hashed while one is framed and written: storage, hashing and
+    // the archive overlap, and only READ_AHEAD pages are held at a time.
     const queue = docs.flatMap((doc) => doc.paths.map((path) => ({ doc, path })));
     const reads = queue.slice(0, READ_AHEAD).map(({ path }) => readPage(path));
     pendingReads = reads;
@@ -144,16 +144,13 @@ export async function writeBackup(target: FileWriter, options: BackupOptions): P
       if (page) {
         const name = baseName(path);
         const entry = pageEntry(doc.dirName, name);
-        // Hashes are worked out off this thread (on a copy) while the archive goes on here;
-        // only a few are awaited at a time.
-        files.push(hashed(entry, page.bytes));
-        if (files.length > HASHES_AHEAD) await files[files.length - 1 - HASHES_AHEAD];
-        addEntry(zip, entry, page.bytes, page.modified);
+        files.push({ path: entry, size: page.bytes.byteLength, sha256: page.sha256 });
+        addEntry(zip, entry, page.bytes, page.modified, page.crc32);
         const id = { name, size: page.bytes.byteLength, modified: page.modified };
         const words = options.texts && hasText(id) ? await options.texts.get(id) : null;
         if (words) {
           const text = new TextEncoder().encode(JSON.stringify(words));
-          files.push(hashed(textEntry(doc.dirName, name), text));
+          files.push(await hashed(textEntry(doc.dirName, name), text));
           addEntry(zip, textEntry(doc.dirName, name), text, page.modified);
         }
         written.get(doc.dirPath)!.push(name);
@@ -166,7 +163,7 @@ export async function writeBackup(target: FileWriter, options: BackupOptions): P
       // A document deleted while the backup ran is not one to bring back.
       if (pagesOf.length === 0 && doc.paths.length > 0 && (await fileSystem().stat(doc.dirPath)) === null) continue;
       const order = new TextEncoder().encode(orderText(pagesOf));
-      files.push(hashed(orderEntry(doc.dirName), order));
+      files.push(await hashed(orderEntry(doc.dirName), order));
       addEntry(zip, orderEntry(doc.dirName), order, Date.now());
       documents.push({ name: doc.dirName, pages: pagesOf });
       pages += pagesOf.length;
@@ -178,7 +175,7 @@ export async function writeBackup(target: FileWriter, options: BackupOptions): P
       appVersion: options.appVersion,
       created: now.toISOString(),
       documents,
-      files: await Promise.all(files),
+      files,
     };
     addEntry(zip, MANIFEST_ENTRY, new TextEncoder().encode(JSON.stringify(manifest)), now.getTime());
     zip.end();

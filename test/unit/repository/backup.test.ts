@@ -111,6 +111,26 @@ describe('backing up and restoring the library', () => {
     expect(third.unchanged).toEqual(['notes']);
   });
 
+  it('tells documents without pages apart by their names', async () => {
+    await t.fs.mkdir(`${STORE}/Ideas`, { recursive: true });
+    const archive = await backUp();
+    await clearStore();
+    await t.fs.mkdir(`${STORE}/Other`, { recursive: true });
+    expect((await restoreBackup(archive)).added).toEqual([`${STORE}/Ideas`]);
+    expect((await restoreBackup(archive)).unchanged).toEqual(['Ideas']);
+  });
+
+  it('aborts the archive and says why when storage fills up while it is written', async () => {
+    await makeDoc('a', ['1.jpg', '2.jpg']);
+    const writer = new MemoryWriter();
+    writer.write = async () => {
+      throw new FileSystemError('ENOSPC', '/documents/backup/b.zip');
+    };
+    await expect(writeBackup(writer, { appVersion: '1' })).rejects.toMatchObject({ code: 'ENOSPC' });
+    expect(writer.aborted).toBe(true);
+    expect(writer.closed).toBe(false);
+  });
+
   it('leaves out a document whose bytes do not match their hash, and restores the others', async () => {
     const docs: CraftedDoc[] = [
       { name: 'good', pages: [{ name: 'g.jpg', bytes: pageBytes('g') }] },

@@ -1,6 +1,7 @@
 import { zipSync } from 'fflate';
 import { type FileWriter } from '../../../src/platform/fs';
-import { orderEntry, orderText, pageEntry, sha256Hex, textEntry } from '../../../src/repository/backup/backup_format';
+import { sha256Hex } from '../../../src/platform/hashing';
+import { orderEntry, orderText, pageEntry, textEntry } from '../../../src/repository/backup/backup_format';
 
 /** A writer that keeps the archive in memory; `blob()` once closed. */
 export class MemoryWriter implements FileWriter {

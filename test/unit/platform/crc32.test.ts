@@ -1,6 +1,6 @@
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { crc32 } from '../../../src/repository/backup/crc32';
+import { crc32 } from '../../../src/platform/hashing/crc32';
 import { pseudoRandomBytes } from '../../shared/fs_conformance';
 
 describe('crc32', () => {
