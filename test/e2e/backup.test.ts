@@ -3,7 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { unzipSync } from 'fflate';
 import { craftArchive } from '../unit/repository/backup_fixtures';
 import { backUpToDownload, chooseBackup, expectToast, libraryDigest, makeDocuments, openSettings, withoutSavePicker } from './backup_helpers';
-import { type E2eApp, launchApp, passIntro, shot, systemBack, tap } from './harness';
+import { type E2eApp, byName, launchApp, passIntro, press, shot, systemBack, tap } from './harness';
 import { dialog, docNames, expectTop } from './home_helpers';
 import { markedPictures } from './store_helpers';
 
@@ -125,6 +125,42 @@ describe('backing up and restoring the library from the settings screen', () => 
     const after = await libraryDigest(page);
     expect(Object.keys(after).sort()).toEqual(docs.map((d) => d.name));
     for (const name of keptNames) expect(after[name]).toEqual(kept[name]);
+  });
+
+  it('writes the backup into a file the user picks, where the browser offers a save picker', async () => {
+    const app = await launchApp();
+    // A save picker that answers at once with a file of the origin's own storage, as the user choosing a place would.
+    await app.context.addInitScript(() => {
+      const w = window as unknown as { showSaveFilePicker: unknown; suggestedName?: string };
+      w.showSaveFilePicker = async (options: { suggestedName: string }) => {
+        w.suggestedName = options.suggestedName;
+        const root = await navigator.storage.getDirectory();
+        const picked = await root.getDirectoryHandle('picked', { create: true });
+        return picked.getFileHandle('chosen.zip', { create: true });
+      };
+    });
+    await app.open();
+    await passIntro(app);
+    const page = app.page;
+    await page.locator('[data-page="home"]').waitFor();
+    await makeDocuments(page, 2);
+    const before = await libraryDigest(page);
+    await openSettings(page);
+    await press(byName(page, 'Back up documents'));
+    const ready = dialog(page, 'backupReadyDialog');
+    await ready.waitFor({ timeout: 60_000 });
+    await ready.getByRole('button', { name: 'Save', exact: true }).tap();
+    await expectToast(page, 'Saved: chosen.zip');
+    expect(await page.evaluate(() => (window as unknown as { suggestedName?: string }).suggestedName)).toMatch(/^Vellaro backup \d{4}-\d\d-\d\d\.zip$/);
+    const archive = Buffer.from(
+      await page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const file = await (await (await root.getDirectoryHandle('picked')).getFileHandle('chosen.zip')).getFile();
+        return Array.from(new Uint8Array(await file.arrayBuffer()));
+      }),
+    );
+    const manifest = JSON.parse(new TextDecoder().decode(unzipSync(new Uint8Array(archive))['manifest.json']!)) as { documents: { name: string }[] };
+    expect(manifest.documents.map((d) => d.name).sort()).toEqual(Object.keys(before).sort());
   });
 
   it('refuses a file that is not a backup, and a damaged backup, with a message, changing nothing', async () => {
