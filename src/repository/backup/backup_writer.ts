@@ -1,4 +1,3 @@
-import { Zip, type ZipInputFile } from 'fflate';
 import { type FileWriter, FileSystemError, baseName, fileSystem, readFileBlob } from '../../platform/fs';
 import { DocRepository } from '../doc_repository';
 import type { TextCache } from '../text_cache';
@@ -15,6 +14,7 @@ import {
   textEntry,
 } from './backup_format';
 import { crc32, hashBytes, sha256Hex } from '../../platform/hashing';
+import { StoredZipWriter } from './zip_writer';
 
 /** How far a backup has come: pages written of all pages. */
 export type BackupProgress = (done: number, total: number) => void;
@@ -41,26 +41,29 @@ export const READ_AHEAD = 8;
 
 /** The archive's bytes on their way to `target`: one batch is written while the next is made. */
 class ArchiveOutput {
+  private readonly zip = new StoredZipWriter();
   private ready: Uint8Array[] = [];
-  private failure: unknown = null;
   private writing: Promise<void> = Promise.resolve();
-  bytes = 0;
 
   constructor(private readonly target: FileWriter) {}
 
-  /** fflate's output callback: synchronous, so pieces are only queued here. */
-  take = (error: Error | null, chunk: Uint8Array): void => {
-    if (error) {
-      this.failure ??= error;
-      return;
-    }
-    this.bytes += chunk.byteLength;
-    this.ready.push(chunk);
-  };
+  /** Bytes of the archive so far. */
+  get bytes(): number {
+    return this.zip.offset;
+  }
+
+  /** Queues `bytes` as one stored entry, with its CRC-32 when known already (else worked out here). */
+  add(name: string, bytes: Uint8Array, modified: number, crc = crc32(bytes)): void {
+    this.ready.push(this.zip.entry(name, bytes.byteLength, crc, modified), bytes);
+  }
+
+  /** Queues the archive's directory: nothing may be added after it. */
+  end(): void {
+    this.ready.push(this.zip.end());
+  }
 
   /** Starts writing what is queued and resolves once the previous batch is written. */
   async flush(): Promise<void> {
-    if (this.failure) throw this.failure;
     const out = this.ready;
     this.ready = [];
     await this.writing;
@@ -76,20 +79,6 @@ class ArchiveOutput {
   async drain(): Promise<void> {
     await this.writing;
   }
-}
-
-/** Adds `bytes` as one stored entry, with its CRC-32 when known already (else worked out here). */
-function addEntry(zip: Zip, name: string, bytes: Uint8Array, modified: number, crc = crc32(bytes)): void {
-  const entry: ZipInputFile = {
-    filename: name,
-    size: bytes.byteLength,
-    crc,
-    compression: 0,
-    // ZIP dates run from 1980: a clock or file time before that would make the archive unwritable.
-    mtime: Math.max(modified, Date.UTC(1980, 0, 2)),
-  };
-  zip.add(entry);
-  entry.ondata!(null, bytes as Uint8Array<ArrayBuffer>, true);
 }
 
 const hashed = async (path: string, bytes: Uint8Array): Promise<ManifestFile> => ({ path, size: bytes.byteLength, sha256: await sha256Hex(bytes) });
@@ -121,7 +110,6 @@ async function readPage(path: string): Promise<{ bytes: Uint8Array; modified: nu
  */
 export async function writeBackup(target: FileWriter, options: BackupOptions): Promise<BackupSummary> {
   const output = new ArchiveOutput(target);
-  const zip = new Zip(output.take);
   const documents: ManifestDocument[] = [];
   const files: ManifestFile[] = [];
   let pages = 0;
@@ -145,13 +133,13 @@ export async function writeBackup(target: FileWriter, options: BackupOptions): P
         const name = baseName(path);
         const entry = pageEntry(doc.dirName, name);
         files.push({ path: entry, size: page.bytes.byteLength, sha256: page.sha256 });
-        addEntry(zip, entry, page.bytes, page.modified, page.crc32);
+        output.add(entry, page.bytes, page.modified, page.crc32);
         const id = { name, size: page.bytes.byteLength, modified: page.modified };
         const words = options.texts && hasText(id) ? await options.texts.get(id) : null;
         if (words) {
           const text = new TextEncoder().encode(JSON.stringify(words));
           files.push(await hashed(textEntry(doc.dirName, name), text));
-          addEntry(zip, textEntry(doc.dirName, name), text, page.modified);
+          output.add(textEntry(doc.dirName, name), text, page.modified);
         }
         written.get(doc.dirPath)!.push(name);
         await output.flush();
@@ -164,7 +152,7 @@ export async function writeBackup(target: FileWriter, options: BackupOptions): P
       if (pagesOf.length === 0 && doc.paths.length > 0 && (await fileSystem().stat(doc.dirPath)) === null) continue;
       const order = new TextEncoder().encode(orderText(pagesOf));
       files.push(await hashed(orderEntry(doc.dirName), order));
-      addEntry(zip, orderEntry(doc.dirName), order, Date.now());
+      output.add(orderEntry(doc.dirName), order, Date.now());
       documents.push({ name: doc.dirName, pages: pagesOf });
       pages += pagesOf.length;
     }
@@ -177,15 +165,14 @@ export async function writeBackup(target: FileWriter, options: BackupOptions): P
       documents,
       files,
     };
-    addEntry(zip, MANIFEST_ENTRY, new TextEncoder().encode(JSON.stringify(manifest)), now.getTime());
-    zip.end();
+    output.add(MANIFEST_ENTRY, new TextEncoder().encode(JSON.stringify(manifest)), now.getTime());
+    output.end();
     await output.flush();
     await output.drain();
     await target.close();
   } catch (e) {
     // A read started ahead fails on its own once the store goes on changing: nobody waits for it.
     for (const read of pendingReads) read.catch(() => undefined);
-    zip.terminate();
     await target.abort().catch(() => undefined);
     throw e;
   }
