@@ -1,14 +1,14 @@
 import { Doc } from '../model/doc';
 import { type Asset, MultiImagePicker } from '../plugins/multi_image_picker';
 import { PlatformException } from '../platform/channels';
-import { type FileStat, FileSystemError, baseName, fileSystem, parentOf } from '../platform/fs';
+import { type FileStat, type FileSystem, FileSystemError, baseName, fileSystem, parentOf } from '../platform/fs';
 import { FileUtils, nameProblem } from '../utils/file_utils';
 import { DateFormat, TimeUtils } from '../utils/time_utils';
 import { UuidUtils } from '../utils/uuid_utils';
 import { type HandedOver, handOverUnsavedPictures } from './camera_pictures';
 import { DocGoneError, withDocLock } from './doc_lock';
 import { mergePageOrder } from './page_order_merge';
-import { announceStoreChange } from './store_changes';
+import { type StoreChange, announceStoreChange, onStoreChange } from './store_changes';
 
 /**
  * Hidden file in each document folder naming its pages in page order, one file name a line.
@@ -103,7 +103,52 @@ export function importedBeforeFailure(error: unknown): { dirPath: string; paths:
   return typeof error === 'object' && error !== null ? keptByFailedImport.get(error) : undefined;
 }
 
-const changedTime = async (path: string): Promise<number> => (await fileSystem().stat(path))?.changed ?? 0;
+/**
+ * The folders' changed times as last read (by a load or a sort), which date sorts use: a sort
+ * of thousands of documents cannot stat every folder afresh. A folder this tab changes, or
+ * another tab tells of, is forgotten here, so its time is read again when a sort needs it.
+ */
+const timesByFs = new WeakMap<FileSystem, Map<string, number>>();
+let stopForgetting: (() => void) | null = null;
+
+/** The times kept for the file system in use (a new one, as in tests, starts with none). */
+function folderTimes(): Map<string, number> {
+  const fs = fileSystem();
+  let times = timesByFs.get(fs);
+  if (!times) {
+    times = new Map();
+    timesByFs.set(fs, times);
+  }
+  return times;
+}
+
+function keepFolderTime(dirPath: string, time: number): void {
+  stopForgetting ??= onStoreChange(forgetFolderTimes);
+  folderTimes().set(dirPath, time);
+}
+
+function forgetFolderTimes(change: StoreChange): void {
+  const times = folderTimes();
+  for (const path of change.dirPaths) times.delete(path);
+  for (const move of [change.renamed, change.handedOver]) {
+    if (!move) continue;
+    times.delete(move.from);
+    times.delete(move.to);
+  }
+}
+
+/** Every change this repository makes on disk ends here: the times it changed are forgotten, the other tabs told. */
+function storeChanged(change: StoreChange): void {
+  forgetFolderTimes(change);
+  announceStoreChange(change);
+}
+
+async function changedTime(path: string): Promise<number> {
+  const stat = await fileSystem().stat(path);
+  if (!stat) return 0;
+  keepFolderTime(path, stat.changed);
+  return stat.changed;
+}
 
 const compareText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
@@ -125,24 +170,29 @@ export class DocRepository {
         const path = store + '/' + name;
         // Handed on: the folder's changed time is in it, and a second stat would cost as much.
         const stat = await fs.stat(path);
-        return stat?.kind === 'directory' ? this._getDoc(path, stat) : null;
+        return stat?.kind === 'directory' ? this._getDoc(path, stat, false) : null;
       }),
     );
-    return docs.filter((d): d is Doc => d !== null);
+    const read = docs.filter((d): d is Doc => d !== null);
+    // The paths read, one a line, in one message: thousands of messages would cost more than the reads.
+    if (read.length > 0) console.log(read.map((d) => d.dirPath).join('\n'));
+    return read;
   }
 
   /**
-   * The `Doc` of one folder (`known`: its stat, when the caller has just made one). Pages come
+   * The `Doc` of one folder (`known`: its stat, when the caller has just made one; `log`: print
+   * the path, unless the caller prints it with others). Pages come
    * in the saved page order; entries it does not name follow in listing order, and names it
    * lists that are gone are skipped. The order file is read after the listing, which has just
    * seen it.
    */
-  async _getDoc(dirPath: string, known?: FileStat): Promise<Doc> {
+  async _getDoc(dirPath: string, known?: FileStat, log = true): Promise<Doc> {
     const fs = fileSystem();
-    console.log(dirPath);
+    if (log) console.log(dirPath);
     const names = await fs.list(dirPath);
     const stat = known ?? (await fs.stat(dirPath));
     if (!stat) throw new FileSystemError('ENOENT', dirPath);
+    keepFolderTime(dirPath, stat.changed);
     const pages = names.filter(isPage);
     const order = names.includes(PAGE_ORDER_FILE) ? await savedPageOrder(dirPath) : [];
     const present = new Set(pages);
@@ -171,13 +221,22 @@ export class DocRepository {
 
   /**
    * Reorders `docs` in place and resolves with the same list: 0/1 by the folders' status-change
-   * time ascending/descending, 2/3 by `dirPath` in UTF-16 code-unit order; any other type leaves it.
+   * time ascending/descending (as last read, see `folderTimes`), 2/3 by `dirPath` in UTF-16
+   * code-unit order; any other type leaves it.
    */
   async sort(docs: Doc[], sortType: number): Promise<Doc[]> {
     if (sortType === 0 || sortType === 1) {
-      // A comparison cannot wait for a stat, so every folder is read once, afresh, per sort.
-      const times = await Promise.all(docs.map((d) => changedTime(d.dirPath)));
-      const key = new Map(docs.map((d, i) => [d, times[i]]));
+      // A comparison cannot wait for a stat: the times come first, read only where not known.
+      const known = folderTimes();
+      const key = new Map<Doc, number>();
+      const unknown: Doc[] = [];
+      for (const d of docs) {
+        const time = known.get(d.dirPath);
+        if (time === undefined) unknown.push(d);
+        else key.set(d, time);
+      }
+      const read = await Promise.all(unknown.map((d) => changedTime(d.dirPath)));
+      unknown.forEach((d, i) => key.set(d, read[i]!));
       const sign = sortType === 0 ? 1 : -1;
       docs.sort((a, b) => sign * (key.get(a)! - key.get(b)!));
     } else if (sortType === 2) {
@@ -194,7 +253,7 @@ export class DocRepository {
     checkDocName(name);
     const store = await FileUtils.getDocDir();
     const dir = await FileUtils.getFileDir(store + '/' + name);
-    announceStoreChange({ dirPaths: [dir] });
+    storeChanged({ dirPaths: [dir] });
     return [await this._getDoc(dir)];
   }
 
@@ -227,7 +286,7 @@ export class DocRepository {
       // The order is saved as pages arrive: an import cut off by a crash keeps it.
       await withDocLock(dir, () => writePages(dir, assets, paths, report, (written) => DocRepository.savePageOrder(dir, written)));
     } catch (e) {
-      announceStoreChange({ dirPaths: [dir] });
+      storeChanged({ dirPaths: [dir] });
       // A folder holding no page would be an empty document nobody asked for.
       if (paths.length === 0) await fileSystem().remove(dir).catch(() => {});
       else await DocRepository.savePageOrder(dir, paths).catch(() => {});
@@ -239,7 +298,7 @@ export class DocRepository {
     }
     // The pages are in: an order that cannot be saved must not lose them the document.
     await DocRepository.savePageOrder(dir, paths).catch((e: unknown) => console.warn('page order of ' + dir + ' not saved', e));
-    announceStoreChange({ dirPaths: [dir] });
+    storeChanged({ dirPaths: [dir] });
     const doc = await this._getDoc(dir);
     doc.paths = paths;
     return [doc];
@@ -273,7 +332,7 @@ export class DocRepository {
         dir = now;
       }
     } finally {
-      if (paths.length > 0) announceStoreChange({ dirPaths: [dir] });
+      if (paths.length > 0) storeChanged({ dirPaths: [dir] });
     }
     return paths;
   }
@@ -303,7 +362,7 @@ export class DocRepository {
         throw e;
       }
     });
-    announceStoreChange({ dirPaths: [from, target], renamed: { from, to: target } });
+    storeChanged({ dirPaths: [from, target], renamed: { from, to: target } });
     return target;
   }
 
@@ -326,7 +385,7 @@ export class DocRepository {
         .catch(logFailure)
         .finally(() => {
           const kept: HandedOver | null = handedOver;
-          announceStoreChange(kept ? { dirPaths: [dir, kept.to], handedOver: kept } : { dirPaths: [dir] });
+          storeChanged(kept ? { dirPaths: [dir, kept.to], handedOver: kept } : { dirPaths: [dir] });
         });
     }
     return docs;
@@ -341,7 +400,7 @@ export class DocRepository {
         for (const path of files) await fileSystem().remove(path).catch(logFailure);
       })
         .catch(logFailure)
-        .finally(() => announceStoreChange({ dirPaths: [dir] }));
+        .finally(() => storeChanged({ dirPaths: [dir] }));
     }
     return paths;
   }
@@ -367,7 +426,7 @@ export class DocRepository {
       await DocRepository.savePageOrder(dirPath, result);
       return result;
     });
-    announceStoreChange({ dirPaths: [dirPath] });
+    storeChanged({ dirPaths: [dirPath] });
     return merged;
   }
 

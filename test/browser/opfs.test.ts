@@ -100,6 +100,13 @@ describe('OPFS adapter', () => {
     expect(await t.run(PAGE, 'readPage', root)).toEqual({ content: 'old content', listed: ['page.jpg'] });
   });
 
+  it('lists names without making a handle per entry: a load of many folders leaves the collector little', async () => {
+    const r = await t.run<{ listed: string[]; entriesCalls: number }>(PAGE, 'handlesMadeByLoad', fresh());
+    // A folder named like a file ("b.c") is still found as the folder it is.
+    expect(r.listed).toEqual(['a: p0.jpg p1.jpg p2.jpg', 'b.c: p0.jpg p1.jpg p2.jpg', 'd: p0.jpg p1.jpg p2.jpg', 'b.c1']);
+    expect(r.entriesCalls).toBe(0);
+  });
+
   it('asks for persistent storage, and reports whether it was granted', async () => {
     expect(await t.run(PAGE, 'persistentStorage')).toBe(false);
     const cdp = await t.context.newCDPSession(t.page);

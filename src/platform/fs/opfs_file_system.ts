@@ -5,7 +5,7 @@ import { type RenameContext, type RenameStep, recoverRenames, renameFolder } fro
 import { pageMirror } from './idb_file_mirror';
 import { MirroredFileSystem } from './mirrored_file_system';
 import { isKindMismatch, isNotFound, toFileSystemError } from './opfs_errors';
-import { type Handle, type MovableFile, SWAP_SUFFIX, entriesOf, keyOf, parentKey, randomId } from './opfs_handles';
+import { type Handle, type MovableFile, SWAP_SUFFIX, entriesOf, keyOf, namesOf, parentKey, randomId } from './opfs_handles';
 import { RwGate } from './rw_gate';
 import { SpoolWriter } from './opfs_spool_writer';
 
@@ -159,7 +159,8 @@ export class OpfsFileSystem implements FileSystem {
   /** The entry `name` of `dir`, or null when there is none. */
   private async child(dir: FileSystemDirectoryHandle, name: string, key: string): Promise<Handle | null> {
     if (name.endsWith(SWAP_SUFFIX)) return null;
-    const first = this.kinds.get(key) ?? 'directory';
+    // Listings name entries without their kinds: a name with an extension is a file, as a rule.
+    const first = this.kinds.get(key) ?? (name.lastIndexOf('.') > 0 ? 'file' : 'directory');
     for (const kind of [first, first === 'directory' ? 'file' : 'directory'] as const) {
       try {
         const h = kind === 'directory' ? await dir.getDirectoryHandle(name) : await dir.getFileHandle(name);
@@ -229,19 +230,11 @@ export class OpfsFileSystem implements FileSystem {
     const parts = splitPath(path);
     return this.shared(async () => {
       const dir = await this.dirAt(parts, path);
-      let entries: [string, Handle][];
       try {
-        entries = await entriesOf(dir);
+        return await namesOf(dir);
       } catch (e) {
         throw toFileSystemError(e, path);
       }
-      const base = keyOf(parts);
-      return entries.map(([name, h]) => {
-        const key = base === '/' ? '/' + name : base + '/' + name;
-        if (h.kind === 'directory') this.cacheDir(key, h);
-        else this.noteKind(key, 'file');
-        return name;
-      });
     });
   }
 

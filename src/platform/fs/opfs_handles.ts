@@ -1,7 +1,7 @@
 /** Small pieces shared by the OPFS adapter and its folder rename. */
 
 export type Handle = FileSystemDirectoryHandle | FileSystemFileHandle;
-type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, Handle]> };
+type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, Handle]>; keys(): AsyncIterable<string> };
 export type MovableFile = FileSystemFileHandle & { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> };
 
 // The browser writes a file through a "<name>.crswap" swap file beside it, visible in listings
@@ -14,6 +14,17 @@ export const parentKey = (parts: readonly string[]): string => keyOf(parts.slice
 export async function entriesOf(dir: FileSystemDirectoryHandle): Promise<[string, Handle][]> {
   const out: [string, Handle][] = [];
   for await (const entry of (dir as Dir).entries()) if (!entry[0].endsWith(SWAP_SUFFIX)) out.push(entry);
+  return out;
+}
+
+/**
+ * The names of a folder's entries, without the handles `entriesOf` makes: a handle is an object
+ * of the browser's own, and a listing of thousands of entries would leave thousands for the
+ * collector.
+ */
+export async function namesOf(dir: FileSystemDirectoryHandle): Promise<string[]> {
+  const out: string[] = [];
+  for await (const name of (dir as Dir).keys()) if (!name.endsWith(SWAP_SUFFIX)) out.push(name);
   return out;
 }
 

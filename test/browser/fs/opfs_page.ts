@@ -392,3 +392,36 @@ export async function idbDiscard(root: string): Promise<{ before: number; after:
   const after = (await (await IdbMirrorBackend.open(root)).load()).size;
   return { before, after };
 }
+
+/**
+ * What a load's steps ask the browser for: a listing of a store and its folders, a stat of
+ * each folder and a read of a page, with the listings that make a handle per entry counted.
+ */
+export async function handlesMadeByLoad(root: string): Promise<{ listed: string[]; entriesCalls: number }> {
+  const fs = await fsOn(root);
+  const docs = await fs.documentsDir();
+  for (const name of ['a', 'b.c', 'd']) {
+    await fs.mkdir(`${docs}/doc/${name}`, { recursive: true });
+    for (let i = 0; i < 3; i++) await fs.writeFile(`${docs}/doc/${name}/p${i}.jpg`, text(name + i));
+  }
+  const dir = FileSystemDirectoryHandle.prototype as unknown as { entries: () => unknown };
+  const entries = dir.entries;
+  let entriesCalls = 0;
+  dir.entries = function (this: unknown) {
+    entriesCalls++;
+    return entries.call(this);
+  };
+  try {
+    const fresh = await fsOn(root);
+    const listed: string[] = [];
+    for (const name of (await fresh.list(`${docs}/doc`)).sort()) {
+      const folder = `${docs}/doc/${name}`;
+      if ((await fresh.stat(folder))?.kind !== 'directory') continue;
+      listed.push(`${name}: ${(await fresh.list(folder)).sort().join(' ')}`);
+    }
+    listed.push(decode(await fresh.readFile(`${docs}/doc/b.c/p1.jpg`)));
+    return { listed, entriesCalls };
+  } finally {
+    dir.entries = entries;
+  }
+}

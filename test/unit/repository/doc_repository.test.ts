@@ -7,6 +7,7 @@ import {
   InvalidDocNameError,
   PAGE_ORDER_FILE,
 } from '../../../src/repository/doc_repository';
+import { receiveStoreChangeForTest } from '../../../src/repository/store_changes';
 import { DateFormat, TimeUtils } from '../../../src/utils/time_utils';
 import { bytes, text, useTempFileSystem } from '../utils/temp_fs';
 
@@ -143,6 +144,18 @@ describe('search', () => {
   });
 });
 
+describe('the diagnostic lines of a read', () => {
+  it('print the store and every folder read, one a line, in one message for the whole store', async () => {
+    for (const name of ['b', 'a', 'c']) await folder(name, 'p.jpg');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const docs = await repo().getDocs();
+    expect(log.mock.calls).toEqual([[STORE], [docs.map((d) => d.dirPath).join('\n')]]);
+    log.mockClear();
+    await repo()._getDoc(`${STORE}/a`);
+    expect(log.mock.calls).toEqual([[`${STORE}/a`]]);
+  });
+});
+
 describe('sort', () => {
   async function docs(...list: [string, number][]): Promise<Doc[]> {
     const out: Doc[] = [];
@@ -170,22 +183,44 @@ describe('sort', () => {
     expect(names(await repo().sort(list, type))).toEqual(['b', 'c', 'a']);
   });
 
-  it('reads the changed times afresh for every sort', async () => {
+  it('reads a folder\'s changed time afresh once another tab tells of a change there', async () => {
     const list = await docs(['a', 1], ['b', 2]);
     await repo().sort(list, 1);
     expect(names(list)).toEqual(['b', 'a']);
     t.fs.changed.set(`${STORE}/a`, 3);
+    receiveStoreChangeForTest({ dirPaths: [`${STORE}/a`] });
     await repo().sort(list, 1);
     expect(names(list)).toEqual(['a', 'b']);
   });
 
-  it('uses the folders\' real changed times', async () => {
+  it('uses the folders\' real changed times, as read and again after a change is told', async () => {
     const list = await docs(['a', 0], ['b', 0], ['c', 0]);
     t.fs.changed.clear();
+    for (const d of list) await repo()._getDoc(d.dirPath);
     await t.fs.writeFile(`${STORE}/a/new.jpg`, bytes('x'));
+    receiveStoreChangeForTest({ dirPaths: [`${STORE}/a`] });
     await repo().sort(list, 0);
     const times = await Promise.all(list.map(async (d) => (await t.fs.stat(d.dirPath))!.changed));
     expect(times).toEqual([...times].sort((x, y) => x - y));
+    expect(names(list)[2]).toBe('a');
+  });
+
+  it('keeps the times a read found: sorting what was loaded stats no folder, a folder changed here is read again', async () => {
+    const list = await docs(['a', 30], ['b', 10], ['c', 20]);
+    const stat = vi.spyOn(t.fs, 'stat');
+    await repo().sort(list, 0);
+    await repo().sort(list, 1);
+    expect(stat).not.toHaveBeenCalled();
+    expect(names(list)).toEqual(['a', 'c', 'b']);
+
+    // A rename here forgets both names' times: the renamed folder's is read again, the others' kept.
+    const [renamed] = list.filter((d) => d.dirName === 'b');
+    renamed!.dirPath = await repo().renameDoc(renamed!, 'b2');
+    t.fs.changed.set(renamed!.dirPath, 40);
+    stat.mockClear();
+    await repo().sort(list, 1);
+    expect(stat.mock.calls.map(([path]) => path)).toEqual([`${STORE}/b2`]);
+    expect(list.map((d) => d.dirPath.slice(STORE.length + 1))).toEqual(['b2', 'a', 'c']);
   });
 });
 
