@@ -1,23 +1,26 @@
 // Document-store bench: a store of small documents on OPFS in headless Chromium. Measures, in
 // one run, the bare OPFS walk of the tree (the baseline), DocModel.load to its notification,
-// sort by date and by name, and search, and takes one load apart into its file-system steps.
-//   node bench/doc_store_bench.mjs [--docs 1000] [--pages 5] [--runs 9]
+// sort by date and by name, and search; what stops the main thread during a load (from a
+// trace: the longest task and garbage collection, which the long-task observer misses); and
+// takes one load apart into its file-system steps.
+//   node bench/doc_store_bench.mjs [--docs 5000] [--pages 5] [--runs 9]
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startAppServer } from './lib/app_server.mjs';
 import { callIn, launchWithProfile } from './lib/chromium.mjs';
+import { traceMainThread } from './lib/trace.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const arg = (name, fallback) => {
   const i = process.argv.indexOf(`--${name}`);
   return i > 0 ? Number(process.argv[i + 1]) : fallback;
 };
-const DOCS = arg('docs', 1000);
+const DOCS = arg('docs', 5000);
 const PAGES = arg('pages', 5);
 const RUNS = arg('runs', 9);
 const KEYWORD = '2026';
 const MODULE = '/bench/pages/doc_store_page.ts';
-const GOALS = { loadRatio: 1.5, loadMs: 1000, sortDateMs: 100 };
+const GOALS = { loadRatio: 1.3, sortDateMs: 50, pauseMs: 100 };
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -71,29 +74,60 @@ async function main() {
     }
 
     const walk = median(rows.walk);
+    const walkMin = Math.min(...rows.walk);
+    // On a busy machine the medians wander with what else runs; the minima show the work itself.
     const line = (label, key, goal = '') => {
       const m = median(rows[key]);
       const min = Math.min(...rows[key]);
-      console.log(`${pad(label, 48)}${padL(ms(m), 11)}${padL(ms(min), 11)}${padL((m / walk).toFixed(2), 9)}  ${goal}`);
+      console.log(`${pad(label, 48)}${padL(ms(m), 11)}${padL(ms(min), 11)}${padL((m / walk).toFixed(2), 9)}${padL((min / walkMin).toFixed(2), 9)}  ${goal}`);
       return m;
     };
     console.log('');
-    console.log(`${pad('', 48)}${padL('median', 11)}${padL('min', 11)}${padL('× walk', 9)}  goal`);
+    console.log(`${pad('', 48)}${padL('median', 11)}${padL('min', 11)}${padL('× walk', 9)}${padL('min×min', 9)}  goal`);
     line(`bare OPFS walk (${seen.walk.docs} folders, ${seen.walk.pages} pages)`, 'walk', 'baseline');
     line('  + each .page-order read (raw floor of a load)', 'walkOrder');
     const load = median(rows.load);
-    line(`DocModel.load → notified (${seen.load.docs} docs)`, 'load',
-      `≤ ${GOALS.loadRatio}× walk: ${verdict(load / walk <= GOALS.loadRatio)}; < ${GOALS.loadMs} ms: ${verdict(load < GOALS.loadMs)}`);
+    const loadMin = Math.min(...rows.load);
+    line(
+      `DocModel.load → notified (${seen.load.docs} docs)`,
+      'load',
+      `≤ ${GOALS.loadRatio}× walk: median ${verdict(load / walk <= GOALS.loadRatio)}, min ${verdict(loadMin / walkMin <= GOALS.loadRatio)}`,
+    );
     line('  with a fresh adapter (app start)', 'loadCold');
     line('  console.log silenced', 'loadQuiet');
-    line('sort by date, ascending (0)', 'sort0', `< ${GOALS.sortDateMs} ms: ${verdict(median(rows.sort0) < GOALS.sortDateMs)}`);
-    line('sort by date, descending (1)', 'sort1', `< ${GOALS.sortDateMs} ms: ${verdict(median(rows.sort1) < GOALS.sortDateMs)}`);
+    line('sort by date, ascending (0)', 'sort0', `≤ ${GOALS.sortDateMs} ms: ${verdict(median(rows.sort0) <= GOALS.sortDateMs)}`);
+    line('sort by date, descending (1)', 'sort1', `≤ ${GOALS.sortDateMs} ms: ${verdict(median(rows.sort1) <= GOALS.sortDateMs)}`);
     line('sort by name, A to Z (2)', 'sort2');
     line('sort by name, Z to A (3)', 'sort3');
     line(`search "${KEYWORD}" (${seen.search.docs} matches)`, 'search');
 
     if (seen.load.docs !== DOCS || seen.load.pages !== DOCS * PAGES || seen.walk.docs !== DOCS) {
       console.log(`\nWARNING: expected ${DOCS} documents and ${DOCS * PAGES} pages; the walk saw ${seen.walk.docs}/${seen.walk.pages}, the load ${seen.load.docs}/${seen.load.pages}`);
+    }
+
+    // Traced apart from the timed runs (tracing slows what it watches): what held the main
+    // thread during one load, on a warm adapter and on a fresh one (app start).
+    console.log('\nmain thread during one load (from a trace; a collection between tasks is no long task):');
+    console.log(`${pad('', 48)}${padL('task', 11)}${padL('major GC', 11)}${padL('GCs', 6)}${padL('minor GC', 11)}  goal`);
+    for (const [label, opts] of [['DocModel.load, adapter warm', null], ['DocModel.load, fresh adapter', { coldFs: true }]]) {
+      // A collection now, so that one the walk's garbage (or the last adapter's) is due for
+      // does not land in the trace: at a real start there is none.
+      await call('forget', { fs: !!opts?.coldFs });
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('HeapProfiler.collectGarbage');
+      await cdp.detach();
+      const stop = await traceMainThread(page);
+      await call('load', opts);
+      const p = await stop();
+      if (!p.found) {
+        console.log(`${pad(label, 48)}  (no main thread found in the trace)`);
+        continue;
+      }
+      const worst = Math.max(p.longestTaskMs, p.longestMajorGcMs);
+      console.log(
+        `${pad(label, 48)}${padL(ms(p.longestTaskMs), 11)}${padL(ms(p.longestMajorGcMs), 11)}${padL(p.majorGcs, 6)}${padL(ms(p.minorGcMs), 11)}` +
+          `  no pause over ${GOALS.pauseMs} ms: ${verdict(worst <= GOALS.pauseMs)}`,
+      );
     }
 
     console.log('\nwhere a load goes (one pass of each step over the whole store, folders side by side):');

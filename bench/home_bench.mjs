@@ -4,8 +4,10 @@
 // run draws the first page of every document. Measured: start of the home screen to the grid
 // painted (and after the load event), to every thumbnail in view drawn, long tasks while the
 // whole grid is scrolled (flung down to the end, then dragged slowly back to the top, which loads
-// every thumbnail on the way), and memory after that (JS heap plus decoded pictures).
-//   node bench/home_bench.mjs [--docs 500] [--pages 3] [--rounds 2] [--dpr 2] [--fling 60] [--drag 20]
+// every thumbnail on the way), and memory after that (JS heap plus decoded pictures). With
+// `--throttle N` the CPU runs N times slower, as a phone's does; a trace of the fling gives the
+// longest main-thread task and garbage collection, which the long-task observer can miss.
+//   node bench/home_bench.mjs [--docs 500] [--pages 3] [--rounds 2] [--dpr 2] [--fling 60] [--drag 20] [--throttle 1]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -13,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { buildAndServe, findChromium, run } from './lib/browser.mjs';
 import { memoryOf, renderers } from './lib/processes.mjs';
+import { traceMainThread } from './lib/trace.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const arg = (name, fallback) => {
@@ -26,8 +29,9 @@ const DPR = arg('dpr', 2);
 // Pixels per frame: 3600 px/s is a fling, 1200 px/s a reading drag.
 const FLING = arg('fling', 60);
 const DRAG = arg('drag', 20);
+const THROTTLE = arg('throttle', 1);
 const PHOTO = { width: 1600, height: 1200, distinct: 16 };
-const GOALS = { gridAfterLoadMs: 1000, thumbnailRatio: 2, longTaskMs: 50, memoryMiB: 300 };
+const GOALS = { gridAfterLoadMs: 1000, gridMs: 1500, thumbnailRatio: 2, longTaskMs: 50, memoryMiB: 300 };
 
 const ms = (x) => `${Math.round(x)} ms`;
 const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
@@ -56,8 +60,14 @@ async function jsHeap(page) {
 
 async function measure(context, url, plain) {
   const { page, pid } = await openPage(context, url);
+  if (THROTTLE > 1) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  }
   const mount = await run(page, 'mount', { plain });
+  const stopTrace = await traceMainThread(page);
   const fling = await run(page, 'scrollAll', { stepPx: FLING });
+  fling.trace = await stopTrace();
   const drag = await run(page, 'scrollAll', { stepPx: DRAG, up: true });
   const heap = await jsHeap(page);
   const rss = pid ? memoryOf(pid) : null;
@@ -80,7 +90,7 @@ async function main() {
   try {
     console.log(
       `Home bench: ${DOCS} documents × ${PAGES} photo pages (${PHOTO.width}×${PHOTO.height} JPEG) on OPFS, 360×740 at ${DPR}×, ` +
-        `${ROUNDS} round(s), flung at ${FLING} and dragged at ${DRAG} px a frame`,
+        `${ROUNDS} round(s), flung at ${FLING} and dragged at ${DRAG} px a frame${THROTTLE > 1 ? `, CPU ${THROTTLE}× slower` : ''}`,
     );
     const setup = await openPage(context, served.url);
     const store = await run(setup.page, 'prepare', { docs: DOCS, pages: PAGES, ...PHOTO });
@@ -96,7 +106,7 @@ async function main() {
 
     if (process.env.BENCH_VERBOSE) {
       for (const [i, x] of [...base, ...real].entries()) {
-        console.log(i < base.length ? 'baseline' : 'thumbnails', JSON.stringify({ fling: x.fling.frames, drag: x.drag.frames }));
+        console.log(i < base.length ? 'baseline' : 'thumbnails', JSON.stringify({ fling: x.fling.frames, drag: x.drag.frames, longestFlingTask: x.fling.trace?.inLongest }));
       }
     }
     const pick = (runs, get) => median(runs.map(get));
@@ -121,6 +131,10 @@ async function main() {
     plainRow('pictures decoded: fling / drag', `${pick(base, (x) => x.fling.decodes)} / ${pick(base, (x) => x.drag.decodes)}`, `${pick(real, (x) => x.fling.decodes)} / ${pick(real, (x) => x.drag.decodes)}`);
     plainRow('long tasks (> 50 ms): fling / drag', `${count(base, 'fling')} / ${count(base, 'drag')}`, `${count(real, 'fling')} / ${count(real, 'drag')}`);
     plainRow('longest task: fling / drag', `${ms(worst(base, 'fling'))} / ${ms(worst(base, 'drag'))}`, `${ms(worst(real, 'fling'))} / ${ms(worst(real, 'drag'))}`);
+    const longFrames = (runs, scroll) => Math.max(0, ...runs.flatMap((x) => x[scroll].frames.map((f) => f.ms)));
+    plainRow('longest animation frame (> 50 ms): fling / drag', `${ms(longFrames(base, 'fling'))} / ${ms(longFrames(base, 'drag'))}`, `${ms(longFrames(real, 'fling'))} / ${ms(longFrames(real, 'drag'))}`);
+    const traced = (runs, get) => Math.max(0, ...runs.map((x) => (x.fling.trace?.found ? get(x.fling.trace) : NaN)).filter(Number.isFinite));
+    plainRow('fling, traced: longest task / major GC', `${ms(traced(base, (t) => t.longestTaskMs))} / ${ms(traced(base, (t) => t.longestMajorGcMs))}`, `${ms(traced(real, (t) => t.longestTaskMs))} / ${ms(traced(real, (t) => t.longestMajorGcMs))}`);
     row('JS heap after scrolling', (x) => x.heap, mib);
     row('decoded pictures (cache + canvases)', (x) => x.decoded, mib);
     row('JS heap + decoded pictures', memory, mib);
@@ -129,12 +143,20 @@ async function main() {
 
     const gridAfterLoad = pick(real, (x) => x.gridAfterLoadMs);
     const ratio = pick(real, (x) => x.thumbnailsMs) / pick(base, (x) => x.thumbnailsMs);
-    const longest = Math.max(worst(real, 'fling'), worst(real, 'drag'));
+    const longest = Math.max(
+      worst(real, 'fling'),
+      worst(real, 'drag'),
+      longFrames(real, 'fling'),
+      longFrames(real, 'drag'),
+      traced(real, (t) => Math.max(t.longestTaskMs, t.longestMajorGcMs)),
+    );
+    const gridMs = pick(real, (x) => x.gridMs);
     const mem = pick(real, memory);
     console.log('\nGoals:');
     console.log(`  grid painted under ${GOALS.gridAfterLoadMs} ms after load: ${ms(gridAfterLoad)} ${ok(gridAfterLoad < GOALS.gridAfterLoadMs)}`);
+    console.log(`  home usable (grid painted) within ${GOALS.gridMs} ms of its start: ${ms(gridMs)} ${ok(gridMs <= GOALS.gridMs)}`);
     console.log(`  thumbnails under ${GOALS.thumbnailRatio}× the baseline: ${ratio.toFixed(2)}× ${ok(ratio < GOALS.thumbnailRatio)}`);
-    console.log(`  main-thread tasks under ${GOALS.longTaskMs} ms while scrolling: longest ${ms(longest)} ${ok(longest < GOALS.longTaskMs)}`);
+    console.log(`  main-thread tasks, frames and collections under ${GOALS.longTaskMs} ms while scrolling${THROTTLE > 1 ? ` at ${THROTTLE}×` : ''}: longest ${ms(longest)} ${ok(longest < GOALS.longTaskMs)}`);
     console.log(`  JS heap + decoded pictures under ${GOALS.memoryMiB} MiB: ${mib(mem)} ${ok(mem < GOALS.memoryMiB * 1024 * 1024)}`);
   } finally {
     await context.close();

@@ -176,6 +176,15 @@ export async function load(opts: { coldFs?: boolean; quiet?: boolean } | null): 
   }
 }
 
+/**
+ * Drops the model and the documents it read, so that a collection can take them; with `fs`
+ * the adapter too (its cached handles), as a new start of the app has none of them yet.
+ */
+export function forget(opts: { fs?: boolean } | null): void {
+  DocModel.resetForTest();
+  if (opts?.fs) current = null;
+}
+
 /** `DocModel.sort` from the call to its notification, on the documents the last load read. */
 export async function sort(sortType: number): Promise<Timed & { first: string; last: string }> {
   const model = DocModel.instance;
