@@ -5,7 +5,7 @@
 // painted (and after the load event), to every thumbnail in view drawn, long tasks while the
 // whole grid is scrolled (flung down to the end, then dragged slowly back to the top, which loads
 // every thumbnail on the way), and memory after that (JS heap plus decoded pictures). With
-// `--throttle N` the CPU runs N times slower, as a phone's does; a trace of the fling gives the
+// `--throttle N` the CPU runs N times slower, as a phone's does; a trace of each scroll gives the
 // longest main-thread task and garbage collection, which the long-task observer can miss.
 //   node bench/home_bench.mjs [--docs 500] [--pages 3] [--rounds 2] [--dpr 2] [--fling 60] [--drag 20] [--throttle 1]
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -65,10 +65,12 @@ async function measure(context, url, plain) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   }
   const mount = await run(page, 'mount', { plain });
-  const stopTrace = await traceMainThread(page);
+  let stopTrace = await traceMainThread(page);
   const fling = await run(page, 'scrollAll', { stepPx: FLING });
   fling.trace = await stopTrace();
+  stopTrace = await traceMainThread(page);
   const drag = await run(page, 'scrollAll', { stepPx: DRAG, up: true });
+  drag.trace = await stopTrace();
   const heap = await jsHeap(page);
   const rss = pid ? memoryOf(pid) : null;
   await page.close();
@@ -106,7 +108,7 @@ async function main() {
 
     if (process.env.BENCH_VERBOSE) {
       for (const [i, x] of [...base, ...real].entries()) {
-        console.log(i < base.length ? 'baseline' : 'thumbnails', JSON.stringify({ fling: x.fling.frames, drag: x.drag.frames, longestFlingTask: x.fling.trace?.inLongest }));
+        console.log(i < base.length ? 'baseline' : 'thumbnails', JSON.stringify({ fling: x.fling.frames, drag: x.drag.frames, longestFlingTask: x.fling.trace?.inLongest, longestDragTask: x.drag.trace?.inLongest }));
       }
     }
     const pick = (runs, get) => median(runs.map(get));
@@ -133,8 +135,11 @@ async function main() {
     plainRow('longest task: fling / drag', `${ms(worst(base, 'fling'))} / ${ms(worst(base, 'drag'))}`, `${ms(worst(real, 'fling'))} / ${ms(worst(real, 'drag'))}`);
     const longFrames = (runs, scroll) => Math.max(0, ...runs.flatMap((x) => x[scroll].frames.map((f) => f.ms)));
     plainRow('longest animation frame (> 50 ms): fling / drag', `${ms(longFrames(base, 'fling'))} / ${ms(longFrames(base, 'drag'))}`, `${ms(longFrames(real, 'fling'))} / ${ms(longFrames(real, 'drag'))}`);
-    const traced = (runs, get) => Math.max(0, ...runs.map((x) => (x.fling.trace?.found ? get(x.fling.trace) : NaN)).filter(Number.isFinite));
-    plainRow('fling, traced: longest task / major GC', `${ms(traced(base, (t) => t.longestTaskMs))} / ${ms(traced(base, (t) => t.longestMajorGcMs))}`, `${ms(traced(real, (t) => t.longestTaskMs))} / ${ms(traced(real, (t) => t.longestMajorGcMs))}`);
+    const traced = (runs, scroll, get) => Math.max(0, ...runs.map((x) => (x[scroll].trace?.found ? get(x[scroll].trace) : NaN)).filter(Number.isFinite));
+    for (const scroll of ['fling', 'drag']) {
+      const t = (runs, get) => ms(traced(runs, scroll, get));
+      plainRow(`${scroll}, traced: longest task / major GC`, `${t(base, (x) => x.longestTaskMs)} / ${t(base, (x) => x.longestMajorGcMs)}`, `${t(real, (x) => x.longestTaskMs)} / ${t(real, (x) => x.longestMajorGcMs)}`);
+    }
     row('JS heap after scrolling', (x) => x.heap, mib);
     row('decoded pictures (cache + canvases)', (x) => x.decoded, mib);
     row('JS heap + decoded pictures', memory, mib);
@@ -148,7 +153,7 @@ async function main() {
       worst(real, 'drag'),
       longFrames(real, 'fling'),
       longFrames(real, 'drag'),
-      traced(real, (t) => Math.max(t.longestTaskMs, t.longestMajorGcMs)),
+      ...['fling', 'drag'].map((scroll) => traced(real, scroll, (t) => Math.max(t.longestTaskMs, t.longestMajorGcMs))),
     );
     const gridMs = pick(real, (x) => x.gridMs);
     const mem = pick(real, memory);
