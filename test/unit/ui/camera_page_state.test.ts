@@ -519,7 +519,8 @@ describe('another tab changes the document while the camera is open', () => {
       await new DocRepository().deleteDoc([doc]);
       await vi.waitFor(() => expect(model.docByDir(doc.dirPath)).toBeUndefined());
       await model.whenRefreshed();
-      expect(state.notice).toBe(DOC_DELETED_ELSEWHERE);
+      // The camera hears of the deletion through the model's refresh, a few turns after it.
+      await vi.waitFor(() => expect(state.notice).toBe(DOC_DELETED_ELSEWHERE));
       await state._take();
       expect(state.notice).toBeNull();
       expect(state._paths).toHaveLength(before + 1);
