@@ -4,6 +4,7 @@
  */
 import { PlatformException } from '../platform/channels';
 import { FileSystemError, STORAGE_FULL_TEXT, isStorageFullError } from '../platform/fs';
+import { LibraryBusyError } from '../repository/backup/library_lock';
 import { DocBusyError, DocGoneError } from '../repository/doc_lock';
 import { DocNameTakenError, type ImportReport, InvalidDocNameError, type PdfProblem, type SkippedPicture, importedBeforeFailure } from '../repository/doc_repository';
 
@@ -39,7 +40,7 @@ export function isStorageFull(e: unknown): boolean {
 export function userMessage(e: unknown, fallback: string): string {
   if (isStorageFull(e)) return STORAGE_FULL;
   if (e instanceof InvalidDocNameError || e instanceof DocNameTakenError) return e.message;
-  if (e instanceof DocGoneError || e instanceof DocBusyError) return e.message;
+  if (e instanceof DocGoneError || e instanceof DocBusyError || e instanceof LibraryBusyError) return e.message;
   if (e instanceof PlatformException && PICTURE_CODES.has(e.code) && e.message) return e.message;
   return fallback;
 }

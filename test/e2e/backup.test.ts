@@ -163,6 +163,37 @@ describe('backing up and restoring the library from the settings screen', () => 
     expect(manifest.documents.map((d) => d.name).sort()).toEqual(Object.keys(before).sort());
   });
 
+  it('while another window backs up or restores, a backup or restore here says so and changes nothing', async () => {
+    const app = await openApp();
+    const page = app.page;
+    await makeDocuments(page, 1);
+    const before = await libraryDigest(page);
+    await openSettings(page);
+    // The library's lock held as another window of the app holds it while it works.
+    await page.evaluate(
+      () =>
+        new Promise<void>((granted) => {
+          void navigator.locks.request('vellaro-library-archive', () => {
+            granted();
+            return new Promise<void>((release) => ((window as unknown as { releaseLibrary: () => void }).releaseLibrary = release));
+          });
+        }),
+    );
+    const busy = 'A backup or restore is running in another window of the app. Try again when it has finished.';
+    await press(byName(page, 'Back up documents'));
+    await expectToast(page, busy);
+    const archive = await craftArchive([{ name: 'Letter', pages: [{ name: 'a.jpg', bytes: new Uint8Array(4000).fill(7) }] }]);
+    const bytes = Buffer.from(await archive.arrayBuffer());
+    await chooseBackup(page, bytes);
+    await expectToast(page, busy);
+    await shot(page, 'busy-elsewhere');
+    expect(await libraryDigest(page)).toEqual(before);
+
+    await page.evaluate(() => (window as unknown as { releaseLibrary: () => void }).releaseLibrary());
+    await chooseBackup(page, bytes);
+    await expectToast(page, 'Restored 1 document.');
+  });
+
   it('refuses a file that is not a backup, and a damaged backup, with a message, changing nothing', async () => {
     const app = await openApp();
     const page = app.page;

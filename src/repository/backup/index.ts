@@ -1,9 +1,12 @@
 import { fileSystem, joinPath, openFileWriter } from '../../platform/fs';
 import { FileUtils } from '../../utils/file_utils';
 import { TextCache } from '../text_cache';
+import { type RestoreOptions, type RestoreReport, restoreBackup } from './backup_restore';
 import { type BackupProgress, type BackupSummary, writeBackup } from './backup_writer';
+import { exclusivelyOnLibrary } from './library_lock';
 
-export { BackupRefusedError, type RefusalReason, type RestoreReport, RestoreStoppedError, restoreBackup } from './backup_restore';
+export { BackupRefusedError, type RefusalReason, type RestoreReport, RestoreStoppedError } from './backup_restore';
+export { LibraryBusyError } from './library_lock';
 export type { BackupProgress, BackupSummary } from './backup_writer';
 
 /** Where the latest backup waits to be saved elsewhere: beside "doc", emptied by each new backup. */
@@ -30,7 +33,16 @@ export interface LibraryBackup {
  * Backs the whole library up into one archive file of the app's storage, to be saved elsewhere
  * by the caller. Null when there is no document to back up (and no file is left).
  */
-export async function createLibraryBackup(appVersion: string, progress?: BackupProgress, now = new Date()): Promise<LibraryBackup | null> {
+export function createLibraryBackup(appVersion: string, progress?: BackupProgress, now = new Date()): Promise<LibraryBackup | null> {
+  return exclusivelyOnLibrary(() => writeLibraryBackup(appVersion, progress, now));
+}
+
+/** Adds the documents of the backup `archive` to the library, while no other backup or restore runs. */
+export function restoreLibrary(archive: Blob, options: RestoreOptions = {}): Promise<RestoreReport> {
+  return exclusivelyOnLibrary(() => restoreBackup(archive, options));
+}
+
+async function writeLibraryBackup(appVersion: string, progress: BackupProgress | undefined, now: Date): Promise<LibraryBackup | null> {
   const fs = fileSystem();
   const dir = joinPath(await fs.documentsDir(), BACKUP_DIR);
   // One backup is kept at a time: an older one would only take room.

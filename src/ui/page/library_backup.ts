@@ -10,7 +10,7 @@ import {
   RestoreStoppedError,
   createLibraryBackup,
   libraryTexts,
-  restoreBackup,
+  restoreLibrary,
 } from '../../repository/backup';
 import { LoadingProgress } from '../dialog/loading_dialog';
 import { STORAGE_FULL, isStorageFull, logFailure, userMessage } from '../messages';
@@ -68,7 +68,7 @@ export function restoreFailureText(e: unknown): string {
   if (e instanceof BackupRefusedError) return e.reason === 'foreign' ? NOT_A_BACKUP : BACKUP_DAMAGED;
   const report = e instanceof RestoreStoppedError ? e.report : null;
   const cause = e instanceof RestoreStoppedError ? e.cause : e;
-  const head = isStorageFull(cause) ? STORAGE_FULL : RESTORE_FAILED;
+  const head = isStorageFull(cause) ? STORAGE_FULL : userMessage(cause, RESTORE_FAILED);
   const kept = report && report.added.length > 0 ? ` ${count(report.added.length, 'document')} restored and kept; restore again to add the rest.` : '';
   return head + kept;
 }
@@ -131,7 +131,7 @@ export class LibraryBackupFlow {
       let added = 0;
       try {
         const report = await this.withProgress(navigator, RESTORING, (progress) =>
-          (this.deps.restore ?? ((a, p) => restoreBackup(a, { texts: libraryTexts(), progress: p })))(archive, progress),
+          (this.deps.restore ?? ((a, p) => restoreLibrary(a, { texts: libraryTexts(), progress: p })))(archive, progress),
         );
         added = report.added.length;
         text = restoredText(report);
