@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { unzipSync } from 'fflate';
 import { craftArchive } from '../unit/repository/backup_fixtures';
 import { backUpToDownload, chooseBackup, expectToast, libraryDigest, makeDocuments, openSettings, withoutSavePicker } from './backup_helpers';
-import { type E2eApp, byName, launchApp, passIntro, press, shot, systemBack, tap } from './harness';
+import { type E2eApp, byName, killBrowser, launchApp, passIntro, press, shot, systemBack, tap } from './harness';
 import { dialog, docNames, expectTop } from './home_helpers';
 import { markedPictures } from './store_helpers';
 
@@ -23,19 +23,6 @@ async function deleteAllDocuments(page: Page): Promise<void> {
   await dialog(page, 'deleteDialog').getByRole('button', { name: 'Delete', exact: true }).tap();
   await expect.poll(() => docNames(page), { timeout: 30_000 }).toEqual([]);
   await expect.poll(async () => Object.keys(await libraryDigest(page)), { timeout: 30_000 }).toEqual([]);
-}
-
-/** Kills the browser process of `context` at once, as a phone kills an app, and waits until it is gone. */
-async function killBrowser(context: BrowserContext): Promise<void> {
-  const browser = context.browser();
-  if (!browser) throw new Error('no browser process to kill');
-  const cdp = await browser.newBrowserCDPSession();
-  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
-  const pid = processInfo.find((p) => p.type === 'browser')?.id;
-  if (!pid) throw new Error('the browser process was not found');
-  const closed = new Promise<void>((resolve) => context.once('close', () => resolve()));
-  process.kill(pid, 'SIGKILL');
-  await closed;
 }
 
 describe('backing up and restoring the library from the settings screen', () => {

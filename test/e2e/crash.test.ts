@@ -1,22 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext } from 'playwright-core';
 import { pagePaths, pick } from './doc_helpers';
-import { byName, press, shot } from './harness';
+import { byName, killBrowser, press, shot } from './harness';
 import { docNames, expectTop, openHome } from './home_helpers';
 import { documentFiles, markedPictures, marksOf, storeTree } from './store_helpers';
-
-/** Kills the browser process of `context` at once, as a phone kills an app, and waits until it is gone. */
-async function killBrowser(context: BrowserContext): Promise<void> {
-  const browser = context.browser();
-  if (!browser) throw new Error('no browser process to kill');
-  const cdp = await browser.newBrowserCDPSession();
-  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
-  const pid = processInfo.find((p) => p.type === 'browser')?.id;
-  if (!pid) throw new Error('the browser process was not found');
-  const closed = new Promise<void>((resolve) => context.once('close', () => resolve()));
-  process.kill(pid, 'SIGKILL');
-  await closed;
-}
 
 describe('an import cut off by a crash', () => {
   it('leaves a document of whole pages in picking order, and the next start removes what the cut-off write left', async () => {

@@ -268,3 +268,16 @@ function slug(text: string): string {
 afterEach(async () => {
   for (const app of launched.splice(0)) await app.close();
 });
+
+/** Kills the browser process of `context` at once, as a phone kills an app, and waits until it is gone. */
+export async function killBrowser(context: BrowserContext): Promise<void> {
+  const browser = context.browser();
+  if (!browser) throw new Error('no browser process to kill');
+  const cdp = await browser.newBrowserCDPSession();
+  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+  const pid = processInfo.find((p) => p.type === 'browser')?.id;
+  if (!pid) throw new Error('the browser process was not found');
+  const closed = new Promise<void>((resolve) => context.once('close', () => resolve()));
+  process.kill(pid, 'SIGKILL');
+  await closed;
+}
