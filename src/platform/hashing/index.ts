@@ -15,13 +15,19 @@ export interface Hashed {
 
 const startWorker = (): Worker => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'hashing' });
 
+// A few workers, each given two pages at a time: one page's checksums need not wait for the
+// previous page's, and a worker has its next page at hand when it finishes one. Callers keep
+// their own order: each page's result comes back to the call that asked for it.
+const POOL_SIZE = Math.max(1, Math.min(3, Math.floor((globalThis.navigator?.hardwareConcurrency ?? 2) / 2)));
+const JOBS_PER_WORKER = 2;
+
 let client: WorkerClient<HashMethods> | null = null;
 let unavailable = typeof Worker === 'undefined';
 
 /** Whether the worker runs; starts it when needed. A worker that cannot start is not asked again. */
 async function workerReady(): Promise<WorkerClient<HashMethods> | null> {
   if (unavailable) return null;
-  client ??= new WorkerClient<HashMethods>({ name: 'hashing', start: startWorker, concurrency: Infinity, idleMs: 10_000, startTimeoutMs: 5_000 });
+  client ??= new WorkerClient<HashMethods>({ name: 'hashing', start: startWorker, poolSize: POOL_SIZE, concurrency: JOBS_PER_WORKER, idleMs: 10_000, startTimeoutMs: 5_000 });
   try {
     await client.ready();
     return client;

@@ -14,6 +14,7 @@ import {
   textEntry,
 } from './backup_format';
 import { crc32, hashBytes, sha256Hex } from '../../platform/hashing';
+import { readAhead } from './read_ahead';
 import { StoredZipWriter } from './zip_writer';
 
 /** How far a backup has come: pages written of all pages. */
@@ -36,8 +37,10 @@ export interface BackupSummary {
 }
 
 // Pages read (and hashed) ahead of the one being written: enough to hide the storage's latency
-// per file and keep the hashing worker busy, while only a few pages are held.
-export const READ_AHEAD = 8;
+// per file while others are hashed, and to keep the hashing workers busy; bounded by bytes too,
+// so that a library of large photos holds no more than one of small ones.
+export const READ_AHEAD = 16;
+export const READ_AHEAD_BYTES = 4 * 1024 * 1024;
 
 /** The archive's bytes on their way to `target`: one batch is written while the next is made. */
 class ArchiveOutput {
@@ -89,7 +92,14 @@ const isGone = (e: unknown) => e instanceof FileSystemError && (e.code === 'ENOE
  * A page's bytes, last write and checksums (the bytes read from one look-up where storage gives
  * both, then hashed away from this thread); null when it is gone.
  */
-async function readPage(path: string): Promise<{ bytes: Uint8Array; modified: number; crc32: number; sha256: string } | null> {
+interface ReadPage {
+  readonly bytes: Uint8Array;
+  readonly modified: number;
+  readonly crc32: number;
+  readonly sha256: string;
+}
+
+async function readPage(path: string): Promise<ReadPage | null> {
   try {
     const blob = await readFileBlob(fileSystem(), path);
     const modified = blob instanceof File ? blob.lastModified : (await fileSystem().stat(path))?.modified;
@@ -113,22 +123,23 @@ export async function writeBackup(target: FileWriter, options: BackupOptions): P
   const documents: ManifestDocument[] = [];
   const files: ManifestFile[] = [];
   let pages = 0;
-  let pendingReads: Promise<unknown>[] = [];
   try {
     const docs = await new DocRepository().getDocs();
     const total = docs.reduce((n, d) => n + d.paths.length, 0);
     options.progress?.(0, total);
     const hasText = options.texts ? await options.texts.listed() : () => false;
     // The next pages are read and hashed while one is framed and written: storage, hashing and
-    // the archive overlap, and only READ_AHEAD pages are held at a time.
+    // the archive overlap, and only a few pages are held at a time.
     const queue = docs.flatMap((doc) => doc.paths.map((path) => ({ doc, path })));
-    const reads = queue.slice(0, READ_AHEAD).map(({ path }) => readPage(path));
-    pendingReads = reads;
+    const reads = readAhead(queue, ({ path }) => readPage(path), {
+      count: READ_AHEAD,
+      bytes: READ_AHEAD_BYTES,
+      sizeOf: (page: ReadPage | null) => page?.bytes.byteLength ?? 0,
+    });
     const written = new Map<string, string[]>(docs.map((d) => [d.dirPath, []]));
     let done = 0;
-    for (const [i, { doc, path }] of queue.entries()) {
-      const page = await reads.shift()!;
-      if (i + READ_AHEAD < queue.length) reads.push(readPage(queue[i + READ_AHEAD]!.path));
+    for (const { doc, path } of queue) {
+      const page = await reads.next();
       if (page) {
         const name = baseName(path);
         const entry = pageEntry(doc.dirName, name);
@@ -171,8 +182,6 @@ export async function writeBackup(target: FileWriter, options: BackupOptions): P
     await output.drain();
     await target.close();
   } catch (e) {
-    // A read started ahead fails on its own once the store goes on changing: nobody waits for it.
-    for (const read of pendingReads) read.catch(() => undefined);
     await target.abort().catch(() => undefined);
     throw e;
   }
