@@ -197,7 +197,17 @@ describe('sort', () => {
     const list = await docs(['a', 0], ['b', 0], ['c', 0]);
     t.fs.changed.clear();
     for (const d of list) await repo()._getDoc(d.dirPath);
-    await t.fs.writeFile(`${STORE}/a/new.jpg`, bytes('x'));
+    const others = Math.max(...(await Promise.all(['b', 'c'].map(async (n) => (await t.fs.stat(`${STORE}/${n}`))!.changed))));
+    // Folder times follow the system's coarse clock, so one new page can share the others' tick:
+    // add pages until a's time is later.
+    let added = 0;
+    await vi.waitFor(
+      async () => {
+        await t.fs.writeFile(`${STORE}/a/new-${++added}.jpg`, bytes('x'));
+        expect((await t.fs.stat(`${STORE}/a`))!.changed).toBeGreaterThan(others);
+      },
+      { timeout: 3_000, interval: 5 },
+    );
     receiveStoreChangeForTest({ dirPaths: [`${STORE}/a`] });
     await repo().sort(list, 0);
     const times = await Promise.all(list.map(async (d) => (await t.fs.stat(d.dirPath))!.changed));

@@ -412,8 +412,9 @@ describe('gallery import', () => {
 
     env.pick([{ id: 'three', bytes: 'third' }]);
     const again = h.state._createDocFromGallery();
-    await vi.waitFor(() => expect(h.nav.canPop()).toBe(true));
-    h.nav.pop();
+    // The loading dialog is up while the pictures are written; the document opens after it.
+    await vi.waitFor(() => expect(h.stack().at(-1)).toMatch(/^doc /));
+    h.nav.pop({ fromDoc: true });
     await again;
     await env.analyticsSettled();
     expect(env.events.filter((e) => e.event === 'form a single folder')).toEqual([{ event: 'form a single folder', from: 'gallery' }]);
