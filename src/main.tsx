@@ -15,6 +15,7 @@ import { sweepLeftoversAtStart } from './platform/fs/leftovers';
 import { pageRoute } from './platform/navigation';
 import { LocalStoragePreferenceBackend, Preferences, installPreferences } from './platform/preferences';
 import { PAGE_ORDER_FILE } from './repository/doc_repository';
+import { sweepOriginalsAtStart } from './repository/originals';
 import { installAppShell, setStatusBarColor } from './platform/widgets';
 import { AppColors } from './ui/colors';
 import { SplashPage } from './ui/page/splash_page';
@@ -72,6 +73,8 @@ function main(): void {
   TextLayerModel.instance.start(DocModel.instance);
   // The home search's index of that text: read once the home list is, in a worker of its own.
   TextSearchModel.instance.follow(DocModel.instance);
+  // Originals of pages that went while nothing could follow them (a crash, say) go a moment later.
+  void sweepOriginalsAtStart();
 
   // Only on Android; other platforms keep their own bar colours.
   setStatusBarColor(AppColors.primary);

@@ -7,6 +7,7 @@ import { DateFormat, TimeUtils } from '../utils/time_utils';
 import { UuidUtils } from '../utils/uuid_utils';
 import { type HandedOver, handOverUnsavedPictures } from './camera_pictures';
 import { DocGoneError, withDocLock } from './doc_lock';
+import { Originals } from './originals';
 import { mergePageOrder } from './page_order_merge';
 import { type StoreChange, announceStoreChange, onStoreChange } from './store_changes';
 
@@ -380,7 +381,10 @@ export class DocRepository {
           console.warn('unsaved pictures not kept', e);
           return null;
         });
+        const names = await fileSystem().list(dir).catch(() => [] as string[]);
         await fileSystem().remove(dir, { recursive: true });
+        // Pictures handed over were moved before the listing: what is listed went with the folder.
+        await new Originals().remove(names);
       })
         .catch(logFailure)
         .finally(() => {
@@ -397,7 +401,16 @@ export class DocRepository {
     for (const path of paths) byFolder.set(parentOf(path), [...(byFolder.get(parentOf(path)) ?? []), path]);
     for (const [dir, files] of byFolder) {
       void withDocLock(dir, async () => {
-        for (const path of files) await fileSystem().remove(path).catch(logFailure);
+        const gone: string[] = [];
+        for (const path of files) {
+          await fileSystem()
+            .remove(path)
+            .then(
+              () => gone.push(path),
+              (e: unknown) => (e instanceof FileSystemError && e.code === 'ENOENT' ? gone.push(path) : logFailure(e)),
+            );
+        }
+        await new Originals().remove(gone);
       })
         .catch(logFailure)
         .finally(() => storeChanged({ dirPaths: [dir] }));

@@ -68,13 +68,27 @@ export const pageKey = (page: string): string => baseName(page);
 /** Why a page's name cannot key an entry: none of its own would be one of ours. */
 const usableKey = (key: string) => key !== '' && !key.endsWith(CORNERS_SUFFIX);
 
+/** The folder beside "doc" and "ocr". */
+const FOLDER = 'originals';
+
 export class Originals {
+  private readonly dir: () => Promise<string>;
+
   constructor(
     private readonly fs: () => FileSystem = fileSystem,
-    private readonly dir: () => Promise<string> = () => FileUtils.getOriginalsDir(),
+    /** Where the entries are; by default "originals" in the documents directory of `fs`, made when missing. */
+    dir?: () => Promise<string>,
     /** The document store, whose folders' entries are the pages the sweep keeps originals of. */
     private readonly docDir: () => Promise<string> = () => FileUtils.getDocDir(),
-  ) {}
+  ) {
+    this.dir =
+      dir ??
+      (async () => {
+        const path = joinPath(await this.fs().documentsDir(), FOLDER);
+        await this.fs().mkdir(path, { recursive: true });
+        return path;
+      });
+  }
 
   /** The original kept for `page` (a page path or file name), or null when none is or it cannot be read. */
   async get(page: string): Promise<KeptOriginal | null> {

@@ -110,16 +110,6 @@ export class FileUtils {
   }
 
   /**
-   * D + "/originals", the pictures pages were cut from, with their corners, kept for re-cropping
-   * outside the documents so that nothing is added to a document. Created whenever it is missing.
-   */
-  static async getOriginalsDir(): Promise<string> {
-    const dir = joinPath(await FileUtils._getDocumentDir(), 'originals');
-    await ensureFolder(dir);
-    return dir;
-  }
-
-  /**
    * Creates a folder at `path`, or, when anything already stands there, at its name cut before
    * the first "-" plus "-" and the first number not yet used as a "-N" ending in the parent.
    * Resolves with the folder created. Each folder is created exclusively, so two callers at the

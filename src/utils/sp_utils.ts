@@ -28,6 +28,8 @@ export const SpKeys = {
   flashState: 'flash_state',
   /** Whether the camera takes a picture by itself once the page is found and still (default false). */
   autoCapture: 'auto_capture',
+  /** The crop screen's filter the user last kept a page with: 0 Original, 1 Enhanced, 2 Greyscale, 3 Black & white (default 1). */
+  cropFilter: 'crop_filter',
   /** One-time guard of the "form a single folder" event (default false); so are the three below. */
   formFolder: 'form_folder',
   /** One-time guard of the "edit photo" event. */
@@ -44,7 +46,8 @@ export type IntKey =
   | typeof SpKeys.shareOrPdfCount
   | typeof SpKeys.lastMillisecondsSinceEpoch
   | typeof SpKeys.pageSize
-  | typeof SpKeys.pageMargin;
+  | typeof SpKeys.pageMargin
+  | typeof SpKeys.cropFilter;
 
 export type BoolKey =
   | typeof SpKeys.firstLauncher

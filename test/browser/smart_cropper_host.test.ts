@@ -85,6 +85,7 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   await run('failCrops', { failures: [] });
+  await run('forgetFilter');
 });
 
 describe('plugins.hollinet/smart_cropper in the browser', () => {
@@ -222,11 +223,11 @@ describe('plugins.hollinet/smart_cropper in the browser', () => {
     await openCrop(await newPhoto(), false);
     const chips = () =>
       t.page.$$eval('.sc-filter', (els) => els.map((el) => `${(el as HTMLElement).dataset.filter}:${el.getAttribute('aria-checked')}:${(el as HTMLElement).tabIndex}${el === document.activeElement ? ':focused' : ''}`));
-    expect(await chips()).toEqual(['original:true:0', 'enhanced:false:-1', 'greyscale:false:-1', 'bw:false:-1']);
-    await t.page.focus('.sc-filter[data-filter="original"]');
+    expect(await chips()).toEqual(['original:false:-1', 'enhanced:true:0', 'greyscale:false:-1', 'bw:false:-1']);
+    await t.page.focus('.sc-filter[data-filter="enhanced"]');
     await t.page.keyboard.press('ArrowRight');
-    expect(await chips()).toEqual(['original:false:-1', 'enhanced:true:0:focused', 'greyscale:false:-1', 'bw:false:-1']);
-    for (const key of ['ArrowLeft', 'ArrowLeft']) await t.page.keyboard.press(key);
+    expect(await chips()).toEqual(['original:false:-1', 'enhanced:false:-1', 'greyscale:true:0:focused', 'bw:false:-1']);
+    for (const key of ['ArrowLeft', 'ArrowLeft', 'ArrowLeft']) await t.page.keyboard.press(key);
     expect(await chips()).toEqual(['original:false:-1', 'enhanced:false:-1', 'greyscale:false:-1', 'bw:true:0:focused']);
     await t.page.keyboard.press('ArrowDown');
     expect((await chips())[0]).toBe('original:true:0:focused');

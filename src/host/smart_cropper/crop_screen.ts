@@ -40,6 +40,10 @@ export interface CropScreenOptions {
   readonly blurred?: boolean;
   /** The photo opened already (by the camera, from its still); null or a failure: the screen opens `bytes` itself. */
   readonly opening?: Promise<OpenedPhoto | null> | null;
+  /** Where the page was cut last time (a re-crop on its original): the screen starts there, not at a detected outline. */
+  readonly start?: { readonly quad: Quad; readonly turns: number; readonly turnedByHand: boolean } | null;
+  /** The filter the screen starts with. */
+  readonly filter?: PageFilter;
 }
 
 /** Said over a photo the camera found blurred; its action gives the picture up, for another. */
@@ -121,6 +125,11 @@ function whyNotSaved(e: unknown): string {
   return 'something went wrong.';
 }
 
+/** Whether `quad` is a page outline of a `width` × `height` photo: convex, and inside it. */
+function fitsIn(quad: Quad, width: number, height: number): boolean {
+  return isConvex(quad) && quad.every(([x, y]) => x >= 0 && y >= 0 && x <= width && y <= height);
+}
+
 const pointsAttr = (q: Quad) => q.map(([x, y]) => `${x.toFixed(1)},${y.toFixed(1)}`).join(' ');
 
 /**
@@ -164,7 +173,7 @@ class CropScreen {
   private dragStart: Quad | null = null;
   private turns = 0;
   private turnedByHand = false;
-  private filter: PageFilter = 'original';
+  private filter: PageFilter;
   private view: View | null = null;
   private saving = false;
   private done = false;
@@ -179,6 +188,7 @@ class CropScreen {
     private readonly resolve: (path: string | null) => void,
     private readonly reject: (e: unknown) => void,
   ) {
+    this.filter = options.filter ?? 'enhanced';
     this.host = openHostScreen({ label: 'Crop the page', onBack: () => this.cancel() });
     const root = el('div', 'sc', this.host.root);
 
@@ -368,8 +378,17 @@ class CropScreen {
     }
     this.photo = photo;
     this.stage.dataset.ready = '';
-    this.layout();
-    this.setQuad(photo.outline ?? wholePicture(photo.width, photo.height), photo.outline ? '' : 'No page found: the whole picture is selected.');
+    this.stage.dataset.photo = `${photo.width}x${photo.height}`;
+    const start = this.options.start;
+    if (start && fitsIn(start.quad, photo.width, photo.height)) {
+      this.turns = normalTurns(start.turns);
+      this.turnedByHand = start.turnedByHand;
+      this.layout();
+      this.setQuad(start.quad, '');
+    } else {
+      this.layout();
+      this.setQuad(photo.outline ?? wholePicture(photo.width, photo.height), photo.outline ? '' : 'No page found: the whole picture is selected.');
+    }
     this.setEnabled(true);
   }
 

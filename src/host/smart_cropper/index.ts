@@ -11,9 +11,11 @@ import { WorkerClient } from '../../platform/workers';
 import { SMART_CROPPER_CHANNEL } from '../../plugins/smart_cropper/channel';
 import { CropJournal } from '../../repository/crop_journal';
 import { withDocLock } from '../../repository/doc_lock';
+import { Originals, type PageCorners } from '../../repository/originals';
 import { UuidUtils } from '../../utils/uuid_utils';
 import { takeStillNote } from '../camera/still_notes';
 import { type CropChoice, CropOpenError, type CropScreenWork, runCropScreen } from './crop_screen';
+import { lastFilter, rememberFilter } from './filter_choice';
 import { type CroppedPage, type CropMethods, JPEG_QUALITY } from './protocol';
 import { type UprightTurns, croppedPage } from './upright_page';
 
@@ -141,33 +143,70 @@ export async function removeCapture(fs: FileSystem, source: string, journal: Cro
  * Crops the photo at `path` on the crop screen. Resolves with the reply: {"path": the new page}
  * on confirm, null on cancel. The new page is a new file beside the photo, written only on
  * confirm; a photo from the camera is removed once it is written, any other is left in place.
+ *
+ * A page re-cropped opens on the picture it was cut from, with the outline it was cut with,
+ * where that original is kept; the picture the new page is cut from is kept as its original.
  */
-export async function crop(fs: FileSystem, work: CropWork, { path, fromCamera }: CropOptions, upright: UprightTurns | null = null): Promise<ChannelValue> {
+export async function crop(
+  fs: FileSystem,
+  work: CropWork,
+  { path, fromCamera }: CropOptions,
+  upright: UprightTurns | null = null,
+  originals: Originals = new Originals(() => fs),
+): Promise<ChannelValue> {
   const note = fromCamera ? takeStillNote(path) : null;
-  let bytes: Uint8Array;
-  try {
-    bytes = await readSource(fs, path);
-  } catch (e) {
-    void note?.opening?.then((opened) => opened?.display.close());
-    throw e;
-  }
+  const original = fromCamera ? null : await originals.get(path);
+  const filter = await lastFilter();
   const journal = fromCamera ? new CropJournal() : null;
-  let kept: string | null;
-  try {
-    kept = await runCropScreen({
+  const open = async (bytes: Uint8Array, start: PageCorners | null) => {
+    let chosen: CropChoice | null = null;
+    const page = await runCropScreen({
       bytes,
       work,
       blurred: note?.blurred ?? false,
       opening: note?.opening ?? null,
-      save: async (choice) => writeCroppedPage(fs, path, await croppedPage(bytes, choice, (b, c) => work.crop(b, c), upright), journal),
+      start,
+      filter,
+      save: async (choice) => {
+        const target = await writeCroppedPage(fs, path, await croppedPage(bytes, choice, (b, c) => work.crop(b, c), upright), journal);
+        chosen = choice;
+        return target;
+      },
     });
+    return page === null ? null : { page, bytes, choice: chosen! as CropChoice };
+  };
+  let kept: Awaited<ReturnType<typeof open>>;
+  try {
+    if (original) {
+      try {
+        kept = await open(original.bytes, original.corners);
+      } catch (e) {
+        // An original that cannot be shown any more: the page itself, as before it was kept.
+        if (!(e instanceof CropOpenError)) throw e;
+        console.warn('smart_cropper: the kept original could not be opened', e);
+        kept = await open(await readSource(fs, path), null);
+      }
+    } else {
+      let bytes: Uint8Array;
+      try {
+        bytes = await readSource(fs, path);
+      } catch (e) {
+        void note?.opening?.then((opened) => opened?.display.close());
+        throw e;
+      }
+      kept = await open(bytes, null);
+    }
   } catch (e) {
     if (e instanceof CropOpenError) throw new PlatformException('undecodable', e.message);
     throw e;
   }
   if (kept === null) return null;
+  const { quad, turns, turnedByHand = false } = kept.choice;
+  // The page is saved: whatever happens to its original (a full disk) is no failure of the crop.
+  await originals.keep(kept.page, kept.bytes, { quad, turns, turnedByHand });
+  await rememberFilter(kept.choice.filter);
   if (journal) await removeCapture(fs, path, journal);
-  return { path: kept };
+  return { path: kept.page };
 }
 
 /** Serves "plugins.hollinet/smart_cropper" on `messenger`; returns the function that stops serving it. */

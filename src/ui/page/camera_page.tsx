@@ -11,6 +11,7 @@ import { SmartCropper } from '../../plugins/smart_cropper/smart_cropper';
 import { PictureHold } from '../../repository/camera_pictures';
 import { isPage } from '../../repository/doc_repository';
 import { withDocLock } from '../../repository/doc_lock';
+import { Originals } from '../../repository/originals';
 import { type StoreChange, onStoreChange } from '../../repository/store_changes';
 import { AnalyticsEvent, AnalyticsFrom, AnalyticsUtils, EVENT_NAME } from '../../utils/analytics_utils';
 import { FileUtils } from '../../utils/file_utils';
@@ -475,6 +476,8 @@ export class _CameraPageState extends ChangeNotifier {
       }
       for (const path of paths) await fs.remove(path).catch(ignoreMissing);
     });
+    // Whatever was kept of these pictures for re-cropping goes with them.
+    await new Originals(() => this.fs()).remove(paths);
   }
 
   /** Hands the pictures to the model, then leaves: to the new document, or back to the document with the crop flag. */

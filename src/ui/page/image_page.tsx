@@ -12,6 +12,7 @@ import { EditInterstitial } from '../../plugins/ad/interstitial_pacing';
 import { SmartCropper } from '../../plugins/smart_cropper/smart_cropper';
 import { CropJournal, type CropPair } from '../../repository/crop_journal';
 import { withDocLock } from '../../repository/doc_lock';
+import { Originals } from '../../repository/originals';
 import { announceStoreChange } from '../../repository/store_changes';
 import { AnalyticsEvent, AnalyticsFrom, AnalyticsUtils, EVENT_NAME } from '../../utils/analytics_utils';
 import { SpKeys } from '../../utils/sp_utils';
@@ -41,6 +42,7 @@ export interface ImagePageDeps {
   toast?: (text: string) => void;
   fs?: () => FileSystem;
   journal?: CropJournal;
+  originals?: Originals;
 }
 
 /** `docPosition` of an image screen whose document is gone. */
@@ -86,6 +88,7 @@ export class _ImagePageState extends ChangeNotifier {
   private readonly toast: (text: string) => void;
   private readonly fs: () => FileSystem;
   private readonly journal: CropJournal;
+  private readonly originals: Originals;
 
   constructor(
     readonly widget: ImagePageProps,
@@ -97,6 +100,7 @@ export class _ImagePageState extends ChangeNotifier {
     this.toast = deps.toast ?? ((text) => void showToast(text, { gravity: 'center' }));
     this.fs = deps.fs ?? fileSystem;
     this.journal = deps.journal ?? new CropJournal();
+    this.originals = deps.originals ?? new Originals(() => this.fs());
 
     const { docPosition, imagePosition, tempPaths } = widget;
     this._dirPath = docPosition >= 0 ? (this.model.docs[docPosition]?.dirPath ?? '') : '';
@@ -374,16 +378,21 @@ export class _ImagePageState extends ChangeNotifier {
     const keep = new Set(kept);
     const fs = this.fs();
     const folders = new Set<string>();
+    const gone: string[] = [];
     for (const path of this._touched()) {
       if (keep.has(path)) continue;
       console.log('delete ' + path);
       folders.add(parentOf(path));
       try {
         await withDocLock(parentOf(path), () => fs.remove(path));
+        gone.push(path);
       } catch (e) {
         if (!(e instanceof FileSystemError && e.code === 'ENOENT')) console.warn('delete failed: ' + path, e);
+        else gone.push(path);
       }
     }
+    // A page replaced by a crop hands its original on to the crop: its own copy goes with it.
+    await this.originals.remove(gone);
     // Another tab may have read these folders while the files were still there.
     if (folders.size > 0) announceStoreChange({ dirPaths: [...folders] });
     await this.journal.clear().catch((e: unknown) => console.warn('the crop journal was not cleared', e));

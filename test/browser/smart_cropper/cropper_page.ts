@@ -13,6 +13,9 @@ import { type CropWork, SMART_CROPPER_CHANNEL, installSmartCropperHost, workerCr
 import { drawWarped } from '../../../src/host/smart_cropper/canvas_warp';
 import { outputSize, rotateQuad, warpPerspective } from '../../../src/host/smart_cropper/warp';
 import { type Corners, drawPagePhoto, pagePhotoJpeg } from './photo';
+import { preferences } from '../../../src/platform/preferences';
+import { Originals, type PageCorners } from '../../../src/repository/originals';
+import { SpKeys } from '../../../src/utils/sp_utils';
 
 export type CallResult = { value: unknown } | { error: { code: string; message: string } };
 
@@ -22,6 +25,8 @@ interface PageState {
   pending: Promise<CallResult> | null;
   /** Crops still to fail, and how. */
   cropFailures: ('encode' | 'write')[];
+  /** Writes of kept originals fail as on a full disk. */
+  originalsFull: boolean;
 }
 
 let state: PageState | null = null;
@@ -42,7 +47,7 @@ export async function setup(): Promise<null> {
 
   const opfs = await navigator.storage.getDirectory();
   const inner = createOpfsFileSystem({ root: await opfs.getDirectoryHandle('cropper-' + crypto.randomUUID(), { create: true }) });
-  const s: PageState = { channel: null!, fs: inner, pending: null, cropFailures: [] };
+  const s: PageState = { channel: null!, fs: inner, pending: null, cropFailures: [], originalsFull: false };
   // Writes of new pages can be made to fail the way a full disk fails them.
   const fs: FileSystem = {
     documentsDir: () => inner.documentsDir(),
@@ -54,6 +59,7 @@ export async function setup(): Promise<null> {
     rename: (from, to) => inner.rename(from, to),
     remove: (path, options) => inner.remove(path, options),
     async writeFile(path, data, options) {
+      if (s.originalsFull && path.includes('/originals/')) throw new FileSystemError('ENOSPC', path, 'No space left on the device');
       if (s.cropFailures[0] === 'write') {
         s.cropFailures.shift();
         // Part of the page reaches the disk before it fills up.
@@ -264,4 +270,47 @@ export async function noteBlurred({ path }: { path: string }): Promise<null> {
 /** The blurred-picture notice on the crop screen, or null without one. */
 export function blurredNotice(): string | null {
   return document.querySelector('.sc-blurred')?.textContent ?? null;
+}
+
+/** The store of originals the host keeps, on the page's file system. */
+function originals(): Originals {
+  const fs = current().fs;
+  return new Originals(() => fs);
+}
+
+export function failOriginals({ full }: { full: boolean }): null {
+  current().originalsFull = full;
+  return null;
+}
+
+export async function copyFile({ from, to }: { from: string; to: string }): Promise<null> {
+  await current().fs.mkdir(parentOf(to), { recursive: true });
+  await current().fs.writeFile(to, await current().fs.readFile(from));
+  return null;
+}
+
+/** What is kept for `page`, and whether its picture is the file `like` byte for byte. */
+export async function readOriginal({ page, like }: { page: string; like?: string }): Promise<{ size: number; corners: PageCorners; same: boolean } | null> {
+  const kept = await originals().get(page);
+  if (!kept) return null;
+  const other = like ? await current().fs.readFile(like) : null;
+  const same = !!other && other.length === kept.bytes.length && other.every((b, i) => b === kept.bytes[i]);
+  return { size: kept.bytes.length, corners: kept.corners, same };
+}
+
+/** Keeps the file `from` as the original of `page`. */
+export async function keepOriginal({ page, from, corners }: { page: string; from: string; corners: PageCorners }): Promise<boolean> {
+  return originals().keep(page, await current().fs.readFile(from), corners);
+}
+
+export async function listOriginals(): Promise<string[]> {
+  const fs = current().fs;
+  const dir = (await fs.documentsDir()) + '/originals';
+  return (await fs.stat(dir)) ? (await fs.list(dir)).sort() : [];
+}
+
+/** As on a first run: no filter chosen yet. */
+export async function forgetFilter(): Promise<null> {
+  await preferences().remove(SpKeys.cropFilter);
+  return null;
 }
