@@ -13,7 +13,7 @@ describe('SpUtils on a fresh install', () => {
   // Nothing comes from a table behind the caller's back: a caller that passes no default
   // gets 0 or false, whatever the key means.
   it('reads every integer as 0 and every flag as false without a default', async () => {
-    const ints = [SpKeys.sortType, SpKeys.installTime, SpKeys.shareOrPdfCount, SpKeys.lastMillisecondsSinceEpoch, SpKeys.pageSize, SpKeys.pageMargin];
+    const ints = [SpKeys.sortType, SpKeys.installTime, SpKeys.shareOrPdfCount, SpKeys.lastMillisecondsSinceEpoch, SpKeys.pageSize, SpKeys.pageMargin, SpKeys.cropFilter];
     const flags = [SpKeys.firstLauncher, SpKeys.enableRate, SpKeys.searchablePdf, SpKeys.flashState, SpKeys.autoCapture, SpKeys.formFolder, SpKeys.editPhoto, SpKeys.requestCameraPermission, SpKeys.requestGalleryPermission];
     expect(await Promise.all(ints.map((k) => SpUtils.getInt(k)))).toEqual(ints.map(() => 0));
     expect(await Promise.all(flags.map((k) => SpUtils.getBool(k)))).toEqual(flags.map(() => false));
@@ -36,8 +36,8 @@ describe('SpUtils on a fresh install', () => {
     expect(await SpUtils.getBool(key, { defaultValue: value })).toBe(value);
   });
 
-  it('lists all fifteen keys', () => {
-    expect(new Set(Object.values(SpKeys)).size).toBe(15);
+  it('lists all sixteen keys', () => {
+    expect(new Set(Object.values(SpKeys)).size).toBe(16);
   });
 
   it('reads "install_time" as the caller\'s current time until it is stored, then as the stored time', async () => {
