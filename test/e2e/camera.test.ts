@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { outputSize } from '../../src/host/smart_cropper/warp';
+import { straightenedSize } from '../../src/host/smart_cropper/warp';
 import { fileName, openDocument, pagePaths, waitForPictures } from './doc_helpers';
 import { byName, launchApp, passIntro, shot, systemBack, tap, waitForApp } from './harness';
 import { dialog, docNames, expectDocs, expectTop, openHome, tapBarrier } from './home_helpers';
@@ -53,7 +53,7 @@ describe('camera screen, single mode', () => {
     expect(await entriesOf(page, STORE)).toEqual([fileName(dir)]);
     expect(await entriesOf(page, dir)).toEqual([fileName(paths[0]!)]);
     const size = await pictureSize(page, paths[0]!);
-    const expected = outputSize(feed().page);
+    const expected = straightenedSize(feed().page, feed(), feed().width * feed().height);
     expect(Math.abs(size.width - expected.width) / expected.width).toBeLessThan(0.01);
     expect(Math.abs(size.height - expected.height) / expected.height).toBeLessThan(0.01);
 

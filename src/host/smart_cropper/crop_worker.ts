@@ -4,7 +4,7 @@ import { applyFilter } from './filters';
 import type { Quad } from './geometry';
 import { canvas2d, detect, drawn, openPhoto, release } from './open_photo';
 import { CropFailure, type CropMethods, type Pixels } from './protocol';
-import { type RgbaImage, outputSize, rotateQuad, warpPerspective } from './warp';
+import { type RgbaImage, type Size, rotateQuad, straightenedSize, warpPerspective } from './warp';
 
 /** The decoded photo, upright as its file says (EXIF orientation applied). */
 async function decode(bytes: ArrayBuffer): Promise<ImageBitmap> {
@@ -16,13 +16,14 @@ async function decode(bytes: ArrayBuffer): Promise<ImageBitmap> {
 }
 
 /**
- * Draws the page of `quad` turned by `turns` with `draw`, at its own size but with no more than
- * `maxPixels` (for a full-size page, the photo's: a slanted outline pulled wide would only invent
- * detail); an outline that encloses nothing fails the job with "bad-outline".
+ * Draws the page of `quad` in a `picture`-sized photo turned by `turns` with `draw`, at its own
+ * size but with no more than `maxPixels` (for a full-size page, the photo's: a slanted outline
+ * pulled wide would only invent detail); an outline that encloses nothing fails the job with
+ * "bad-outline".
  */
-function straightened<T>(quad: Quad, turns: number, maxPixels: number, draw: (quad: Quad, width: number, height: number) => T): T {
+function straightened<T>(quad: Quad, turns: number, picture: Size, maxPixels: number, draw: (quad: Quad, width: number, height: number) => T): T {
   const q = rotateQuad(quad, turns);
-  const { width, height } = outputSize(q, maxPixels);
+  const { width, height } = straightenedSize(q, picture, maxPixels);
   try {
     return draw(q, width, height);
   } catch (e) {
@@ -54,7 +55,7 @@ serveWorker<CropMethods>(
       const photo = asImage(work);
       // Made at twice the largest look's size each way, then each look drawn down from that.
       const box = Math.max(...looks.map((l) => l.maxWidth * l.maxHeight));
-      const page = straightened(quad, turns, Math.min(photo.width * photo.height, 4 * box), (q, w, h) => warpPerspective(photo, q, w, h));
+      const page = straightened(quad, turns, photo, Math.min(photo.width * photo.height, 4 * box), (q, w, h) => warpPerspective(photo, q, w, h));
       const bitmaps = looks.map(({ filter, maxWidth, maxHeight }) => {
         const look: RgbaImage = { ...page, data: page.data.slice() };
         applyFilter(look, filter);
@@ -72,7 +73,7 @@ serveWorker<CropMethods>(
       const bitmap = await decode(bytes);
       let canvas: OffscreenCanvas;
       try {
-        canvas = straightened(quad, turns, bitmap.width * bitmap.height, (q, w, h) => drawWarped(bitmap, q, w, h));
+        canvas = straightened(quad, turns, bitmap, bitmap.width * bitmap.height, (q, w, h) => drawWarped(bitmap, q, w, h));
       } finally {
         bitmap.close();
       }

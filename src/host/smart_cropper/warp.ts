@@ -1,4 +1,5 @@
-import { type Point, type Quad, isConvex, perspectiveTransform } from './geometry';
+import { type Quad, isConvex, perspectiveTransform, polygonArea } from './geometry';
+import { pageAspect } from './page_aspect';
 
 /** Pixels as the canvas gives them: rows top to bottom, four bytes (R, G, B, A) per pixel. */
 export interface RgbaImage {
@@ -17,28 +18,22 @@ export function wholePicture(width: number, height: number): Quad {
   ];
 }
 
-const distance = (p: Point, q: Point) => Math.hypot(q[0] - p[0], q[1] - p[1]);
-
 export interface Size {
   readonly width: number;
   readonly height: number;
 }
 
 /**
- * The size of the straightened page: the longer of each pair of opposite sides, so no side
- * loses detail. With `maxPixels`, shrunk (aspect kept) to at most that many pixels: a quad
- * pulled wide across a photo would otherwise make a page larger than the photo itself.
+ * The size of the page of `quad` in a `picture`-sized photo, straightened: the page's own shape
+ * (see `pageAspect`), with as many pixels as the page covers in the photo, which is the detail
+ * the photo has of it. With `maxPixels`, shrunk (shape kept) to at most that many pixels: a quad
+ * pulled out past the photo would otherwise make a page larger than the photo itself.
  */
-export function outputSize(quad: Quad, maxPixels = Infinity): Size {
-  const [tl, tr, br, bl] = quad;
-  let width = Math.max(distance(tl, tr), distance(bl, br));
-  let height = Math.max(distance(tl, bl), distance(tr, br));
-  const area = width * height;
-  if (area > maxPixels) {
-    const k = Math.sqrt(maxPixels / area);
-    width *= k;
-    height *= k;
-  }
+export function straightenedSize(quad: Quad, picture: Size, maxPixels = Infinity): Size {
+  const { ratio } = pageAspect(quad, picture);
+  const area = Math.min(polygonArea(quad), maxPixels);
+  const width = Math.sqrt(area * ratio);
+  const height = Math.sqrt(area / ratio);
   return { width: Math.max(1, Math.round(width)), height: Math.max(1, Math.round(height)) };
 }
 

@@ -11,7 +11,7 @@ import { NavigatorState, bindHistory, pageRoute } from '../../../src/platform/na
 import { WorkerError } from '../../../src/platform/workers';
 import { type CropWork, SMART_CROPPER_CHANNEL, installSmartCropperHost, workerCropWork } from '../../../src/host/smart_cropper';
 import { drawWarped } from '../../../src/host/smart_cropper/canvas_warp';
-import { outputSize, rotateQuad, warpPerspective } from '../../../src/host/smart_cropper/warp';
+import { rotateQuad, straightenedSize, warpPerspective } from '../../../src/host/smart_cropper/warp';
 import { type Corners, drawPagePhoto, pagePhotoJpeg } from './photo';
 import { preferences } from '../../../src/platform/preferences';
 import { Originals, type PageCorners } from '../../../src/repository/originals';
@@ -221,7 +221,7 @@ export async function compareWarps({ width, height, corners, turns }: { width: n
   full.drawImage(bitmap, 0, 0);
   const photo = { width, height, data: full.getImageData(0, 0, width, height).data };
   const q = rotateQuad(corners, turns);
-  const { width: w, height: h } = outputSize(q);
+  const { width: w, height: h } = straightenedSize(q, { width, height });
   const exact = warpPerspective(photo, q, w, h).data;
   const drawn = drawWarped(bitmap, q, w, h).getContext('2d')!.getImageData(0, 0, w, h).data;
   let sum = 0;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type Quad, applyHomography, invert, perspectiveTransform } from '../../../src/host/smart_cropper/geometry';
-import { type RgbaImage, outputSize, rotateQuad, warpPerspective, wholePicture } from '../../../src/host/smart_cropper/warp';
+import { type RgbaImage, rotateQuad, straightenedSize, warpPerspective, wholePicture } from '../../../src/host/smart_cropper/warp';
 
 type Rgb = [number, number, number];
 const DESK: Rgb = [150, 20, 150];
@@ -57,7 +57,7 @@ describe('warpPerspective', () => {
 
   it('turns a page photographed at a slant into an upright rectangle with nothing of the desk', () => {
     const src = photo(300, 260, QUAD);
-    const { width, height } = outputSize(QUAD);
+    const { width, height } = straightenedSize(QUAD, src);
     const out = warpPerspective(src, QUAD, width, height);
 
     // Every pixel along the four borders is page, none is desk.
@@ -121,13 +121,13 @@ describe('rotateQuad', () => {
   ];
   const src = photo(170, 130, QUAD);
   const upright = (() => {
-    const { width, height } = outputSize(QUAD);
+    const { width, height } = straightenedSize(QUAD, src);
     return warpPerspective(src, QUAD, width, height);
   })();
 
   it.each([1, 2, 3, -1, 4])('warps straight into the picture turned %i × 90° clockwise', (turns) => {
     const q = rotateQuad(QUAD, turns);
-    const { width, height } = outputSize(q);
+    const { width, height } = straightenedSize(q, src);
     const out = warpPerspective(src, q, width, height);
     const want = turned(upright, turns);
     expect([out.width, out.height]).toEqual([want.width, want.height]);
@@ -138,18 +138,8 @@ describe('rotateQuad', () => {
 
   it('puts the page\'s top-left colour at the top-right after one turn clockwise', () => {
     const q = rotateQuad(QUAD, 1);
-    const { width, height } = outputSize(q);
+    const { width, height } = straightenedSize(q, src);
     const out = warpPerspective(src, q, width, height);
     expect(pixel(out, Math.floor(width * 0.75), Math.floor(height * 0.25))).toEqual(QUADRANTS[0]);
-  });
-});
-
-describe('outputSize', () => {
-  it.each<[string, Quad, number, { width: number; height: number }]>([
-    ['a rectangle keeps its sides', [[10, 10], [110, 10], [110, 60], [10, 60]], Infinity, { width: 100, height: 50 }],
-    ['a trapezoid takes the longer of each pair', [[30, 0], [70, 0], [100, 80], [0, 80]], Infinity, { width: 100, height: 85 }],
-    ['a cap keeps the aspect', [[0, 0], [400, 0], [400, 300], [0, 300]], 12_000, { width: 126, height: 95 }],
-  ])('%s', (_name, quad, cap, want) => {
-    expect(outputSize(quad, cap)).toEqual(want);
   });
 });
