@@ -100,7 +100,7 @@ describe('originals kept for re-cropping', () => {
     await t.page.click('.sc-confirm');
     const again = await keptPath();
     const whole = await pictureSize(again);
-    expect(whole.width).toBeGreaterThan(1100);
+    expect(whole.width).toBeGreaterThan(1000);
     expect(whole.height).toBeGreaterThan(760);
     expect(whole.height).toBeGreaterThan(cut.height + 200);
     // The new page has the capture, with the new corners; the old page keeps its own until it goes.
