@@ -31,7 +31,9 @@ export interface LibraryBackup {
 
 /**
  * Backs the whole library up into one archive file of the app's storage, to be saved elsewhere
- * by the caller. Null when there is no document to back up (and no file is left).
+ * by the caller. Null when there is no document to back up (and no file is left). The pages'
+ * originals kept for re-cropping stay out: each is a whole photo, often larger than its page, and
+ * only this device's aid to a later crop; a restored page is re-cropped from itself.
  */
 export function createLibraryBackup(appVersion: string, progress?: BackupProgress, now = new Date()): Promise<LibraryBackup | null> {
   return exclusivelyOnLibrary(() => writeLibraryBackup(appVersion, progress, now));
