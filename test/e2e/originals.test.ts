@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { outputSize } from '../../src/host/smart_cropper/warp';
+import { straightenedSize } from '../../src/host/smart_cropper/warp';
 import { backUpToDownload, openSettings, withoutSavePicker } from './backup_helpers';
 import { downloaded, fileName, pagePaths, readPdf, waitForPictures } from './doc_helpers';
 import { type E2eApp, byName, launchApp, passIntro, press, shot, tap } from './harness';
@@ -67,7 +67,7 @@ describe('originals kept for re-cropping', () => {
     const [first] = await pagePaths(page);
     const dir = folderOf(first!);
     const short = await pictureSize(page, first!);
-    const whole = outputSize(feed().page);
+    const whole = straightenedSize(feed().page, feed(), width * height);
     expect(short.height).toBeLessThan(whole.height * 0.85);
     // The document holds its page only; the photo waits outside it.
     expect(await entriesOf(page, dir)).toEqual([fileName(first!)]);
