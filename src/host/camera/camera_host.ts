@@ -24,6 +24,7 @@ import { type DetectFrame, PREVIEW_LOOK_SIDE } from './preview_outline';
 import { listCameras } from './devices';
 import type { OutlineMethods } from './outline_protocol';
 import type { StillMethods } from './still_protocol';
+import { BatchPages, type KeepOriginal, type StraightenPage, workerStraighten } from './batch_pages';
 
 export { CAMERA_CHANNEL, cameraEventsChannel };
 
@@ -38,6 +39,8 @@ const PRESETS: Record<string, { width: number; height: number }> = {
 const JPEG_QUALITY = 0.92;
 /** A still less sharp than this share of the preview just before it is blurred (a shaking hand, a missed focus). */
 const BLURRED_BELOW = 0.35;
+/** The longest "settlePictures" waits for batch pages, whatever it is asked. */
+const SETTLE_MAX_MS = 30_000;
 
 const stills = new WorkerClient<StillMethods>({
   name: 'camera-still',
@@ -55,11 +58,17 @@ const outlines = new WorkerClient<OutlineMethods>({
 export interface CameraHostOptions {
   readonly fs?: FileSystem;
   readonly media?: MediaDevices;
+  /** How batch pictures are straightened (tests); by default in the cropper's worker. */
+  readonly straighten?: StraightenPage;
+  /** Where a straightened picture's original goes, with its outline. */
+  readonly keepOriginal?: KeepOriginal;
 }
 
 export interface CameraHost {
   /** The open cameras by texture id (tests and the bench). */
   readonly sessions: ReadonlyMap<number, CameraSession>;
+  /** Batch pictures being straightened. */
+  readonly batchPages: BatchPages;
   /** Stops serving the channel and closes every open camera. */
   uninstall(): void;
 }
@@ -87,6 +96,7 @@ export function installCameraHost(messenger: BinaryMessenger = defaultMessengers
   const media = options.media ?? navigator.mediaDevices;
   const channel = new MethodChannel(CAMERA_CHANNEL, messenger);
   const sessions = new Map<number, CameraSession>();
+  const batchPages = new BatchPages(fsOf, options.straighten ?? workerStraighten(), options.keepOriginal ?? null);
 
   const detect: DetectFrame = async (frame, { width, height }, signal) => {
     try {
@@ -144,6 +154,8 @@ export function installCameraHost(messenger: BinaryMessenger = defaultMessengers
     const session = sessionOf(args);
     const path = requireString(args, 'path');
     const flash = requireBool(args, 'flash');
+    // A batch picture: straightened into a page once written, while the next is taken.
+    const straighten = argumentMap(args).straighten === true;
     let jpeg: ArrayBuffer;
     let sharpness: number;
     // Where a still's time goes, for the console and the capture bench.
@@ -180,7 +192,16 @@ export function installCameraHost(messenger: BinaryMessenger = defaultMessengers
       return null;
     });
     noteStill(path, { blurred, opening });
+    if (straighten) batchPages.add(path);
     return { blurred };
+  }
+
+  /** Waits (a bounded time) for the batch pages under way; those not done by then stay whole pictures. */
+  async function settlePictures(args: ChannelValue): Promise<ChannelValue> {
+    const asked = argumentMap(args).timeoutMs;
+    if (typeof asked !== 'number' || !Number.isFinite(asked) || asked < 0) throw badArguments('"timeoutMs" must be a number of milliseconds');
+    await batchPages.settle(Math.min(asked, SETTLE_MAX_MS));
+    return null;
   }
 
   function dispose(args: ChannelValue): null {
@@ -205,6 +226,8 @@ export function installCameraHost(messenger: BinaryMessenger = defaultMessengers
         return takePicture(call.arguments);
       case 'dispose':
         return dispose(call.arguments);
+      case 'settlePictures':
+        return settlePictures(call.arguments);
       default:
         throw new NotImplemented();
     }
@@ -225,6 +248,7 @@ export function installCameraHost(messenger: BinaryMessenger = defaultMessengers
 
   return {
     sessions,
+    batchPages,
     uninstall() {
       channel.setMethodCallHandler(null);
       stopWatchingPage();

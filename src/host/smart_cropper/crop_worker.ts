@@ -2,9 +2,9 @@ import { WorkerFailure, serveWorker, transfer } from '../../platform/workers/ser
 import { drawWarped } from './canvas_warp';
 import { applyFilter } from './filters';
 import type { Quad } from './geometry';
-import { canvas2d, detect, drawn, openPhoto, release } from './open_photo';
+import { canvas2d, detect, drawn, openPhoto, release, workCopy } from './open_photo';
 import { CropFailure, type CropMethods, type Pixels } from './protocol';
-import { type RgbaImage, type Size, rotateQuad, straightenedSize, warpPerspective } from './warp';
+import { type RgbaImage, type Size, rotateQuad, straightenedSize, warpPerspective, wholePicture } from './warp';
 
 /** The decoded photo, upright as its file says (EXIF orientation applied). */
 async function decode(bytes: ArrayBuffer): Promise<ImageBitmap> {
@@ -29,6 +29,20 @@ function straightened<T>(quad: Quad, turns: number, picture: Size, maxPixels: nu
   } catch (e) {
     if (e instanceof RangeError) throw new WorkerFailure(CropFailure.badOutline, e.message);
     throw e;
+  }
+}
+
+/** Every corner within half a per cent of the picture's own. */
+function isWholePicture(quad: Quad, width: number, height: number): boolean {
+  const near = Math.hypot(width, height) * 0.005;
+  return wholePicture(width, height).every(([x, y], i) => Math.hypot(quad[i]![0] - x, quad[i]![1] - y) <= near);
+}
+
+async function encoded(canvas: OffscreenCanvas, quality: number): Promise<ArrayBuffer> {
+  try {
+    return await (await canvas.convertToBlob({ type: 'image/jpeg', quality })).arrayBuffer();
+  } catch (e) {
+    throw new WorkerFailure(CropFailure.encodeFailed, `The page could not be encoded (${(e as Error).message || e})`);
   }
 }
 
@@ -85,13 +99,32 @@ serveWorker<CropMethods>(
           applyFilter({ width, height, data: page.data }, filter);
           ctx.putImageData(page, 0, 0);
         }
-        let jpeg: ArrayBuffer;
-        try {
-          jpeg = await (await canvas.convertToBlob({ type: 'image/jpeg', quality })).arrayBuffer();
-        } catch (e) {
-          throw new WorkerFailure(CropFailure.encodeFailed, `The page could not be encoded (${(e as Error).message || e})`);
-        }
+        const jpeg = await encoded(canvas, quality);
         return transfer({ jpeg, width, height }, [jpeg]);
+      } finally {
+        release(canvas);
+      }
+    },
+
+    async straighten({ bytes, workSide, quality }) {
+      const bitmap = await decode(bytes);
+      let canvas: OffscreenCanvas;
+      let quad: Quad;
+      try {
+        const { width, height } = bitmap;
+        // Found as the crop screen finds it, on a working copy of the same size.
+        const work = workCopy(bitmap, { width, height }, workSide);
+        const found = detect(work, width / work.width);
+        // An outline round the whole picture would only cost the picture a second encode.
+        if (!found || isWholePicture(found, width, height)) return null;
+        quad = found;
+        canvas = straightened(quad, 0, bitmap, width * height, (q, w, h) => drawWarped(bitmap, q, w, h));
+      } finally {
+        bitmap.close();
+      }
+      try {
+        const jpeg = await encoded(canvas, quality);
+        return transfer({ jpeg, width: canvas.width, height: canvas.height, quad }, [jpeg]);
       } finally {
         release(canvas);
       }

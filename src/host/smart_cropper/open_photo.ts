@@ -58,11 +58,17 @@ export function drawPhoto(
 ): DrawnPhoto {
   const shown = fitted(width, height, displaySide);
   const display = drawn(source, shown.width, shown.height).transferToImageBitmap();
-  const w = fitted(width, height, workSide);
-  const workCanvas = drawn(source, w.width, w.height);
-  const work = pixelsOf(workCanvas);
-  release(workCanvas);
+  const work = workCopy(source, { width, height }, workSide);
   return { width, height, display, work: { width: work.width, height: work.height, data: work.data.buffer as ArrayBuffer } };
+}
+
+/** The working copy of the `width` × `height` photo `source`: its long side `workSide` at most. */
+export function workCopy(source: CanvasImageSource, { width, height }: { width: number; height: number }, workSide: number): RgbaImage {
+  const w = fitted(width, height, workSide);
+  const canvas = drawn(source, w.width, w.height);
+  const work = pixelsOf(canvas);
+  release(canvas);
+  return work;
 }
 
 /** The drawn photo with the page found on its working copy; transfer `display` and `work.data`. */

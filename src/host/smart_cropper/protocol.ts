@@ -61,6 +61,21 @@ export interface CroppedPage {
   readonly height: number;
 }
 
+export interface StraightenJob {
+  /** The photo file's bytes (transferred). */
+  readonly bytes: ArrayBuffer;
+  /** Longest side of the working copy the page is looked for on (the crop screen's). */
+  readonly workSide: number;
+  /** JPEG quality, 0..1. */
+  readonly quality: number;
+}
+
+/** A photo's page, found and straightened at full resolution. */
+export interface StraightenedPage extends CroppedPage {
+  /** The outline it was cut along, in the photo's pixels. */
+  readonly quad: Quad;
+}
+
 export interface CropMethods {
   /** Decodes the photo, makes its screen and working copies and looks for the page on the latter. */
   open(job: OpenJob): OpenedPhoto;
@@ -70,6 +85,8 @@ export interface CropMethods {
   preview(job: PreviewJob): ImageBitmap[];
   /** The straightened page at full resolution, turned and filtered, as a JPEG. */
   crop(job: CropJob): CroppedPage;
+  /** The page found in the photo, straightened at full resolution as a JPEG; null when no page was found. */
+  straighten(job: StraightenJob): StraightenedPage | null;
 }
 
 /** Failure codes of the worker's jobs, beyond the worker client's own. */

@@ -4,6 +4,7 @@ import {
   type ChannelValue,
   EventChannel,
   type EventSubscription,
+  MISSING_PLUGIN,
   PlatformException,
   expectDouble,
   expectInt,
@@ -203,6 +204,19 @@ export async function availableCameras(): Promise<CameraDescription[]> {
   return entries.map((c) => new CameraDescription(c.name, _parseCameraLensDirection(c.lensFacing), c.sensorOrientation));
 }
 
+/**
+ * Waits at most `timeoutMs` for the pages of the batch pictures the host is still straightening;
+ * any not done by then stay whole pictures. A host that does not straighten answers at once.
+ */
+export async function settlePictures(timeoutMs: number): Promise<void> {
+  try {
+    await _channel.invokeMethod('settlePictures', { timeoutMs });
+  } catch (e) {
+    // The pictures are on disk whatever the host says: they are kept as they are.
+    if (!(e instanceof PlatformException && e.code === MISSING_PLUGIN)) console.warn('camera: the batch pages were not waited for', e);
+  }
+}
+
 /** One-shot signal: `complete` settles `future` once. */
 class Completer {
   complete!: () => void;
@@ -329,8 +343,12 @@ export class CameraController extends ChangeNotifier {
     await this.takeCheckedPicture(path, flash);
   }
 
-  /** `takePicture`, resolving with what the host found of the picture (whether it is blurred). */
-  async takeCheckedPicture(path: string, flash: boolean): Promise<CaptureResult> {
+  /**
+   * `takePicture`, resolving with what the host found of the picture (whether it is blurred).
+   * With `straighten` (a batch picture) the host goes on to make the file its page, straightened
+   * along the outline it finds; `settlePictures` waits for that.
+   */
+  async takeCheckedPicture(path: string, flash: boolean, straighten = false): Promise<CaptureResult> {
     if (!this.value.isInitialized || this._isDisposed) {
       throw new CameraException('Uninitialized CameraController.', 'takePicture was called on uninitialized CameraController');
     }
@@ -340,7 +358,7 @@ export class CameraController extends ChangeNotifier {
     this.value = this.value.copyWith({ isTakingPicture: true });
     let reply: ChannelValue;
     try {
-      reply = await _channel.invokeMethod('takePicture', { textureId: this._textureId, path, flash });
+      reply = await _channel.invokeMethod('takePicture', straighten ? { textureId: this._textureId, path, flash, straighten } : { textureId: this._textureId, path, flash });
     } catch (e) {
       this.value = this.value.copyWith({ isTakingPicture: false });
       if (e instanceof PlatformException) throw cameraExceptionOf(e);

@@ -5,7 +5,7 @@ import { type FileSystem, FileSystemError, baseName, fileSystem, parentOf } from
 import { type NavigatorState, type Route, useRoute, useWillPop } from '../../platform/navigation';
 import { ChangeNotifier, useNotifier } from '../../platform/observable';
 import { showToast, useScale } from '../../platform/widgets';
-import { CameraController, type CameraDescription, CameraPreview, type PreviewLook, ResolutionPreset, availableCameras } from '../../plugins/camera/camera';
+import { CameraController, type CameraDescription, CameraPreview, type PreviewLook, ResolutionPreset, availableCameras, settlePictures } from '../../plugins/camera/camera';
 import { DocumentTextOptions, FirebaseVision, FirebaseVisionImage, ModelType } from '../../plugins/firebase_ml_vision/firebase_ml_vision';
 import { SmartCropper } from '../../plugins/smart_cropper/smart_cropper';
 import { PictureHold } from '../../repository/camera_pictures';
@@ -39,6 +39,12 @@ export interface CameraPageDeps {
   fs?: () => FileSystem;
   routes?: Pick<AppRoutes, 'docPage' | 'imagePage'>;
 }
+
+/**
+ * How long a save or a review waits for batch pictures still being straightened into pages;
+ * any not done by then are kept whole.
+ */
+export const BATCH_SETTLE_MS = 10_000;
 
 const ignoreMissing = (e: unknown): void => {
   if (!(e instanceof FileSystemError && e.code === 'ENOENT')) console.warn('delete failed', e);
@@ -354,10 +360,12 @@ export class _CameraPageState extends ChangeNotifier {
         this._followDoc();
         const dir = this.targetDir;
         if (dir !== null) await this._holdPictures(dir);
+        // A batch picture is straightened into its page behind the shutter, by the camera.
+        const straighten = mode === CameraMode.batch;
         const path =
           dir === null
-            ? await withCameraLock(() => this._captureIntoNewFolder(controller, start, retakeBlurred))
-            : await this._capture(controller, dir, start, retakeBlurred);
+            ? await withCameraLock(() => this._captureIntoNewFolder(controller, start, retakeBlurred, straighten))
+            : await this._capture(controller, dir, start, retakeBlurred, straighten);
         if (mode === CameraMode.single) await this._crop(path);
         else this._paths.push(path);
       }
@@ -376,28 +384,28 @@ export class _CameraPageState extends ChangeNotifier {
    * Takes one picture into a new file of `dir`; resolves with its path once it is written.
    * With `retakeBlurred`, a picture the camera found blurred is replaced by one more.
    */
-  private async _capture(controller: CameraController, dir: string, start: number, retakeBlurred = false): Promise<string> {
+  private async _capture(controller: CameraController, dir: string, start: number, retakeBlurred = false, straighten = false): Promise<string> {
     const path = dir + '/' + UuidUtils.CreateCryptoRandomString(16) + '.jpg';
     console.log(path);
-    const { blurred } = await controller.takeCheckedPicture(path, this.flash);
+    const { blurred } = await controller.takeCheckedPicture(path, this.flash, straighten);
     console.log('takeTime: ' + (Date.now() - start));
     if (!blurred || !retakeBlurred) return path;
     console.log('blurred, taken once more');
     await this.fs().remove(path).catch(ignoreMissing);
-    return this._capture(controller, dir, start);
+    return this._capture(controller, dir, start, false, straighten);
   }
 
   /**
    * The first picture of a new document, into a dated folder made for it. The folder is
    * written down until the picture is in, so a run cut short leaves no empty document.
    */
-  private async _captureIntoNewFolder(controller: CameraController, start: number, retakeBlurred: boolean): Promise<string> {
+  private async _captureIntoNewFolder(controller: CameraController, start: number, retakeBlurred: boolean, straighten: boolean): Promise<string> {
     const date = TimeUtils.date2String(new Date(), DateFormat.YEAR_MON_DAY);
     const dir = await FileUtils.getFileDir((await FileUtils.getDocDir()) + '/' + date);
     try {
       await this._holdPictures(dir);
       await noteNewFolder(dir);
-      const path = await this._capture(controller, dir, start, retakeBlurred);
+      const path = await this._capture(controller, dir, start, retakeBlurred, straighten);
       this.targetDir = dir;
       return path;
     } catch (e) {
@@ -483,6 +491,7 @@ export class _CameraPageState extends ChangeNotifier {
   /** Hands the pictures to the model, then leaves: to the new document, or back to the document with the crop flag. */
   async _save(): Promise<void> {
     this.leaving = true;
+    if (this._type === CameraMode.batch) await this._settleBatch(BATCH_SETTLE_MS);
     const paths = [...this._paths];
     try {
       if (this.isNewDoc) {
@@ -509,6 +518,14 @@ export class _CameraPageState extends ChangeNotifier {
   /** The batch thumbnail: reviews the pictures; a save there ends this screen too. */
   async _edit(): Promise<void> {
     if (this.leaving || !this.shutterOpen || this._paths.length === 0) return;
+    // The review shows pages: those still being straightened are waited for, a bounded time.
+    this.shutterOpen = false;
+    try {
+      await this._settleBatch(BATCH_SETTLE_MS);
+    } finally {
+      this.shutterOpen = true;
+    }
+    if (this.leaving || !this.route.isActive) return;
     const result = await this.navigator.push(this.routes.imagePage(this.docPosition, 0, [...this._paths]));
     if (result === undefined || result === null || !this.route.isActive) return;
     this.leaving = true;
@@ -543,8 +560,22 @@ export class _CameraPageState extends ChangeNotifier {
     this.leaving = true;
     const paths = this._paths;
     this._paths = [];
+    // Pages not written yet never will be: the pictures go.
+    if (paths.length > 0) await settlePictures(0);
     await this._cleanUp(paths).catch((e: unknown) => console.warn('clean-up failed', e));
     this.route.pop();
+  }
+
+  /** Waits, behind the loading dialog, for batch pictures still being straightened; at most `timeoutMs`. */
+  private async _settleBatch(timeoutMs: number): Promise<void> {
+    if (this._paths.length === 0) return;
+    const navigator = this.navigator;
+    void this.dialogs.showLoadingDialog(navigator);
+    try {
+      await settlePictures(timeoutMs);
+    } finally {
+      this.dialogs.closeLoadingDialog(navigator);
+    }
   }
 
   private _leaveFor(index: number, prompt: boolean): void {
