@@ -53,6 +53,7 @@ export class BatchPages {
   private readonly queue: Job[] = [];
   private readonly jobs = new Set<Job>();
   private running = false;
+  private runner: Promise<void> | null = null;
 
   constructor(
     private readonly fs: () => FileSystem,
@@ -72,7 +73,7 @@ export class BatchPages {
     const job: Job = { path, added: performance.now(), abandoned: false, writing: false, done, finish };
     this.jobs.add(job);
     this.queue.push(job);
-    void this.next();
+    this.next();
   }
 
   /**
@@ -101,9 +102,18 @@ export class BatchPages {
     await Promise.all(late.map((j) => j.done));
   }
 
-  private async next(): Promise<void> {
+  /** Resolves once every picture added so far is done with, straightened, left whole or given up. */
+  async drained(): Promise<void> {
+    while (this.running) await this.runner;
+  }
+
+  private next(): void {
     if (this.running) return;
     this.running = true;
+    this.runner = this.work();
+  }
+
+  private async work(): Promise<void> {
     try {
       for (let job = this.queue.shift(); job; job = this.queue.shift()) {
         if (job.abandoned) continue;

@@ -13,6 +13,7 @@ import {
 } from '../../platform/channels';
 import { type FileSystem, fileSystem, isStorageFullError, parentOf } from '../../platform/fs';
 import { withDocLock } from '../../repository/doc_lock';
+import { Originals } from '../../repository/originals';
 import { appLifecycle } from '../../platform/lifecycle';
 import { WorkerClient } from '../../platform/workers';
 import { CAMERA_CHANNEL, cameraEventsChannel } from '../../plugins/camera/channel';
@@ -83,6 +84,13 @@ function constraintsFor(cameraName: string, preset: string): MediaTrackConstrain
   };
 }
 
+/** A batch page's original goes where re-crops look for it; one that cannot be kept keeps the picture whole. */
+function keepInOriginals(originals: Originals): KeepOriginal {
+  return async (page, original, quad) => {
+    if (!(await originals.keep(page, original, { quad, turns: 0, turnedByHand: false }))) throw new Error('the original could not be kept');
+  };
+}
+
 function requireBool(args: ChannelValue, key: string): boolean {
   const value = argumentMap(args)[key];
   if (typeof value !== 'boolean') throw badArguments(`"${key}" must be a boolean`);
@@ -96,7 +104,7 @@ export function installCameraHost(messenger: BinaryMessenger = defaultMessengers
   const media = options.media ?? navigator.mediaDevices;
   const channel = new MethodChannel(CAMERA_CHANNEL, messenger);
   const sessions = new Map<number, CameraSession>();
-  const batchPages = new BatchPages(fsOf, options.straighten ?? workerStraighten(), options.keepOriginal ?? null);
+  const batchPages = new BatchPages(fsOf, options.straighten ?? workerStraighten(), options.keepOriginal ?? keepInOriginals(new Originals(fsOf)));
 
   const detect: DetectFrame = async (frame, { width, height }, signal) => {
     try {
