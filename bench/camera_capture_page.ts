@@ -150,3 +150,54 @@ export function autoResult(): AutoSeen {
 export function batchCount(): number {
   return Number(document.querySelector('[data-page="camera"] [data-count]')?.textContent ?? 0);
 }
+
+/**
+ * Waits (at most `timeoutMs`) until the batch badge counts `count` and the loading dialog has
+ * gone, the shutter free again; times it from the last tap.
+ */
+export function waitForBatch({ count, timeoutMs = 60_000 }: { count: number; timeoutMs?: number }): Promise<Waited> {
+  const tasks = watchTasks();
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const frame = (now: number) => {
+      if (batchCount() === count && !SHOWN.loading()) {
+        resolve({ ms: now - lastClick, ...tasks.stop() });
+        return;
+      }
+      if (performance.now() - started > timeoutMs) {
+        tasks.stop();
+        reject(new Error(`${count} batch pictures not taken within ${timeoutMs} ms`));
+        return;
+      }
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+/** The size of the picture the image screen shows first, once drawn; times it from the last tap. */
+export function waitForReview({ timeoutMs = 60_000 }: { timeoutMs?: number } = {}): Promise<Waited & { width: number; height: number }> {
+  const tasks = watchTasks();
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const frame = async (now: number) => {
+      const path = document.querySelector('[data-route="image"] [data-page-view] canvas[data-loaded]')?.getAttribute('data-loaded');
+      if (path) {
+        const t = now - lastClick;
+        const file = await fileSystem().readFile(path);
+        const bitmap = await createImageBitmap(new Blob([file as BlobPart]));
+        const size = { width: bitmap.width, height: bitmap.height };
+        bitmap.close();
+        resolve({ ms: t, ...tasks.stop(), ...size });
+        return;
+      }
+      if (performance.now() - started > timeoutMs) {
+        tasks.stop();
+        reject(new Error(`the review not shown within ${timeoutMs} ms`));
+        return;
+      }
+      requestAnimationFrame((n) => void frame(n));
+    };
+    requestAnimationFrame((n) => void frame(n));
+  });
+}

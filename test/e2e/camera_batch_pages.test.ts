@@ -10,11 +10,15 @@ import { shot, tap } from './harness';
 import { expectTop, openHome } from './home_helpers';
 import { answer, indicator, shownPicture } from './image_helpers';
 import {
+  cropperOutline,
   declineRating,
   feed,
+  leaveCropper,
   openCamera,
   pictureSize,
   takeBatchPicture,
+  waitForCropper,
+  worstCorner,
 } from './camera_helpers';
 
 let dir: string;
@@ -56,7 +60,7 @@ function darkestBorder(page: Page, path: string): Promise<number> {
 const PAPER_BRIGHTER_THAN = 160;
 
 describe('camera screen, batch pictures become pages', () => {
-  it('a page on a desk is straightened; an empty desk stays whole', async () => {
+  it('a page on a desk is straightened, and Edit opens the whole photo at the outline found; an empty desk stays whole', async () => {
     const app = await openHome({ camera: true });
     const page = app.page;
     await openCamera(page);
@@ -74,6 +78,14 @@ describe('camera screen, batch pictures become pages', () => {
     expect(Math.abs(size.width - expected.width) / expected.width).toBeLessThan(0.01);
     expect(Math.abs(size.height - expected.height) / expected.height).toBeLessThan(0.01);
     await shot(page, 'review-pages');
+
+    // Edit starts from the whole photo, with the outline the page was cut along.
+    await tap(page, 'Edit');
+    await waitForCropper(page);
+    await shot(page, 'edit-original');
+    expect(worstCorner(await cropperOutline(page), feed().page)).toBeLessThan(15);
+    await leaveCropper(page, 'Cancel');
+    await expectTop(page, 'image');
     await tap(page, 'Back');
     await expectTop(page, 'camera');
 

@@ -14,6 +14,8 @@ export const loadingDialog = (page: Page): Locator => page.locator('[data-loadin
 
 /** The documents' folder of the origin-private file system, where the app keeps its store. */
 export const STORE = '/documents/doc';
+/** Where the pictures pages were cut from are kept, under their pages' names. */
+export const ORIGINALS = '/documents/originals';
 /** Where recognition pictures wait to be read. */
 export const CAMERA_TMP = '/documents/tmp';
 

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type CameraFeed, writeCameraFeed } from '../fixtures/camera/camera_feed';
 import { CAMERA_PHOTO } from '../fixtures/camera/camera_photo';
-import { STORE, entriesOf, feed, openCamera, takeBatchPicture } from './camera_helpers';
+import { ORIGINALS, STORE, entriesOf, feed, openCamera, takeBatchPicture } from './camera_helpers';
 import { byName, launchApp, passIntro, shot, tap, topRoute } from './harness';
 
 /** The colour on screen at a point (CSS pixels), read back from a screenshot. */
@@ -212,7 +212,9 @@ describe('camera preview: what is seen is what is taken', () => {
     await takeBatchPicture(page, 1);
     const [made] = await entriesOf(page, STORE);
     const [name] = await entriesOf(page, `${STORE}/${made}`);
-    const seen = await difference(page, { x: left!, y: top!, width: right! - left!, height: bottom! - top! }, `${STORE}/${made}/${name}`);
+    // A batch picture becomes its straightened page; the still as taken is kept as its original.
+    await expect.poll(() => entriesOf(page, ORIGINALS), { timeout: 30_000 }).toContain(name);
+    const seen = await difference(page, { x: left!, y: top!, width: right! - left!, height: bottom! - top! }, `${ORIGINALS}/${name}`);
     expect(seen).toBeLessThan(8);
     expect(app.errors).toEqual([]);
   });

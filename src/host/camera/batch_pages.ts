@@ -1,6 +1,7 @@
 /**
  * Batch pictures become pages behind the shutter: each is straightened with the outline found
- * in it, one at a time, while the camera takes the next. The straightened page is written over
+ * in it (and given the look the user last kept a page in), one at a time, while the camera
+ * takes the next. The straightened page is written over
  * the picture's file (same name, so the batch's list of paths stays true) once it is ready; a
  * picture with no page found, or whose straightening fails, stays whole. Until the page is
  * written the file is the picture itself, so nothing is lost to a crash or a time-out.
@@ -10,6 +11,7 @@ import { WorkerClient } from '../../platform/workers';
 import { invalidateFileImage } from '../../platform/widgets';
 import { withDocLock } from '../../repository/doc_lock';
 import type { Quad } from '../smart_cropper/geometry';
+import { lastFilter } from '../smart_cropper/filter_choice';
 import { WORK_SIDE } from '../smart_cropper/open_sizes';
 import { type CropMethods, JPEG_QUALITY, type StraightenedPage } from '../smart_cropper/protocol';
 import { describe } from './camera_errors';
@@ -20,7 +22,7 @@ export type StraightenPage = (bytes: Uint8Array) => Promise<StraightenedPage | n
 /** Keeps the picture a page was straightened from, with the outline used, for a later re-crop. */
 export type KeepOriginal = (page: string, original: Uint8Array, quad: Quad) => Promise<void>;
 
-/** Straightening in the cropper's worker: decoded once, found, warped and encoded there. */
+/** Straightening in the cropper's worker: decoded once, found, warped, filtered and encoded there. */
 export function workerStraighten(): StraightenPage {
   const client = new WorkerClient<CropMethods>({
     name: 'batch-pages',
@@ -30,9 +32,11 @@ export function workerStraighten(): StraightenPage {
     // Its heap holds a full-size picture or two after a job: given back soon after the batch's last.
     idleMs: 4_000,
   });
-  return (bytes) => {
+  return async (bytes) => {
+    // The look the user last kept a page in, as a page cropped by hand would have.
+    const filter = await lastFilter();
     const buffer = bytes.slice().buffer as ArrayBuffer;
-    return client.call('straighten', { bytes: buffer, workSide: WORK_SIDE, quality: JPEG_QUALITY }, { transfer: [buffer] });
+    return client.call('straighten', { bytes: buffer, workSide: WORK_SIDE, filter, quality: JPEG_QUALITY }, { transfer: [buffer] });
   };
 }
 

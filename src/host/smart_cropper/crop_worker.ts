@@ -1,6 +1,6 @@
 import { WorkerFailure, serveWorker, transfer } from '../../platform/workers/serve_worker';
 import { drawWarped } from './canvas_warp';
-import { applyFilter } from './filters';
+import { type PageFilter, applyFilter } from './filters';
 import type { Quad } from './geometry';
 import { canvas2d, detect, drawn, openPhoto, release, workCopy } from './open_photo';
 import { CropFailure, type CropMethods, type Pixels } from './protocol';
@@ -36,6 +36,16 @@ function straightened<T>(quad: Quad, turns: number, picture: Size, maxPixels: nu
 function isWholePicture(quad: Quad, width: number, height: number): boolean {
   const near = Math.hypot(width, height) * 0.005;
   return wholePicture(width, height).every(([x, y], i) => Math.hypot(quad[i]![0] - x, quad[i]![1] - y) <= near);
+}
+
+/** Gives the page on `canvas` the look of `filter`, in place. */
+function filtered(canvas: OffscreenCanvas, filter: PageFilter): void {
+  if (filter === 'original') return;
+  const { width, height } = canvas;
+  const ctx = canvas.getContext('2d')!;
+  const page = ctx.getImageData(0, 0, width, height);
+  applyFilter({ width, height, data: page.data }, filter);
+  ctx.putImageData(page, 0, 0);
 }
 
 async function encoded(canvas: OffscreenCanvas, quality: number): Promise<ArrayBuffer> {
@@ -93,12 +103,7 @@ serveWorker<CropMethods>(
       }
       const { width, height } = canvas;
       try {
-        if (filter !== 'original') {
-          const ctx = canvas.getContext('2d')!;
-          const page = ctx.getImageData(0, 0, width, height);
-          applyFilter({ width, height, data: page.data }, filter);
-          ctx.putImageData(page, 0, 0);
-        }
+        filtered(canvas, filter);
         const jpeg = await encoded(canvas, quality);
         return transfer({ jpeg, width, height }, [jpeg]);
       } finally {
@@ -106,7 +111,7 @@ serveWorker<CropMethods>(
       }
     },
 
-    async straighten({ bytes, workSide, quality }) {
+    async straighten({ bytes, workSide, filter, quality }) {
       const bitmap = await decode(bytes);
       let canvas: OffscreenCanvas;
       let quad: Quad;
@@ -123,6 +128,7 @@ serveWorker<CropMethods>(
         bitmap.close();
       }
       try {
+        filtered(canvas, filter);
         const jpeg = await encoded(canvas, quality);
         return transfer({ jpeg, width: canvas.width, height: canvas.height, quad }, [jpeg]);
       } finally {

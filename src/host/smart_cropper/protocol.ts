@@ -66,6 +66,8 @@ export interface StraightenJob {
   readonly bytes: ArrayBuffer;
   /** Longest side of the working copy the page is looked for on (the crop screen's). */
   readonly workSide: number;
+  /** The page's look, as the crop screen would start it. */
+  readonly filter: PageFilter;
   /** JPEG quality, 0..1. */
   readonly quality: number;
 }
@@ -85,7 +87,7 @@ export interface CropMethods {
   preview(job: PreviewJob): ImageBitmap[];
   /** The straightened page at full resolution, turned and filtered, as a JPEG. */
   crop(job: CropJob): CroppedPage;
-  /** The page found in the photo, straightened at full resolution as a JPEG; null when no page was found. */
+  /** The page found in the photo, straightened at full resolution and filtered, as a JPEG; null when no page was found. */
   straighten(job: StraightenJob): StraightenedPage | null;
 }
 
