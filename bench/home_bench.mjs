@@ -1,4 +1,5 @@
-// Home bench: the home screen over 500 documents of 3 photo pages each, on OPFS in headless
+// Home bench: the home screen over 500 documents of 3 photo pages each (with their page order,
+// as the app saves them), on OPFS in headless
 // Chromium at a phone's size, built as users get it. Each round opens the screen twice in fresh
 // pages over the same store: the baseline draws flat squares where the thumbnails go, the real
 // run draws the first page of every document. Measured: start of the home screen to the grid

@@ -6,7 +6,7 @@
 import { defaultMessengers } from '../src/platform/channels';
 import { fileSystem, installFileSystem } from '../src/platform/fs';
 import { createOpfsFileSystem } from '../src/platform/fs/opfs_file_system';
-import { PAGE_ORDER_FILE } from '../src/repository/doc_repository';
+import { DocRepository, PAGE_ORDER_FILE } from '../src/repository/doc_repository';
 import { pageRoute } from '../src/platform/navigation';
 import { MemoryPreferenceBackend, Preferences, installPreferences } from '../src/platform/preferences';
 import { fileImageCacheStats, installAppShell } from '../src/platform/widgets';
@@ -48,12 +48,16 @@ export async function prepare(spec: StoreSpec): Promise<{ files: number; bytes: 
   const one = async (d: number) => {
     const dir = `${store}/Document ${String(d + 1).padStart(4, '0')}`;
     await fs.mkdir(dir);
+    const paths: string[] = [];
     for (let p = 0; p < spec.pages; p++) {
       const jpeg = pictures[(d * spec.pages + p) % pictures.length]!;
-      await fs.writeFile(`${dir}/${UuidUtils.CreateCryptoRandomString(16)}.jpg`, jpeg);
+      paths.push(`${dir}/${UuidUtils.CreateCryptoRandomString(16)}.jpg`);
+      await fs.writeFile(paths[p]!, jpeg);
       files++;
       bytes += jpeg.length;
     }
+    // As the app saves a document: its pages and their order.
+    await DocRepository.savePageOrder(dir, paths);
   };
   for (let d = 0; d < spec.docs; d += 8) await Promise.all(Array.from({ length: Math.min(8, spec.docs - d) }, (_, k) => one(d + k)));
   return { files, bytes, ms: performance.now() - t0 };

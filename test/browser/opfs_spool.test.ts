@@ -54,6 +54,20 @@ describe('OPFS large writes', () => {
     },
   );
 
+  it.each([undefined, 'missing script', 'cannot run here'] satisfies (BrokenWorker | undefined)[])(
+    'lists folders in the worker, none on the page\'s own thread, and without it (%s) lists them here',
+    async (broken) => {
+      const r = await t.run<{ names: string[][]; here: number; missing: string }>(PAGE, 'listings', { root: fresh(), broken });
+      const [a, b, top] = r.names;
+      expect(a).toEqual(['.page-order', '1.jpg', '2.jpg', 'inner']);
+      expect(b).toEqual(['.page-order', '1.jpg', '2.jpg']);
+      expect(top).toEqual(['a', 'b']);
+      expect(r.missing).toBe('ENOENT');
+      if (broken === undefined) expect(r.here).toBe(0);
+      else expect(r.here).toBeGreaterThanOrEqual(3);
+    },
+  );
+
   it('large writes side by side, in one folder and in others, all land intact', async () => {
     expect(await t.run(PAGE, 'parallelWrites', fresh())).toBe(true);
   });

@@ -231,11 +231,33 @@ export class OpfsFileSystem implements FileSystem {
     return this.shared(async () => {
       const dir = await this.dirAt(parts, path);
       try {
-        return await namesOf(dir);
+        return await this.namesIn(dir);
       } catch (e) {
         throw toFileSystemError(e, path);
       }
     });
+  }
+
+  /**
+   * The names in `dir`, listed by the worker where it runs: a listing leaves the browser's
+   * objects (the listing's, and one per entry) to the collector of the thread that made it, and
+   * a load that lists every document's folder would leave hundreds for one long pause of the
+   * page. Listed here when the worker cannot run or failed on its own account.
+   */
+  private async namesIn(dir: FileSystemDirectoryHandle): Promise<string[]> {
+    const spooler = this.spooler();
+    if (await spooler.ready()) {
+      try {
+        return (await spooler.list(dir)).filter((name) => !name.endsWith(SWAP_SUFFIX));
+      } catch (e) {
+        if (!(e instanceof DOMException && (e.name === 'AbortError' || e.name === 'InvalidStateError'))) throw e;
+      }
+    }
+    return namesOf(dir);
+  }
+
+  private spooler(): SpoolWriter {
+    return this.options.spoolWriter ?? (sharedSpoolWriter ??= new SpoolWriter());
   }
 
   async stat(path: string): Promise<FileStat | null> {
@@ -357,7 +379,7 @@ export class OpfsFileSystem implements FileSystem {
       const existing = await this.child(parent, name, key);
       if (existing?.kind === 'directory') throw new FileSystemError('EISDIR', path);
       if (!existing) checkNewName(name, path);
-      const spooler = this.options.spoolWriter ?? (sharedSpoolWriter ??= new SpoolWriter());
+      const spooler = this.spooler();
       if (data.byteLength >= SPOOL_MIN_BYTES && (await spooler.ready())) {
         await this.writeSpooled(spooler, parent, name, path, data, !!options?.transfer);
       } else {
@@ -470,7 +492,7 @@ export class OpfsFileSystem implements FileSystem {
     const name = parts[parts.length - 1];
     const key = keyOf(parts);
     const tempName = `${randomId()}.new${SWAP_SUFFIX}`;
-    const spooler = this.options.spoolWriter ?? (sharedSpoolWriter ??= new SpoolWriter());
+    const spooler = this.spooler();
     const spooled = await spooler.ready();
     const { parent, file, writable } = await this.shared(async () => {
       if (parts.length === 0) throw new FileSystemError('EISDIR', path);

@@ -11,6 +11,9 @@ import type { SpoolMethods } from './opfs_write_protocol';
 const startWorker = (): Worker =>
   new Worker(new URL('./opfs_write_worker.ts', import.meta.url), { type: 'module', name: 'opfs-writer' });
 
+// A listing of thousands of entries takes well under a second even on a slow phone.
+const LIST_TIMEOUT_MS = 10_000;
+
 /** True when `data` spans its whole buffer, so handing over the buffer hands over nothing else. */
 function ownsBuffer(data: Uint8Array): boolean {
   return data.byteOffset === 0 && data.byteLength === data.buffer.byteLength && data.buffer instanceof ArrayBuffer;
@@ -71,6 +74,20 @@ export class SpoolWriter {
     const buffers = pieces.map((p) => (transfer && ownsBuffer(p) ? (p.buffer as ArrayBuffer) : (p.slice().buffer as ArrayBuffer)));
     try {
       await this.client.call('append', { file, pieces: buffers, at }, { transfer: buffers });
+    } catch (e) {
+      throw spoolError(e);
+    }
+  }
+
+  /**
+   * The names of the entries of `dir`, listed in the worker (see there why). Failures keep the
+   * name of the browser's own error; the worker's own faults (it crashed, did not answer within
+   * seconds) come as AbortError.
+   */
+  async list(dir: FileSystemDirectoryHandle): Promise<string[]> {
+    if (this.unavailable) throw new DOMException('no worker to list with', 'InvalidStateError');
+    try {
+      return await this.client.call('list', { dir }, { timeoutMs: LIST_TIMEOUT_MS });
     } catch (e) {
       throw spoolError(e);
     }

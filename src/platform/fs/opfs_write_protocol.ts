@@ -1,4 +1,4 @@
-/** Messages between the OPFS adapter's spool writer and its write worker. */
+/** Messages between the OPFS adapter's spool writer and its worker. */
 export interface SpoolJob {
   /** A new, empty file that the worker fills. */
   readonly file: FileSystemFileHandle;
@@ -13,7 +13,13 @@ export interface AppendJob {
   readonly at: number;
 }
 
+/** A folder to list: the names of its entries come back. */
+export interface ListJob {
+  readonly dir: FileSystemDirectoryHandle;
+}
+
 export interface SpoolMethods {
   write(job: SpoolJob): ArrayBuffer;
   append(job: AppendJob): ArrayBuffer[];
+  list(job: ListJob): string[];
 }

@@ -1,9 +1,12 @@
 import { serveWorker, transfer } from '../workers/serve_worker';
-import type { AppendJob, SpoolJob, SpoolMethods } from './opfs_write_protocol';
+import type { AppendJob, ListJob, SpoolJob, SpoolMethods } from './opfs_write_protocol';
 
 /**
  * Writes whole files through a sync access handle, which only workers may open: several
- * times faster than a writable stream for files of a few MB and up.
+ * times faster than a writable stream for files of a few MB and up. Also lists folders: the
+ * browser makes objects of its own for every listing and every entry in it, disposed of inside
+ * the collector's pause of the thread that listed; a page listing hundreds of folders at start
+ * would pay for them in one long pause, most likely while the user scrolls.
  */
 
 async function write(job: SpoolJob): Promise<void> {
@@ -31,6 +34,12 @@ async function append(job: AppendJob): Promise<void> {
   }
 }
 
+async function list(job: ListJob): Promise<string[]> {
+  const names: string[] = [];
+  for await (const name of (job.dir as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> }).keys()) names.push(name);
+  return names;
+}
+
 function writeAt(handle: FileSystemSyncAccessHandle, data: Uint8Array, start: number): void {
   for (let done = 0; done < data.length; ) {
     const n = handle.write(data.subarray(done), { at: start + done });
@@ -53,6 +62,7 @@ serveWorker<SpoolMethods>(
       await append(job);
       return transfer(job.pieces, job.pieces);
     },
+    list,
   },
   // Said before any bytes are handed over: whether this browser lets a worker write this way.
   { ready: () => ('createSyncAccessHandle' in FileSystemFileHandle.prototype ? true : 'no sync access handles') },

@@ -144,3 +144,42 @@ export async function parallelWrites(root: string): Promise<boolean> {
   const raw = [...(await rawList(await rootFolder(root))), ...(await rawList(await (await rootFolder(root)).getDirectoryHandle('a')))];
   return ok.every(Boolean) && !raw.some((n) => n.endsWith('.crswap'));
 }
+
+/**
+ * Lists folders through the adapter while counting the listings this thread makes itself (each
+ * one leaves the browser's objects, per listing and per entry, to this thread's collector).
+ * `broken` starts the worker that way.
+ */
+export async function listings({ root, broken }: { root: string; broken?: BrokenWorker }): Promise<{ names: string[][]; here: number; missing: string }> {
+  const spoolWriter = broken ? new SpoolWriter(() => new Worker(brokenWorkers[broken].url, { type: 'module' }), 10_000, brokenWorkers[broken].startTimeoutMs) : undefined;
+  const fs = await fsOn(root, { spoolWriter });
+  for (const dir of ['/a', '/b']) {
+    await fs.mkdir(dir);
+    for (const name of ['1.jpg', '2.jpg', '.page-order']) await fs.writeFile(`${dir}/${name}`, text(name));
+  }
+  await fs.mkdir('/a/inner');
+  // What the browser shows while it writes a file: never listed.
+  await (await (await rootFolder(root)).getDirectoryHandle('b')).getFileHandle('2.jpg.crswap', { create: true });
+  const proto = FileSystemDirectoryHandle.prototype as unknown as Record<string, (...args: unknown[]) => unknown>;
+  const originals = new Map<string, (...args: unknown[]) => unknown>();
+  let here = 0;
+  for (const method of ['keys', 'entries', 'values']) {
+    const original = proto[method]!;
+    originals.set(method, original);
+    proto[method] = function (this: unknown, ...args: unknown[]) {
+      here++;
+      return original.apply(this, args);
+    };
+  }
+  try {
+    const names = await Promise.all(['/a', '/b', '/'].map(async (dir) => (await fs.list(dir)).sort()));
+    const missing = await fs.list('/c').then(
+      () => 'listed',
+      (e: unknown) => (e instanceof FileSystemError ? e.code : String(e)),
+    );
+    return { names, here, missing };
+  } finally {
+    for (const [method, original] of originals) proto[method] = original;
+    spoolWriter?.terminate();
+  }
+}
