@@ -109,18 +109,14 @@ export function importedBeforeFailure(error: unknown): { dirPath: string; paths:
  * of thousands of documents cannot stat every folder afresh. A folder this tab changes, or
  * another tab tells of, is forgotten here, so its time is read again when a sort needs it.
  */
-const timesByFs = new WeakMap<FileSystem, Map<string, number>>();
+let kept: { fs: FileSystem; times: Map<string, number> } | null = null;
 let stopForgetting: (() => void) | null = null;
 
 /** The times kept for the file system in use (a new one, as in tests, starts with none). */
 function folderTimes(): Map<string, number> {
   const fs = fileSystem();
-  let times = timesByFs.get(fs);
-  if (!times) {
-    times = new Map();
-    timesByFs.set(fs, times);
-  }
-  return times;
+  if (kept?.fs !== fs) kept = { fs, times: new Map() };
+  return kept.times;
 }
 
 function keepFolderTime(dirPath: string, time: number): void {
@@ -128,8 +124,10 @@ function keepFolderTime(dirPath: string, time: number): void {
   folderTimes().set(dirPath, time);
 }
 
+// Needs no file system: a deletion finishing after its file system was taken down forgets nothing.
 function forgetFolderTimes(change: StoreChange): void {
-  const times = folderTimes();
+  const times = kept?.times;
+  if (!times) return;
   for (const path of change.dirPaths) times.delete(path);
   for (const move of [change.renamed, change.handedOver]) {
     if (!move) continue;
