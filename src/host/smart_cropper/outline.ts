@@ -4,11 +4,12 @@
  * sides are best supported by a paper-bright-inside step, and each side is then fitted to the
  * photo at full resolution. Pure and synchronous: runs in a worker or in Node.
  */
-import { type Line, type Point, type Quad, clampQuad, intersect, orderCorners } from './geometry';
+import { type Line, type Point, type Quad, clampQuad, distanceToLine, intersect, orderCorners } from './geometry';
 import { type RgbaImage, shrinkToLog } from './outline_image';
 import { findEdges, houghLines } from './outline_lines';
 import { BOTTOM, LEFT, type QuadOptions, type QuadPick, RIGHT, type Side, TOP, candidateSides, pickQuad } from './outline_quad';
-import { peel } from './outline_peel';
+import { pastBlock } from './outline_past';
+import { type RunsStraight, peel } from './outline_peel';
 import { refineSide } from './outline_refine';
 
 export type { RgbaImage } from './outline_image';
@@ -41,6 +42,7 @@ const SIDES: QuadOptions = {
   runOnCost: 1.5,
   peelMean: 0.45,
   peelCover: 0.9,
+  plainEnds: 0.15,
 };
 
 /**
@@ -63,7 +65,31 @@ export function detectOutline(image: RgbaImage, options: OutlineOptions = {}): Q
   const roles = candidateSides(small, lines, SIDES);
   const pick = pickQuad(small, roles, SIDES);
   if (!pick) return null;
-  return clampQuad(orderCorners(refine(image, peel(small, pick, roles, SIDES), factor)), width, height);
+  return clampQuad(orderCorners(refine(image, peel(small, pick, roles, SIDES, runsStraight(image, factor)), factor)), width, height);
+}
+
+/** Fitting options for a side of the small copy at full resolution. */
+function fitOptions(factor: number) {
+  return { radius: Math.round(2.5 * factor) + 3, half: Math.max(2, Math.round(factor / 3)), span: Math.max(1, Math.round(factor / 2)), probes: 48 };
+}
+
+/**
+ * Whether a side's edge, fitted at full resolution on each of two stretches, is one straight
+ * line: the far stretch's ends within a pixel or so (and a few thousandths of its length) of
+ * the near stretch's line.
+ */
+function runsStraight(image: RgbaImage, factor: number): RunsStraight {
+  const options = fitOptions(factor);
+  const toFull = (p: Point): Point => [p[0] * factor, p[1] * factor];
+  return (side, a, b, c) => {
+    const out = outwardOf(side);
+    const near = refineSide(image, toFull(a), toFull(b), out, options);
+    const far = near && refineSide(image, toFull(b), toFull(c), out, options);
+    if (!near || !far) return false;
+    const length = Math.hypot(c[0] - a[0], c[1] - a[1]) * factor;
+    const tolerance = 1 + 0.003 * length;
+    return [footOn(far, toFull(b)), footOn(far, toFull(c))].every((p) => Math.abs(distanceToLine(near, p)) <= tolerance);
+  };
 }
 
 /** The picked sides fitted at full resolution; the frame's edges become the photo's own. */
@@ -71,7 +97,7 @@ function refine(image: RgbaImage, pick: QuadPick, factor: number): Point[] {
   const { width, height } = image;
   const toFull = (p: Point): Point => [p[0] * factor, p[1] * factor];
   const corners = pick.corners.map(toFull);
-  const options = { radius: Math.round(2.5 * factor) + 3, half: Math.max(2, Math.round(factor / 3)), span: Math.max(1, Math.round(factor / 2)), probes: 48 };
+  const options = fitOptions(factor);
   const fine = { ...options, radius: Math.max(3, factor) };
   // Side i runs from corner i to corner i + 1 (top: top-left to top-right, and so on).
   const lines = pick.sides.map((side, i): Line => {
@@ -88,7 +114,35 @@ function refine(image: RgbaImage, pick: QuadPick, factor: number): Point[] {
   const refined = [0, 1, 2, 3].map((i) => intersect(lines[(i + 3) % 4], lines[i]));
   // Corner i joins the side before it (i - 1) and side i; fall back to the rough outline if the fit went astray.
   if (refined.some((p, i) => !p || Math.hypot(p[0] - corners[i][0], p[1] - corners[i][1]) > 4 * factor + 8)) return corners;
-  return refined as Point[];
+  return beyondBlocks(image, pick, lines, refined as Point[], options.span);
+}
+
+/** The outline moved out past any dark block printed along a side, to the page's own edge. */
+function beyondBlocks(image: RgbaImage, pick: QuadPick, lines: Line[], corners: Point[], span: number): Point[] {
+  const out = [...corners];
+  const length = (i: number) => Math.hypot(out[(i + 1) % 4][0] - out[i][0], out[(i + 1) % 4][1] - out[i][1]);
+  for (let i = 0; i < 4; i++) {
+    if (pick.sides[i].border || pick.sides[(i + 3) % 4].border || pick.sides[(i + 1) % 4].border) continue;
+    const across = (length((i + 3) % 4) + length((i + 1) % 4)) / 2;
+    const reach = Math.round(0.25 * across);
+    const found = pastBlock(image, out[i], out[(i + 1) % 4], outwardOf(pick.sides[i]), {
+      reach,
+      minBlock: Math.max(2, 0.012 * across),
+      maxStrip: Math.max(3, 0.06 * across),
+      blur: 3 + span,
+      span,
+      probes: 48,
+    });
+    if (!found) continue;
+    const a = intersect(lines[(i + 3) % 4], found);
+    const b = intersect(found, lines[(i + 1) % 4]);
+    const moved = (p: Point | null, q: Point) => p !== null && Math.hypot(p[0] - q[0], p[1] - q[1]) <= reach * 1.5;
+    if (!a || !b || !moved(a, out[i]) || !moved(b, out[(i + 1) % 4])) continue;
+    lines[i] = found;
+    out[i] = a;
+    out[(i + 1) % 4] = b;
+  }
+  return out;
 }
 
 /** The unit normal pointing away from the page: sides are oriented with the inside along +n for top and left. */

@@ -35,6 +35,8 @@ export interface QuadOptions {
   /** A side that cuts a bigger outline down to the page: its least mean score per pixel, and the least share of its pixels with support. */
   readonly peelMean: number;
   readonly peelCover: number;
+  /** Share of a side at each end scored plainly; the masked score holds between (corners stay sharp). */
+  readonly plainEnds: number;
 }
 
 export interface Side {
@@ -48,6 +50,12 @@ export interface Side {
   readonly t0: number;
   /** prefix[i]: total score of the first i samples, one a pixel. */
   readonly prefix: Float64Array;
+  /**
+   * The same, for the middle of a side, where something can lie against it: a step the wrong
+   * way round costs no more than no step, and next to nothing where the paper inside is as
+   * bright as along the side's supported stretches (something brighter than paper outside).
+   */
+  readonly masked: Float64Array;
 }
 
 export interface QuadPick {
@@ -82,6 +90,12 @@ function chord(line: Line, w: number, h: number): [number, number] {
 
 /** Offsets (pixels along the normal) a rough line may move by to sit on its step. */
 const SNAP = [-2, -1, 0, 1, 2];
+/**
+ * Masking of steps the wrong way round: below this support (a step a quarter of full the other
+ * way), where the darker band inside is at most this far (log units) below the paper along the
+ * side's supported stretches, found on at least this many pixels; such a pixel scores this.
+ */
+const MASK = { reversed: -0.25, paper: 0.08, minSupported: 8, score: -0.05 };
 
 /**
  * Brightness across a line at each pixel along it: `band` pixels near and `band` pixels
@@ -100,6 +114,7 @@ function sidesOfLine(image: LogImage, line: Line, votes: number, roles: readonly
   const sums = new Float64Array(width + 1);
   // steps[(snap * 2 + sign) * n + i]: sign 0 has the inside along +n, sign 1 along -n.
   const steps = new Float32Array(SNAP.length * 2 * n);
+  const inner = new Float32Array(SNAP.length * 2 * n);
   const valid = new Uint8Array(n);
   const { width: w, height: h, data } = image;
   const ex = Math.abs(nx * half);
@@ -124,6 +139,9 @@ function sidesOfLine(image: LogImage, line: Line, votes: number, roles: readonly
       const minusFar = sums[c - band] - sums[c - 2 * band];
       steps[j * 2 * n + i] = (Math.min(plusNear, plusFar) - Math.max(minusNear, minusFar)) / band;
       steps[(j * 2 + 1) * n + i] = (Math.min(minusNear, minusFar) - Math.max(plusNear, plusFar)) / band;
+      // The darker of the two bands inside, for each way round.
+      inner[j * 2 * n + i] = Math.min(plusNear, plusFar) / band;
+      inner[(j * 2 + 1) * n + i] = Math.min(minusNear, minusFar) / band;
     }
   }
   // Each role takes the snap it scores best on: the accumulator's peak can sit a pixel or two
@@ -156,8 +174,30 @@ function sidesOfLine(image: LogImage, line: Line, votes: number, roles: readonly
     const base = (bestSnap * 2 + sign) * n;
     const prefix = new Float64Array(n + 1);
     for (let i = 0; i < n; i++) prefix[i + 1] = prefix[i] + support(base, i);
-    return { line: { nx, ny, rho: line.rho + SNAP[bestSnap] }, role, border: false, votes, t0: lo, prefix };
+    return { line: { nx, ny, rho: line.rho + SNAP[bestSnap] }, role, border: false, votes, t0: lo, prefix, masked: masked(base, prefix) };
   });
+  /**
+   * Where something brighter than the paper lies against a side (a white card, a lit sheet),
+   * the step there is the wrong way round, though the page goes on inside: that hides the side,
+   * it does not speak against it.
+   */
+  function masked(base: number, prefix: Float64Array): Float64Array {
+    let paper = 0;
+    let count = 0;
+    for (let i = 0; i < n; i++) {
+      if (prefix[i + 1] - prefix[i] < 0.5 - bias) continue;
+      paper += inner[base + i];
+      count++;
+    }
+    const out = new Float64Array(n + 1);
+    const least = count >= MASK.minSupported ? paper / count - MASK.paper : Infinity;
+    for (let i = 0; i < n; i++) {
+      const s = prefix[i + 1] - prefix[i];
+      const hidden = s < MASK.reversed - bias && inner[base + i] >= least;
+      out[i + 1] = out[i] + (hidden ? MASK.score : Math.max(s, -bias));
+    }
+    return out;
+  }
 }
 
 function borderSide(role: number, w: number, h: number, options: QuadOptions): Side {
@@ -166,7 +206,7 @@ function borderSide(role: number, w: number, h: number, options: QuadOptions): S
   const n = Math.max(0, Math.floor(hi - lo));
   const prefix = new Float64Array(n + 1);
   for (let i = 0; i < n; i++) prefix[i + 1] = prefix[i] + options.borderScore;
-  return { line, role, border: true, votes: 0, t0: lo, prefix };
+  return { line, role, border: true, votes: 0, t0: lo, prefix, masked: prefix };
 }
 
 /** The best-supported stretch of a side (largest sum over a run of samples). */
@@ -211,11 +251,12 @@ export function along(side: Side, [x, y]: Point): number {
 }
 
 /** Score and sample count of a side over the parameter range [lo, hi]. */
-export function stretch(side: Side, lo: number, hi: number): { score: number; count: number } {
+export function stretch(side: Side, lo: number, hi: number, masked = false): { score: number; count: number } {
   const n = side.prefix.length - 1;
   const i0 = Math.min(n, Math.max(0, Math.ceil(lo - side.t0 - 0.5)));
   const i1 = Math.min(n, Math.max(0, Math.ceil(hi - side.t0 - 0.5)));
-  return { score: side.prefix[i1] - side.prefix[i0], count: i1 - i0 };
+  const sums = masked ? side.masked : side.prefix;
+  return { score: sums[i1] - sums[i0], count: i1 - i0 };
 }
 
 /** Whether the corners run clockwise (on screen) with no angle sharper than ~45° or flatter than ~135°. */
@@ -257,8 +298,10 @@ export function pickQuad(image: LogImage, roles: readonly (readonly Side[])[], o
     const tb = along(side, b);
     const lo = Math.min(ta, tb);
     const hi = Math.max(ta, tb);
-    const { score, count } = stretch(side, lo, hi);
-    if (side.border) return score;
+    if (side.border) return stretch(side, lo, hi).score;
+    const m = (hi - lo) * options.plainEnds;
+    const count = stretch(side, lo, hi).count;
+    const score = stretch(side, lo, lo + m).score + stretch(side, lo + m, hi - m, true).score + stretch(side, hi - m, hi).score;
     if (count < minCount || score / count < options.minSideMean) return null;
     const reach = (hi - lo) * options.runOn;
     const before = stretch(side, lo - reach, lo).score;

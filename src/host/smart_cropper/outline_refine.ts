@@ -77,7 +77,7 @@ export function refineSide(image: RgbaImage, a: Point, b: Point, outward: Point,
 }
 
 /** A line fit that drops probes far from the consensus (text, a sheet's edge, a shadow) and fits again. */
-function robustFit(points: Point[], weights: number[]): Line | null {
+export function robustFit(points: Point[], weights: number[]): Line | null {
   const needed = Math.max(5, Math.ceil(points.length * 0.3));
   let keep = points.map((_, i) => i);
   let line: Line | null = null;
