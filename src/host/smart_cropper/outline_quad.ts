@@ -95,7 +95,7 @@ const SNAP = [-2, -1, 0, 1, 2];
  * way), where the darker band inside is at most this far (log units) below the paper along the
  * side's supported stretches, found on at least this many pixels; such a pixel scores this.
  */
-const MASK = { reversed: -0.25, paper: 0.08, minSupported: 8, score: -0.05 };
+const MASK = { reversed: -0.25, paper: 0.2, minSupported: 8, score: -0.05 };
 
 /**
  * Brightness across a line at each pixel along it: `band` pixels near and `band` pixels
