@@ -176,7 +176,9 @@ export function installCameraHost(messenger: BinaryMessenger = defaultMessengers
       taken = performance.now();
       source = image instanceof Blob ? 'photo' : 'frame';
       const transfer = image instanceof Blob ? [] : [image];
-      ({ jpeg, sharpness } = await stills.call('encode', { image, quality: JPEG_QUALITY, measureSide: PREVIEW_LOOK_SIDE, cropSizes: cropOpenSizes() }, { transfer }));
+      // A batch picture opens on no crop screen: no copies are drawn for one.
+      const cropSizes = straighten ? null : cropOpenSizes();
+      ({ jpeg, sharpness } = await stills.call('encode', { image, quality: JPEG_QUALITY, measureSide: PREVIEW_LOOK_SIDE, cropSizes }, { transfer }));
       encoded = performance.now();
     } catch (e) {
       if (e instanceof PlatformException) throw e;
@@ -195,10 +197,12 @@ export function installCameraHost(messenger: BinaryMessenger = defaultMessengers
     const preview = session.previewSharpness;
     const blurred = preview !== null && sharpness < BLURRED_BELOW * preview;
     // Made while the app hears of the picture: in single mode the crop screen opens it at once.
-    const opening = stills.call('open', undefined).catch((e: unknown) => {
-      console.warn('camera: the still was not opened for the crop screen:', describe(e));
-      return null;
-    });
+    const opening = straighten
+      ? null
+      : stills.call('open', undefined).catch((e: unknown) => {
+          console.warn('camera: the still was not opened for the crop screen:', describe(e));
+          return null;
+        });
     noteStill(path, { blurred, opening });
     if (straighten) batchPages.add(path);
     return { blurred };

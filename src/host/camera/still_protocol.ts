@@ -8,8 +8,11 @@ export interface StillJob {
   readonly quality: number;
   /** Long side of the copy the sharpness is measured on: the preview frames' size. */
   readonly measureSide: number;
-  /** The crop screen's sizes, at which copies of the still are drawn for it while it is decoded. */
-  readonly cropSizes: { readonly displaySide: number; readonly workSide: number };
+  /**
+   * The crop screen's sizes, at which copies of the still are drawn for it while it is decoded;
+   * null for a still no crop screen opens next (a batch picture).
+   */
+  readonly cropSizes: { readonly displaySide: number; readonly workSide: number } | null;
 }
 
 export interface StillResult {

@@ -50,10 +50,10 @@ serveWorker<StillMethods>(
       const picture = await upright(image);
       const { width, height } = picture;
       let measured: number;
-      let drawn: DrawnPhoto;
+      let drawn: DrawnPhoto | null;
       try {
         measured = sharpnessOf(picture, measureSide);
-        drawn = drawPhoto(picture, { width, height }, cropSizes);
+        drawn = cropSizes ? drawPhoto(picture, { width, height }, cropSizes) : null;
       } catch (e) {
         picture.close();
         throw e;
@@ -62,7 +62,7 @@ serveWorker<StillMethods>(
       try {
         jpeg = await jpegOf(picture, quality);
       } catch (e) {
-        drawn.display.close();
+        drawn?.display.close();
         throw e;
       } finally {
         picture.close();

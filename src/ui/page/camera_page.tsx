@@ -45,6 +45,8 @@ export interface CameraPageDeps {
  * any not done by then are kept whole.
  */
 export const BATCH_SETTLE_MS = 10_000;
+/** A wait for batch pages shorter than this shows no loading dialog (which would only flicker). */
+const SETTLE_SHOWN_AFTER_MS = 150;
 
 const ignoreMissing = (e: unknown): void => {
   if (!(e instanceof FileSystemError && e.code === 'ENOENT')) console.warn('delete failed', e);
@@ -570,11 +572,16 @@ export class _CameraPageState extends ChangeNotifier {
   private async _settleBatch(timeoutMs: number): Promise<void> {
     if (this._paths.length === 0) return;
     const navigator = this.navigator;
-    void this.dialogs.showLoadingDialog(navigator);
+    let shown = false;
+    const timer = setTimeout(() => {
+      shown = true;
+      void this.dialogs.showLoadingDialog(navigator);
+    }, SETTLE_SHOWN_AFTER_MS);
     try {
       await settlePictures(timeoutMs);
     } finally {
-      this.dialogs.closeLoadingDialog(navigator);
+      clearTimeout(timer);
+      if (shown) this.dialogs.closeLoadingDialog(navigator);
     }
   }
 
