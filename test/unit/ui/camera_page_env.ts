@@ -25,6 +25,8 @@ export interface CameraPageEnv {
   captureError: PlatformException | null;
   /** How many of the next pictures the camera finds blurred. */
   blurredPictures: number;
+  /** Holds every "settlePictures" until it settles (pages still being straightened). */
+  settleGate: Promise<void> | null;
   /** The cropper's answer for a capture: a new file it wrote (and the capture removed), the capture itself, or null. */
   crop: (source: string) => Promise<string | null> | string | null;
   /** The recognizer's reply. */
@@ -71,7 +73,7 @@ export function useCameraPageEnv(): CameraPageEnv {
 
   beforeEach(() => {
     resetCameraLeftoversForTest();
-    Object.assign(env, { cameraCalls: [], cropCalls: [], ocrCalls: [], toasts: [], reviewed: null, openError: null, captureError: null, captureGate: null, blurredPictures: 0 });
+    Object.assign(env, { cameraCalls: [], cropCalls: [], ocrCalls: [], toasts: [], reviewed: null, openError: null, captureError: null, captureGate: null, settleGate: null, blurredPictures: 0 });
     env.cameras = [{ name: 'back-camera', lensFacing: 'back', sensorOrientation: 90 }];
 
     // Write times in capture order, whatever the clock's resolution.
@@ -115,6 +117,9 @@ export function useCameraPageEnv(): CameraPageEnv {
           env.blurredPictures--;
           return { blurred: true };
         }
+        case 'settlePictures':
+          await env.settleGate;
+          return null;
         default:
           return null;
       }

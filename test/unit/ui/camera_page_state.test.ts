@@ -3,7 +3,7 @@ import { removeCapture, writeCroppedPage } from '../../../src/host/smart_cropper
 import { DocModel } from '../../../src/model/doc_model';
 import { type FileSystem, installFileSystem } from '../../../src/platform/fs';
 import { CropJournal, recoverCropJournal, resetCropJournalForTest } from '../../../src/repository/crop_journal';
-import { CameraMode } from '../../../src/ui/page/camera_page';
+import { BATCH_SETTLE_MS, CameraMode } from '../../../src/ui/page/camera_page';
 import { DocRepository } from '../../../src/repository/doc_repository';
 import { type StoreChange, receiveStoreChangeForTest } from '../../../src/repository/store_changes';
 import { CAMERA_PROBLEMS, CAPTURE_FAILED, DOC_DELETED_ELSEWHERE, SAVE_FAILED } from '../../../src/ui/page/camera_problems';
@@ -229,6 +229,45 @@ describe('batch mode', () => {
     await back;
     expect(env.stack()).toEqual(['home', 'doc 0 prompt']);
     expect(DocModel.instance.docs[0]!.paths).toEqual(taken);
+  });
+
+  it('its pictures go to the camera to be straightened; the review and Save wait for their pages first, a bounded time', async () => {
+    const state = await batchOf(2);
+    expect(env.cameraCalls.filter((c) => c.method === 'takePicture').map((c) => (c.arguments as { straighten?: boolean }).straighten)).toEqual([true, true]);
+    const settles = () => env.cameraCalls.filter((c) => c.method === 'settlePictures').map((c) => c.arguments);
+    let release!: () => void;
+    env.settleGate = new Promise<void>((resolve) => (release = resolve));
+
+    const reviewing = state._edit();
+    await vi.waitFor(() => expect(settles()).toEqual([{ timeoutMs: BATCH_SETTLE_MS }]));
+    expect(env.stack()).toEqual(['home', 'camera']);
+    release();
+    await vi.waitFor(() => expect(env.stack()).toEqual(['home', 'camera', 'image']));
+    env.navigator.top!.pop(undefined);
+    await reviewing;
+
+    env.settleGate = new Promise<void>((resolve) => (release = resolve));
+    const back = state._back();
+    await env.answer('saveChangeDialog', true);
+    await vi.waitFor(() => expect(settles()).toHaveLength(2));
+    expect(DocModel.instance.docs).toHaveLength(0);
+    release();
+    await back;
+    expect(env.stack()).toEqual(['home', 'doc 0 prompt']);
+    expect(DocModel.instance.docs[0]!.paths).toEqual(capturedPaths(env));
+  });
+
+  it('Cancel gives up the pages still being made before it deletes the pictures', async () => {
+    const state = await batchOf(2);
+    let release!: () => void;
+    env.settleGate = new Promise<void>((resolve) => (release = resolve));
+    const back = state._back();
+    await env.answer('saveChangeDialog', false);
+    await vi.waitFor(() => expect(env.cameraCalls.filter((c) => c.method === 'settlePictures').map((c) => c.arguments)).toEqual([{ timeoutMs: 0 }]));
+    expect(await env.folders()).toEqual([today()]);
+    release();
+    await back;
+    expect(await env.folders()).toEqual([]);
   });
 
   it('a tap outside the save question keeps the screen and the batch; Cancel deletes the folder and closes', async () => {
