@@ -23,7 +23,8 @@ serveWorker<OutlineMethods>(
     detect({ frame, width, height }) {
       try {
         const { data } = pixelsOf(frame, width, height);
-        return { corners: detectOutline({ width, height, data }), sharpness: sharpness(data, width, height), brightness: brightness(data, width, height) };
+        // A frame that is all page has no outline to draw: the preview shows none, as for a bare desk.
+        return { corners: detectOutline({ width, height, data }, { wholePicture: false }), sharpness: sharpness(data, width, height), brightness: brightness(data, width, height) };
       } finally {
         frame.close();
       }

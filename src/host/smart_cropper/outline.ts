@@ -2,21 +2,31 @@
  * Finds the outline of a sheet of paper in a photo. Lines are found on a small copy (a few
  * hundred pixels across, whatever the photo's size), the page is the quadrilateral of lines whose
  * sides are best supported by a paper-bright-inside step, and each side is then fitted to the
- * photo at full resolution. Pure and synchronous: runs in a worker or in Node.
+ * photo at full resolution. Where paper reaches the frame's edges (a white page on white paper,
+ * or a picture that is the page), faint edges are looked for once more, and a picture whose
+ * outlines are all printed things is the page itself. Pure and synchronous: runs in a worker or
+ * in Node.
  */
 import { type Line, type Point, type Quad, clampQuad, distanceToLine, intersect, orderCorners } from './geometry';
-import { type RgbaImage, shrinkToLog } from './outline_image';
-import { findEdges, houghLines } from './outline_lines';
+import { type LogImage, type RgbaImage, shrinkToLog } from './outline_image';
+import { type LineOptions, findEdges, houghLines } from './outline_lines';
 import { BOTTOM, LEFT, type QuadOptions, type QuadPick, RIGHT, type Side, TOP, candidateSides, pickQuad } from './outline_quad';
 import { pastBlock } from './outline_past';
 import { type RunsStraight, peel } from './outline_peel';
 import { refineSide } from './outline_refine';
+import { type WholeOptions, pagePaper, paperInside, printedSide, wholePicture } from './outline_whole';
 
 export type { RgbaImage } from './outline_image';
 
 export interface OutlineOptions {
   /** Shorter side, at most, of the small copy lines are found on. */
   readonly workSide?: number;
+  /**
+   * Whether a picture that already is the page (paper out to the frame's edges, nothing but
+   * printed edges inside) gives the whole picture's corners; otherwise it gives null, as a camera
+   * preview wants (there is no outline to draw there). True unless given.
+   */
+  readonly wholePicture?: boolean;
 }
 
 /**
@@ -45,6 +55,19 @@ const SIDES: QuadOptions = {
   plainEnds: 0.15,
 };
 
+const WHOLE: WholeOptions = {
+  minPaper: 150,
+  edgeDrop: 0.3,
+  brighterInside: 0.15,
+  edgePaper: 0.4,
+  inkDrop: 0.4,
+  minInk: 0.01,
+  maxInk: 0.6,
+  againStep: 0.02,
+  againRise: 0.05,
+  againShare: 0.5,
+};
+
 /**
  * The page's corners in pixels of `image` (top-left, top-right, bottom-right, bottom-left),
  * each inside the image (a page reaching past the frame ends at its edge), or null when no page
@@ -59,13 +82,58 @@ export function detectOutline(image: RgbaImage, options: OutlineOptions = {}): Q
   const factor = Math.max(1, Math.ceil(Math.min(width, height) / workSide));
   if (Math.min(width, height) / factor < 24) return null;
   const small = shrinkToLog(image, factor);
+  let page = findPage(small, runsStraight(image, factor));
+  const printed = page !== null && printedSide(small, page, WHOLE);
+  const edgePaper = page === null || printed || borders(page) > 0 ? pagePaper(small, WHOLE) : null;
+  if (edgePaper !== null) {
+    // Paper reaches the frame's edges: a white page on white paper, or the picture is the page.
+    // An outline with paper beyond a side is a printed thing on the page, unless its own paper
+    // outshines that at the frame's edges (a page on a light desk, cut short at a dark block).
+    const onPage = page === null || (printed && paperInside(small, page.corners) < edgePaper + WHOLE.brighterInside);
+    // A page on paper a few levels darker or greyer has only faint edges: looked for once more
+    // for faint steps, it is the page if it has sides of its own with no paper beyond them.
+    const faint = onPage || borders(page!) > 0 ? findPage(blurred(blurred(small)), runsStraight(image, factor), FAINT_LINES, FAINT_SIDES) : null;
+    if (faint && !printedSide(small, faint, WHOLE) && (onPage || borders(faint) < borders(page!))) page = faint;
+    else if (onPage) return options.wholePicture === false ? null : wholePicture(width, height);
+  }
+  if (!page) return null;
+  return clampQuad(orderCorners(refine(image, page, factor)), width, height);
+}
+
+// The second look, on a blurred copy: faint edges count, a step of 1 % is full support, and more
+// lines are kept (rows of text, which cast full votes, would crowd out the page's faint sides).
+const FAINT_LINES = { edge: 0.015, fullVote: 0.04, maxLines: 96 };
+const FAINT_SIDES: QuadOptions = { ...SIDES, fullStep: 0.01 };
+
+function borders(pick: QuadPick): number {
+  return pick.sides.filter((side) => side.border).length;
+}
+
+/** A 3×3 mean of each pixel (edges repeat outwards): faint steps keep their direction through the noise. */
+function blurred(small: LogImage): LogImage {
+  const { width: w, height: h, data } = small;
+  const across = new Float32Array(w * h);
+  const out = new Float32Array(w * h);
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    for (let x = 0; x < w; x++) across[row + x] = (data[row + Math.max(0, x - 1)] + data[row + x] + data[row + Math.min(w - 1, x + 1)]) / 3;
+  }
+  for (let y = 0; y < h; y++) {
+    const up = Math.max(0, y - 1) * w;
+    const down = Math.min(h - 1, y + 1) * w;
+    for (let x = 0; x < w; x++) out[y * w + x] = (across[up + x] + across[y * w + x] + across[down + x]) / 3;
+  }
+  return { width: w, height: h, data: out };
+}
+
+/** The page's sides on the small copy, or null. */
+function findPage(small: LogImage, straight: RunsStraight, lineOptions: Omit<LineOptions, 'minVotes'> = LINES, sides: QuadOptions = SIDES): QuadPick | null {
   const short = Math.min(small.width, small.height);
-  const lineOptions = { ...LINES, minVotes: 0.06 * short };
-  const lines = houghLines(small, findEdges(small, lineOptions), lineOptions);
-  const roles = candidateSides(small, lines, SIDES);
-  const pick = pickQuad(small, roles, SIDES);
-  if (!pick) return null;
-  return clampQuad(orderCorners(refine(image, peel(small, pick, roles, SIDES, runsStraight(image, factor)), factor)), width, height);
+  const options = { ...lineOptions, minVotes: 0.06 * short };
+  const lines = houghLines(small, findEdges(small, options), options);
+  const roles = candidateSides(small, lines, sides);
+  const pick = pickQuad(small, roles, sides);
+  return pick && peel(small, pick, roles, sides, straight);
 }
 
 /** Fitting options for a side of the small copy at full resolution. */

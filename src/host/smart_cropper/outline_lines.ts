@@ -80,8 +80,9 @@ export function findEdges(image: LogImage, options: LineOptions): Edges {
   const weight = new Float32Array(w * h);
   let count = 0;
   const tan22 = 0.41421356;
-  for (let y = 2; y < h - 2; y++) {
-    for (let x = 2, i = y * w + 2; x < w - 2; x++, i++) {
+  // Out to the second pixel from the frame: a page edge can run that close to it.
+  for (let y = 1; y < h - 1; y++) {
+    for (let x = 1, i = y * w + 1; x < w - 1; x++, i++) {
       const m = mag[i];
       if (m < options.edge) continue;
       const ax = Math.abs(gx[i]);
@@ -146,7 +147,7 @@ export function houghLines(image: LogImage, edges: Edges, options: LineOptions):
   for (const p of peaks) {
     const across = Math.abs(SIN[p.b]) >= Math.abs(COS[p.b]) ? 1 : 0;
     if (perDirection[across] >= options.maxLines / 2) continue;
-    if (kept.some((q) => binDistance(p.b, q.b) <= 4 && Math.abs(p.r - q.r) <= 2)) continue;
+    if (kept.some((q) => sameLine(p, q, rows))) continue;
     kept.push(p);
     perDirection[across]++;
     if (kept.length >= options.maxLines) break;
@@ -158,9 +159,15 @@ export function houghLines(image: LogImage, edges: Edges, options: LineOptions):
   });
 }
 
-function binDistance(a: number, b: number): number {
-  const d = Math.abs(a - b);
-  return Math.min(d, BINS - d);
+/**
+ * Whether two peaks are one line: close in direction and distance. Across the wrap from the last
+ * bin to the first, the distance changes sign: the sides of a sheet centred in the picture
+ * (a receipt) sit at opposite distances there, and are two lines.
+ */
+function sameLine(p: { b: number; r: number }, q: { b: number; r: number }, rows: number): boolean {
+  const d = Math.abs(p.b - q.b);
+  if (d <= 4) return Math.abs(p.r - q.r) <= 2;
+  return BINS - d <= 4 && Math.abs(p.r - (rows - 1 - q.r)) <= 2;
 }
 
 /** A local maximum over ±2 bins of direction and ±2 of distance (direction wraps with ρ mirrored). */

@@ -117,18 +117,18 @@ function sidesOfLine(image: LogImage, line: Line, votes: number, roles: readonly
   const inner = new Float32Array(SNAP.length * 2 * n);
   const valid = new Uint8Array(n);
   const { width: w, height: h, data } = image;
-  const ex = Math.abs(nx * half);
-  const ey = Math.abs(ny * half);
   for (let i = 0; i < n; i++) {
     const t = lo + 0.5 + i;
     const x = nx * line.rho - ny * t;
     const y = ny * line.rho + nx * t;
-    if (x - ex < 0 || y - ey < 0 || x + ex > w || y + ey > h) continue;
+    // Bands that run off the picture repeat its edge: a page edge a pixel or two from the frame's
+    // (a receipt nearly touching the picture's border) has only that much desk beyond it.
+    if (x < 1 || y < 1 || x > w - 1 || y > h - 1) continue;
     valid[i] = 1;
     // Nearest pixels: the bands average three of them, and this runs for every pixel of every candidate.
     for (let k = 0; k < width; k++) {
-      const px = Math.min(w - 1, (x + nx * (k - half)) | 0);
-      const py = Math.min(h - 1, (y + ny * (k - half)) | 0);
+      const px = Math.max(0, Math.min(w - 1, Math.floor(x + nx * (k - half))));
+      const py = Math.max(0, Math.min(h - 1, Math.floor(y + ny * (k - half))));
       sums[k + 1] = sums[k] + data[py * w + px];
     }
     for (let j = 0; j < SNAP.length; j++) {

@@ -4,7 +4,7 @@
  * robust line fit through the probes replaces it.
  */
 import { type Line, type Point, distanceToLine, fitLine } from './geometry';
-import { type RgbaImage, brightness } from './outline_image';
+import { type RgbaImage, paperness } from './outline_image';
 
 export interface RefineOptions {
   /** How far from the rough line a probe looks, in pixels each way. */
@@ -34,16 +34,16 @@ export function refineSide(image: RgbaImage, a: Point, b: Point, outward: Point,
   const size = 2 * (r + g) + 1;
   const profile = new Float64Array(size);
   const prefix = new Float64Array(size + 1);
-  const margin = r + g + span + 1;
   const points: Point[] = [];
   const weights: number[] = [];
-  const read = (x: number, y: number) => brightness(data, ((y | 0) * width + (x | 0)) * 4);
+  // Profiles that run off the photo repeat its edge: a side can lie a few pixels from the frame's.
+  const read = (x: number, y: number) => paperness(data, (Math.max(0, Math.min(height - 1, Math.floor(y))) * width + Math.max(0, Math.min(width - 1, Math.floor(x)))) * 4);
 
   for (let k = 0; k < options.probes; k++) {
     const t = len * (0.06 + (0.88 * (k + 0.5)) / options.probes);
     const px = a[0] + ux * t;
     const py = a[1] + uy * t;
-    if (px < margin || py < margin || px > width - margin || py > height - margin) continue;
+    if (px < 1 || py < 1 || px > width - 1 || py > height - 1) continue;
     for (let j = 0; j < size; j++) {
       const d = j - r - g;
       const qx = px + ox * d;
