@@ -1,10 +1,15 @@
 /** Messages between the outline bench page and its worker. */
 import type { Point, Quad } from '../src/host/smart_cropper/geometry';
 
+/** The named hard cases, photos drawn at random, desks without a page, and the hard set: pages easily missed, things inside or beside the page, backings without a page. */
+export type PhotoSet = 'named' | 'random' | 'empty' | 'hard-edges' | 'hard-inside' | 'hard-empty';
+
+/** A 12-MP still, the crop screen's working copy of one, a preview frame. */
+export type FrameName = 'still' | 'working' | 'preview';
+
 export interface PhotoRequest {
-  /** The named hard cases, photos drawn at random, or desks without a page. */
-  readonly set: 'named' | 'random' | 'empty';
-  readonly frame: 'still' | 'preview';
+  readonly set: PhotoSet;
+  readonly frame: FrameName;
   readonly index: number;
   /** Size of the random set the photo is drawn from. */
   readonly count?: number;
@@ -12,6 +17,8 @@ export interface PhotoRequest {
 
 export interface RenderedPhoto {
   readonly name: string;
+  /** The hard set's kind of photo. */
+  readonly kind?: string;
   readonly width: number;
   readonly height: number;
   readonly jpeg: ArrayBuffer;
