@@ -53,6 +53,8 @@ const SIDES: QuadOptions = {
   peelMean: 0.45,
   peelCover: 0.9,
   plainEnds: 0.15,
+  toFrame: 0.1,
+  toFrameMean: -0.2,
 };
 
 const WHOLE: WholeOptions = {

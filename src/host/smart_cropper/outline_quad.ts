@@ -37,6 +37,9 @@ export interface QuadOptions {
   readonly peelCover: number;
   /** Share of a side at each end scored plainly; the masked score holds between (corners stay sharp). */
   readonly plainEnds: number;
+  /** A side ending on the frame's edge: the share of it next to the frame, and the least mean score per pixel there. */
+  readonly toFrame: number;
+  readonly toFrameMean: number;
 }
 
 export interface Side {
@@ -293,7 +296,7 @@ export function pickQuad(image: LogImage, roles: readonly (readonly Side[])[], o
   const inReach = (p: Point | null): p is Point => p !== null && p[0] > -0.5 * w && p[0] < 1.5 * w && p[1] > -0.5 * h && p[1] < 1.5 * h;
   // A side's score, or null when it is too weakly supported to be a page side. A real corner
   // ends both its sides: an edge that runs on past it means the corner is not the page's.
-  const sideScore = (side: Side, a: Point, b: Point): number | null => {
+  const sideScore = (side: Side, a: Point, b: Point, aOnFrame = false, bOnFrame = false): number | null => {
     const ta = along(side, a);
     const tb = along(side, b);
     const lo = Math.min(ta, tb);
@@ -303,6 +306,15 @@ export function pickQuad(image: LogImage, roles: readonly (readonly Side[])[], o
     const count = stretch(side, lo, hi).count;
     const score = stretch(side, lo, lo + m).score + stretch(side, lo + m, hi - m, true).score + stretch(side, hi - m, hi).score;
     if (count < minCount || score / count < options.minSideMean) return null;
+    // The frame's edge stands in for a page side beyond the photo: a side ending on it runs
+    // out of the photo there, supported up to the frame, not on over the desk from a card's
+    // corner.
+    for (const [onFrame, t] of [[aOnFrame, ta], [bOnFrame, tb]] as const) {
+      if (!onFrame) continue;
+      const end = Math.max(minCount, (hi - lo) * options.toFrame);
+      const near = t === lo ? stretch(side, lo, lo + end) : stretch(side, hi - end, hi);
+      if (near.count > 0 && near.score < options.toFrameMean * near.count) return null;
+    }
     const reach = (hi - lo) * options.runOn;
     const before = stretch(side, lo - reach, lo).score;
     const after = stretch(side, hi, hi + reach).score;
@@ -321,11 +333,12 @@ export function pickQuad(image: LogImage, roles: readonly (readonly Side[])[], o
     }
     return out;
   };
-  const scoreBetween = (side: Side, a: Point | null, b: Point | null) => (inReach(a) && inReach(b) ? sideScore(side, a, b) : null);
-  const topScores = table(nt, nl, nr, (it, il, ir) => scoreBetween(tops[it], tl[it][il], tr[it][ir]));
-  const rightScores = table(nr, nt, nb, (ir, it, ib) => scoreBetween(rights[ir], tr[it][ir], br[ib][ir]));
-  const bottomScores = table(nb, nr, nl, (ib, ir, il) => scoreBetween(bottoms[ib], br[ib][ir], bl[ib][il]));
-  const leftScores = table(nl, nb, nt, (il, ib, it) => scoreBetween(lefts[il], bl[ib][il], tl[it][il]));
+  const scoreBetween = (side: Side, a: Point | null, b: Point | null, before: Side, after: Side) =>
+    inReach(a) && inReach(b) ? sideScore(side, a, b, before.border, after.border) : null;
+  const topScores = table(nt, nl, nr, (it, il, ir) => scoreBetween(tops[it], tl[it][il], tr[it][ir], lefts[il], rights[ir]));
+  const rightScores = table(nr, nt, nb, (ir, it, ib) => scoreBetween(rights[ir], tr[it][ir], br[ib][ir], tops[it], bottoms[ib]));
+  const bottomScores = table(nb, nr, nl, (ib, ir, il) => scoreBetween(bottoms[ib], br[ib][ir], bl[ib][il], rights[ir], lefts[il]));
+  const leftScores = table(nl, nb, nt, (il, ib, it) => scoreBetween(lefts[il], bl[ib][il], tl[it][il], bottoms[ib], tops[it]));
 
   let best: QuadPick | null = null;
   for (let it = 0; it < nt; it++) {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { type Frame, PREVIEW, STILL } from '../../fixtures/documents/cases';
-import { type HardInsideKind, hardInsideCases } from '../../fixtures/documents/hard_inside';
+import { detectOutline } from '../../../src/host/smart_cropper/outline';
+import { type HardInsideKind, brightThingsWithoutPage, hardInsideCases } from '../../fixtures/documents/hard_inside';
+import { renderDocument } from '../../fixtures/documents/render_document';
 import { score } from './outline_scoring';
 
 // Something inside or beside the page that looks more like a side than the page's own edge: a
@@ -23,5 +25,10 @@ describe.each(FRAMES)('page beside or behind look-alike sides, on %s', (_, frame
     const report = `worst: ${worst.name} (${worst.overlap.toFixed(3)}), mean ${mean.toFixed(4)}`;
     expect(worst.overlap, report).toBeGreaterThanOrEqual(0.9);
     expect(mean, report).toBeGreaterThanOrEqual(0.98);
+  });
+
+  // A card's sides run on over the desk to the frame's edge: no page for all that.
+  it.each(brightThingsWithoutPage(frame).map((c) => [c.name, c] as const))('no page: %s', { timeout: 60_000 }, (_, c) => {
+    expect(detectOutline(renderDocument(c.scene))).toBeNull();
   });
 });
