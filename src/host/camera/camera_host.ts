@@ -21,6 +21,7 @@ import { CAMERA_MESSAGES, cameraError, describe, openFailure } from './camera_er
 import { CameraSession } from './camera_session';
 import { cropOpenSizes } from '../smart_cropper/open_sizes';
 import { clearStillNotes, noteStill } from './still_notes';
+import { noteStillTaken } from './stills_taken';
 import { type DetectFrame, PREVIEW_LOOK_SIDE } from './preview_outline';
 import { listCameras } from './devices';
 import type { OutlineMethods } from './outline_protocol';
@@ -189,6 +190,7 @@ export function installCameraHost(messenger: BinaryMessenger = defaultMessengers
       // The picture joins a document's folder: not while another tab changes that folder.
       await withDocLock(parentOf(path), () => fsOf().writeFile(path, new Uint8Array(jpeg), { transfer: true }));
       const ms = (from: number, to: number) => Math.round(to - from);
+      noteStillTaken(path);
       console.log(`stillTime: ${source} ${ms(started, taken)} encode ${ms(taken, encoded)} write ${ms(encoded, performance.now())} at ${Math.round(started)}`);
     } catch (e) {
       console.error('camera: the picture could not be written to', path, describe(e));

@@ -14,6 +14,7 @@ import { type FileSystem, fileSystem } from '../../platform/fs';
 import { showToast } from '../../platform/widgets/toast';
 import { WorkerClient, WorkerError, ownBuffer } from '../../platform/workers';
 import { FIREBASE_ML_VISION_CHANNEL, PROCESS_DOCUMENT_IMAGE } from '../../plugins/firebase_ml_vision/src/channel';
+import { isStillTaken } from '../camera/stills_taken';
 import { onDeviceLanguages } from './languages';
 import { OCR_FILES, type OcrFileLayout } from './ocr_files';
 import { OcrFailure, type OcrUrls, type TextRecognitionMethods } from './protocol';
@@ -25,6 +26,9 @@ export interface TextRecognitionOptions {
   readonly timeoutMs?: number;
   /** Limit of starting the engine with its languages, within the recognition's. */
   readonly startTimeoutMs?: number;
+  /** The same two limits for a screen's request (default: `timeoutMs` and `startTimeoutMs` when given, else shorter ones). */
+  readonly screenTimeoutMs?: number;
+  readonly screenStartTimeoutMs?: number;
   /** The warm engine is ended after this long unused. */
   readonly idleMs?: number;
   /** Even out the light before reading. */
@@ -87,6 +91,16 @@ export function absoluteUrls(files: OcrFileLayout = OCR_FILES): OcrUrls {
 const UPRIGHT_TIMEOUT_MS = 10_000;
 
 /**
+ * Limits of a background recognition, and of a screen's: someone watches the loading dialog
+ * meanwhile, so it ends well within a minute, a first download of its languages included (a
+ * page takes a few seconds; the screen then says it failed).
+ */
+const LIMITS = {
+  background: { timeoutMs: 120_000, startTimeoutMs: 60_000 },
+  screen: { timeoutMs: 40_000, startTimeoutMs: 30_000 },
+} as const;
+
+/**
  * The text recognizer behind the recognition channel: tesseract in a worker, with the page's
  * script detected first for the many-languages model. A warm engine is kept between calls and
  * ended when idle; a recognition past its time limit ends the worker and fails.
@@ -108,7 +122,7 @@ export class TextRecognitionHost {
       // One for background work, one for a screen's request that comes meanwhile.
       poolSize: 2,
       idleMs: options.idleMs ?? 30_000,
-      timeoutMs: options.timeoutMs ?? 120_000,
+      timeoutMs: options.timeoutMs ?? LIMITS.background.timeoutMs,
     });
   }
 
@@ -157,6 +171,13 @@ export class TextRecognitionHost {
     const fs = (this.options.fs ?? fileSystem)();
     const image = ownBuffer(await fs.readFile(request.path));
     const onDevice = request.modelType === 'onDevice';
+    const screen = !(request.background ?? false);
+    const o = this.options;
+    const timeoutMs = screen ? (o.screenTimeoutMs ?? o.timeoutMs ?? LIMITS.screen.timeoutMs) : (o.timeoutMs ?? LIMITS.background.timeoutMs);
+    const startTimeoutMs = Math.min(
+      timeoutMs,
+      screen ? (o.screenStartTimeoutMs ?? o.startTimeoutMs ?? LIMITS.screen.startTimeoutMs) : (o.startTimeoutMs ?? LIMITS.background.startTimeoutMs),
+    );
     try {
       const { reply, notice } = await this.client.call(
         'recognize',
@@ -166,10 +187,14 @@ export class TextRecognitionHost {
           preferred: [...(this.options.preferredLanguages?.() ?? navigator.languages)],
           evenLight: this.options.evenLight ?? true,
           urls: this.urls,
-          startTimeoutMs: this.options.startTimeoutMs ?? 60_000,
+          startTimeoutMs,
           upright: request.upright ?? false,
+          // The camera's photo of a sheet on a desk (its recognition mode): the sheet is read. A
+          // page (already cut to its sheet, a scan, a gallery picture) is read whole: a dark
+          // banner or a fold on it must not be taken for the sheet's edge.
+          findPage: screen && isStillTaken(request.path),
         },
-        { transfer: [image] },
+        { transfer: [image], timeoutMs },
       );
       // As a phone's recognizer would, it says itself what it could not do: the screens show only text.
       if (notice !== null) showToast(notice, { long: true });

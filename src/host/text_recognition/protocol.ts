@@ -18,6 +18,8 @@ export interface RecognizeArgs {
   readonly startTimeoutMs: number;
   /** Read a page lying sideways or upside down turned upright; the reply's "turns" says how. */
   readonly upright?: boolean;
+  /** Look for a sheet lying in the photo and read it straightened, the whole picture when there is none. */
+  readonly findPage?: boolean;
 }
 
 export interface UprightArgs {

@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import { WorkerFailure, serveWorker } from '../../platform/workers/serve_worker';
+import type { Homography } from '../smart_cropper/geometry';
 import type { RgbaImage } from '../smart_cropper/warp';
 import { Engines } from './engine';
 import sizes from 'virtual:ocr-language-sizes';
@@ -9,6 +10,7 @@ import { langFile } from './ocr_files';
 import { identifyLanguage } from './page_language';
 import { type PageLayout, chooseLayout } from './page_layout';
 import { decodeUpright, evenLight, toPgm, toTiff } from './page_image';
+import { pageToRead, replyInPhoto } from './page_finder';
 import { OcrFailure, type OcrUrls, type Recognized, type TextRecognitionMethods } from './protocol';
 import { decodeForDetection, forDetection, turnImage, uprightTurns } from './upright';
 import { type EnginePage, wireTree } from './wire_tree';
@@ -38,10 +40,22 @@ async function lackingData(codes: readonly string[], held: readonly string[], ur
 
 const EMPTY_PAGE: Recognized['reply'] = { text: '', blocks: [] };
 
+function undecodable(e: unknown): never {
+  throw new WorkerFailure(OcrFailure.undecodable, `the picture could not be decoded (${e instanceof Error ? e.message : String(e)})`);
+}
+
 function decodePage(image: ArrayBuffer): Promise<RgbaImage> {
-  return decodeUpright(image).catch((e: unknown) => {
-    throw new WorkerFailure(OcrFailure.undecodable, `the picture could not be decoded (${e instanceof Error ? e.message : String(e)})`);
-  });
+  return decodeUpright(image).catch(undecodable);
+}
+
+/** The sheet of the photo `image`, straightened, or the whole picture when none is found; and how its pixels map back. */
+async function decodeSheet(image: ArrayBuffer): Promise<{ picture: RgbaImage; toPhoto: Homography | null }> {
+  const bitmap = await createImageBitmap(new Blob([image])).catch(undecodable);
+  try {
+    return pageToRead(bitmap);
+  } finally {
+    bitmap.close();
+  }
 }
 
 function readingFailed(e: unknown): never {
@@ -52,9 +66,10 @@ function readingFailed(e: unknown): never {
 serveWorker<TextRecognitionMethods>(
   self,
   {
-    async recognize({ image, languages, preferred, evenLight: even, urls, startTimeoutMs, upright }): Promise<Recognized> {
+    async recognize({ image, languages, preferred, evenLight: even, urls, startTimeoutMs, upright, findPage }): Promise<Recognized> {
       engines ??= new Engines(urls);
-      const decoded = await decodePage(image);
+      const sheet = findPage ? await decodeSheet(image) : { picture: await decodePage(image), toPhoto: null };
+      const decoded = sheet.picture;
       const turns = upright ? uprightTurns(await engines.detectOrientation(toTiff(forDetection(decoded)), startTimeoutMs)) : 0;
       const picture = turnImage(decoded, turns);
       if (even) evenLight(picture);
@@ -66,7 +81,10 @@ serveWorker<TextRecognitionMethods>(
         return engines!.read(pgm, codes, startTimeoutMs, layout).catch(readingFailed);
       };
       // Read turned upright, the reply says by how much.
-      const tree = (page: EnginePage, codes: readonly string[]) => (upright ? { ...wireTree(page, codes), turns } : wireTree(page, codes));
+      const tree = (page: EnginePage, codes: readonly string[]) => {
+        const read = sheet.toPhoto ? replyInPhoto(wireTree(page, codes), sheet.toPhoto) : wireTree(page, codes);
+        return upright ? { ...read, turns } : read;
+      };
       if (languages) return { reply: tree(await read(languages), languages), notice: null };
       const script = await engines.detectScript(toTiff(picture), startTimeoutMs);
       const inScript = (codes: readonly string[]) => codes.length > 0 && codes.every((c) => languageOf(c)?.script === scriptName(script));
