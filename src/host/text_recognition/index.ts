@@ -22,13 +22,10 @@ import { OcrFailure, type OcrUrls, type TextRecognitionMethods } from './protoco
 export interface TextRecognitionOptions {
   /** Where the recognizer's files are, relative to the app's folder (tests point at missing ones). */
   readonly files?: OcrFileLayout;
-  /** Limit of one recognition, a first download of its languages included; the worker is ended after it. */
+  /** Limit of one recognition, a first download of its languages included; the worker is ended after it (default: a screen's 40 s, a background one's 120 s). */
   readonly timeoutMs?: number;
-  /** Limit of starting the engine with its languages, within the recognition's. */
+  /** Limit of starting the engine with its languages, within the recognition's (default 30 s and 60 s). */
   readonly startTimeoutMs?: number;
-  /** The same two limits for a screen's request (default: `timeoutMs` and `startTimeoutMs` when given, else shorter ones). */
-  readonly screenTimeoutMs?: number;
-  readonly screenStartTimeoutMs?: number;
   /** The warm engine is ended after this long unused. */
   readonly idleMs?: number;
   /** Even out the light before reading. */
@@ -172,12 +169,9 @@ export class TextRecognitionHost {
     const image = ownBuffer(await fs.readFile(request.path));
     const onDevice = request.modelType === 'onDevice';
     const screen = !(request.background ?? false);
-    const o = this.options;
-    const timeoutMs = screen ? (o.screenTimeoutMs ?? o.timeoutMs ?? LIMITS.screen.timeoutMs) : (o.timeoutMs ?? LIMITS.background.timeoutMs);
-    const startTimeoutMs = Math.min(
-      timeoutMs,
-      screen ? (o.screenStartTimeoutMs ?? o.startTimeoutMs ?? LIMITS.screen.startTimeoutMs) : (o.startTimeoutMs ?? LIMITS.background.startTimeoutMs),
-    );
+    const limits = screen ? LIMITS.screen : LIMITS.background;
+    const timeoutMs = this.options.timeoutMs ?? limits.timeoutMs;
+    const startTimeoutMs = Math.min(timeoutMs, this.options.startTimeoutMs ?? limits.startTimeoutMs);
     try {
       const { reply, notice } = await this.client.call(
         'recognize',
