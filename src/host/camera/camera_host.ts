@@ -190,7 +190,8 @@ export function installCameraHost(messenger: BinaryMessenger = defaultMessengers
       // The picture joins a document's folder: not while another tab changes that folder.
       await withDocLock(parentOf(path), () => fsOf().writeFile(path, new Uint8Array(jpeg), { transfer: true }));
       const ms = (from: number, to: number) => Math.round(to - from);
-      noteStillTaken(path);
+      // A batch picture becomes its page in the same file: not a photo to find a sheet in any more.
+      if (!straighten) noteStillTaken(path);
       console.log(`stillTime: ${source} ${ms(started, taken)} encode ${ms(taken, encoded)} write ${ms(encoded, performance.now())} at ${Math.round(started)}`);
     } catch (e) {
       console.error('camera: the picture could not be written to', path, describe(e));

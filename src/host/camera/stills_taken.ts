@@ -1,11 +1,12 @@
 /**
- * The files the camera has written its stills to in this run, the latest first: a picture
- * there is a photo as the camera took it (a sheet on a desk, most likely), not a page already
- * cut to its sheet. Text recognition reads such a photo's sheet, not the whole of it.
+ * The files the camera has written its stills to in this run and left as it took them, the
+ * latest first (a batch picture, which becomes its page in the same file, is not one): a picture
+ * there is a photo of a sheet on a desk, most likely, not a page already cut to its sheet. Text
+ * recognition reads such a photo's sheet, not the whole of it.
  */
 const taken: string[] = [];
-// A batch of pictures is a few dozen; older ones have been saved (or straightened) by then.
-const KEPT = 100;
+// A recognition picture is read at once, a crop's made into a page of its own file: a few will do.
+const KEPT = 16;
 
 export function noteStillTaken(path: string): void {
   const at = taken.indexOf(path);
