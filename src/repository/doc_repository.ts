@@ -374,20 +374,23 @@ export class DocRepository {
     for (const doc of docs) {
       const dir = doc.dirPath;
       let handedOver: HandedOver | null = null;
+      let gone: string[] = [];
       void withDocLock(dir, async () => {
         handedOver = await handOverUnsavedPictures(dir).catch((e: unknown) => {
           console.warn('unsaved pictures not kept', e);
           return null;
         });
+        // Pictures handed over were moved before the listing: what is listed goes with the folder.
         const names = await fileSystem().list(dir).catch(() => [] as string[]);
         await fileSystem().remove(dir, { recursive: true });
-        // Pictures handed over were moved before the listing: what is listed went with the folder.
-        await new Originals().remove(names);
+        gone = names;
       })
         .catch(logFailure)
         .finally(() => {
           const kept: HandedOver | null = handedOver;
           storeChanged(kept ? { dirPaths: [dir, kept.to], handedOver: kept } : { dirPaths: [dir] });
+          // Told first: the originals are no page of anybody's any more.
+          void new Originals().remove(gone);
         });
     }
     return docs;
@@ -398,8 +401,8 @@ export class DocRepository {
     const byFolder = new Map<string, string[]>();
     for (const path of paths) byFolder.set(parentOf(path), [...(byFolder.get(parentOf(path)) ?? []), path]);
     for (const [dir, files] of byFolder) {
+      const gone: string[] = [];
       void withDocLock(dir, async () => {
-        const gone: string[] = [];
         for (const path of files) {
           await fileSystem()
             .remove(path)
@@ -408,10 +411,12 @@ export class DocRepository {
               (e: unknown) => (e instanceof FileSystemError && e.code === 'ENOENT' ? gone.push(path) : logFailure(e)),
             );
         }
-        await new Originals().remove(gone);
       })
         .catch(logFailure)
-        .finally(() => storeChanged({ dirPaths: [dir] }));
+        .finally(() => {
+          storeChanged({ dirPaths: [dir] });
+          void new Originals().remove(gone);
+        });
     }
     return paths;
   }
