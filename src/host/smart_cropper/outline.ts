@@ -63,7 +63,7 @@ const WHOLE: WholeOptions = {
   brighterInside: 0.15,
   edgePaper: 0.4,
   inkDrop: 0.4,
-  minInk: 0.01,
+  minInk: 0.04,
   maxInk: 0.6,
   againStep: 0.02,
   againRise: 0.05,

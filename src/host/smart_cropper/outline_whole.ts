@@ -16,7 +16,7 @@ export interface WholeOptions {
   readonly brighterInside: number;
   /** Least share of the pixels along the frame's edges that are paper. */
   readonly edgePaper: number;
-  /** How much darker than the paper (log) ink is, and the share of the picture it covers on a page. */
+  /** How much darker than the paper (log) ink is; the least share of the picture that is ink next to paper (print), and the most that is ink at all. */
   readonly inkDrop: number;
   readonly minInk: number;
   readonly maxInk: number;
@@ -60,10 +60,20 @@ export function pagePaper(image: LogImage, options: WholeOptions): number | null
   }
   const edgePaper = edge.filter((v) => v >= paper - options.edgeDrop);
   if (edgePaper.length < options.edgePaper * edge.length) return null;
+  // Print is fine: most of it lies next to paper, where a pen, a phone or a mug on a light desk
+  // is a few big blots.
+  const dark = paper - options.inkDrop;
   let ink = 0;
-  for (let i = 0; i < data.length; i++) if (data[i] < paper - options.inkDrop) ink++;
-  const share = ink / data.length;
-  if (share < options.minInk || share > options.maxInk) return null;
+  let fine = 0;
+  for (let y = 1; y < h - 1; y++) {
+    for (let x = 1, i = y * w + 1; x < w - 1; x++, i++) {
+      if (data[i] >= dark) continue;
+      ink++;
+      if (data[i - 1] >= dark || data[i + 1] >= dark || data[i - w] >= dark || data[i + w] >= dark) fine++;
+    }
+  }
+  const area = (w - 2) * (h - 2);
+  if (fine < options.minInk * area || ink > options.maxInk * area) return null;
   edgePaper.sort((a, b) => a - b);
   return edgePaper[edgePaper.length >> 1];
 }

@@ -25,7 +25,7 @@ describe.each(SIZES)('pages easily missed, on %s', (_, frame) => {
     expect(mean, summary).toBeGreaterThanOrEqual(0.98);
   });
 
-  it('finds no page on backing paper or a scanner lid alone, nor on empty desks', { timeout: 120_000 }, () => {
+  it('finds no page on backing paper or a scanner lid alone, on light desks with things on them, nor on empty desks', { timeout: 120_000 }, () => {
     const found = [...hardEdgeEmptyCases(frame), ...emptyCases(frame)].filter((c) => detectOutline(renderDocument(c.scene)) !== null).map((c) => c.name);
     expect(found).toEqual([]);
   });
