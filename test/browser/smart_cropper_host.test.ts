@@ -469,4 +469,9 @@ describe('the full-size warp', () => {
     expect(r.mean).toBeLessThan(2);
     expect(r.rimMean).toBeLessThan(6);
   });
+
+  it('in Black & white draws no broken line along the sides, where the sheet\'s edge meets the desk', async () => {
+    const r = await run<Record<string, number>>('blackAlongSides', { width: W, height: H, corners: SHEET, depth: 3 });
+    expect(r).toEqual({ top: 0, left: 0, bottom: 0, right: 0 });
+  });
 });

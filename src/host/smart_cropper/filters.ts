@@ -72,12 +72,15 @@ function enhance(img: RgbaImage): void {
 /**
  * Ink black, paper white, by a threshold that follows the paper's own brightness: a pixel is
  * ink when it is much darker than the blank paper around it, so a shadow across the page
- * neither turns black nor eats the text in it.
+ * neither turns black nor eats the text in it. Much darker by a share and by some levels too:
+ * in a deep shadow the paper's grain and the camera's noise are a large share of its
+ * brightness, and a share alone would print them as speckle.
  */
 function blackAndWhite(img: RgbaImage): void {
   const gains = new PaperGains(img);
   const { bins, count } = evenedHistograms(img, gains);
-  const cut = Math.max(64, percentile(bins[3]!, count, PAPER_SHARE)) * INK_BELOW;
+  const paper = Math.max(64, percentile(bins[3]!, count, PAPER_SHARE));
+  const cut = paper * INK_BELOW;
   const px = pixels(img);
   for (let y = 0; y < img.height; y++) {
     const line = gains.line(y);
@@ -87,14 +90,45 @@ function blackAndWhite(img: RgbaImage): void {
       let g = line[left]! + (line[right]! - line[left]!) * t0;
       for (let x = from; x < to; x++, i++, g += d) {
         const v = px[i]!;
-        px[i] = luma(v & 0xff, (v >>> 8) & 0xff, (v >>> 16) & 0xff) * g < cut ? 0xff000000 : 0xffffffff;
+        // Evened out, the paper is at `paper` and a level of the photo is worth g.
+        const below = Math.min(cut, paper - INK_CONTRAST * g);
+        px[i] = luma(v & 0xff, (v >>> 8) & 0xff, (v >>> 16) & 0xff) * g < below ? 0xff000000 : 0xffffffff;
       }
     }
   }
+  clearRim(img);
 }
 
-/** A pixel darker than this share of the paper's level is ink. */
+/**
+ * Whitens what is dark only within the page's rim: a sliver of the desk, or of the page's edge
+ * and its shadow, that an outline a pixel or two outside the page takes in, which the threshold
+ * would draw as a broken black line along that side. Ink that runs on inwards past the rim (a
+ * dark band printed up to the edge) is kept.
+ */
+function clearRim(img: RgbaImage): void {
+  const { width, height } = img;
+  const px = pixels(img);
+  const rim = Math.min(Math.max(2, Math.ceil(Math.min(width, height) * RIM_SHARE)), (Math.min(width, height) - 1) >> 1);
+  if (rim < 1) return;
+  const WHITE = 0xffffffff;
+  // Along each side: where the pixel just inside the rim is paper, the rim across from it is too.
+  for (let x = 0; x < width; x++) {
+    if (px[rim * width + x] === WHITE) for (let y = 0; y < rim; y++) px[y * width + x] = WHITE;
+    if (px[(height - 1 - rim) * width + x] === WHITE) for (let y = height - rim; y < height; y++) px[y * width + x] = WHITE;
+  }
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    if (px[row + rim] === WHITE) for (let x = 0; x < rim; x++) px[row + x] = WHITE;
+    if (px[row + width - 1 - rim] === WHITE) for (let x = width - rim; x < width; x++) px[row + x] = WHITE;
+  }
+}
+
+/** A pixel darker than this share of the paper's level is ink, ... */
 const INK_BELOW = 0.78;
+/** ... when it is also this many levels of the photo darker than the paper around it (several times a camera's noise in a shadow). */
+const INK_CONTRAST = 18;
+/** The rim of the page, as a share of its shorter side, where a dark sliver along a side is no ink. */
+const RIM_SHARE = 0.004;
 /** Most of a page is blank paper: its level is this percentile of the evened-out picture. */
 const PAPER_SHARE = 0.9;
 /** Gains are at most 255 / this: the paper is never taken for darker. */
@@ -153,9 +187,15 @@ class PaperGains {
     let grid: Float32Array = brightest.map((l, k) => (l > 0 && chroma[k]! / l < MAX_PAPER_CHROMA ? l : 0));
     fillGaps(grid, gw, gh);
     // A closing: dark things narrower than the reach are bridged, while the slope of a shadow
-    // is kept as it is.
-    grid = windowed(windowed(grid, gw, gh, REACH, Math.max), gw, gh, REACH, Math.min);
-    grid = boxBlur(grid, gw, gh, 2);
+    // is kept as it is: also at the picture's edges, on a grid carried on past them, as a window
+    // cut off there would lift a shadow in a corner or along a side to the light beyond it. (A
+    // dark band printed up to the very edge, filling the edge cells, reads as such a shadow too;
+    // one with a little paper above it is bridged as before.)
+    grid = closing(grid, gw, gh, REACH);
+    // Smoothed, but never above the paper found: a blur lifts the dark foot of a shadow's slope
+    // towards the light above it, which would print the paper there as speckle.
+    const closed = grid;
+    grid = boxBlur(closed, gw, gh, 2).map((l, k) => Math.min(l, closed[k]!));
     this.grid = grid.map((l) => 255 / Math.max(l, DARKEST_PAPER));
     this.spans = spansOf(width, cell, gw);
     this.cellLine = new Float32Array(gw);
@@ -222,6 +262,24 @@ function windowed(src: Float32Array, gw: number, gh: number, r: number, pick: (a
       out[y * gw + x] = m;
     }
   }
+  return out;
+}
+
+/**
+ * Max then min over (2r+1)² windows, on the grid carried on `r` cells past each edge (its edge
+ * cells repeated), so a slope that reaches an edge comes out as it went in.
+ */
+function closing(src: Float32Array, gw: number, gh: number, r: number): Float32Array {
+  const pw = gw + 2 * r;
+  const ph = gh + 2 * r;
+  const padded = new Float32Array(pw * ph);
+  for (let y = 0; y < ph; y++) {
+    const sy = Math.min(gh - 1, Math.max(0, y - r));
+    for (let x = 0; x < pw; x++) padded[y * pw + x] = src[sy * gw + Math.min(gw - 1, Math.max(0, x - r))]!;
+  }
+  const closed = windowed(windowed(padded, pw, ph, r, Math.max), pw, ph, r, Math.min);
+  const out = new Float32Array(gw * gh);
+  for (let y = 0; y < gh; y++) for (let x = 0; x < gw; x++) out[y * gw + x] = closed[(y + r) * pw + x + r]!;
   return out;
 }
 

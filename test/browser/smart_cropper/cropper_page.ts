@@ -11,6 +11,7 @@ import { NavigatorState, bindHistory, pageRoute } from '../../../src/platform/na
 import { WorkerError } from '../../../src/platform/workers';
 import { type CropWork, SMART_CROPPER_CHANNEL, installSmartCropperHost, workerCropWork } from '../../../src/host/smart_cropper';
 import { drawWarped } from '../../../src/host/smart_cropper/canvas_warp';
+import { applyFilter } from '../../../src/host/smart_cropper/filters';
 import { rotateQuad, straightenedSize, warpPerspective } from '../../../src/host/smart_cropper/warp';
 import { type Corners, drawPagePhoto, pagePhotoJpeg } from './photo';
 import { preferences } from '../../../src/platform/preferences';
@@ -239,6 +240,24 @@ export async function compareWarps({ width, height, corners, turns }: { width: n
     }
   }
   return { size: [w, h], mean: sum / (w * h), rimMean: rim / rimCount };
+}
+
+/**
+ * The slanted sheet straightened by the full-size warp and filtered Black & white, as a kept
+ * page is: how many black pixels each of its outermost `depth` rows and columns holds.
+ */
+export async function blackAlongSides({ width, height, corners, depth }: { width: number; height: number; corners: Corners; depth: number }): Promise<{ top: number; left: number; bottom: number; right: number }> {
+  const bitmap = await createImageBitmap(drawPagePhoto(width, height, corners));
+  const { width: w, height: h } = straightenedSize(corners, { width, height });
+  const page = drawWarped(bitmap, corners, w, h).getContext('2d')!.getImageData(0, 0, w, h);
+  applyFilter({ width: w, height: h, data: page.data }, 'bw');
+  const black = (x: number, y: number) => page.data[(y * w + x) * 4] === 0;
+  const counts = { top: 0, left: 0, bottom: 0, right: 0 };
+  for (let k = 0; k < depth; k++) {
+    for (let x = 0; x < w; x++) counts.top += +black(x, k), counts.bottom += +black(x, h - 1 - k);
+    for (let y = 0; y < h; y++) counts.left += +black(k, y), counts.right += +black(w - 1 - k, y);
+  }
+  return counts;
 }
 
 /** The large preview as drawn: its page's box on the canvas and the share of its pixels near black or white. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PAGE_FILTERS, applyFilter } from '../../../src/host/smart_cropper/filters';
 import type { RgbaImage } from '../../../src/host/smart_cropper/warp';
+import { shadowedPage } from '../../fixtures/documents/shadowed_page';
 
 type Rgb = readonly [number, number, number];
 const W = 384;
@@ -108,6 +109,62 @@ describe('page filters', () => {
     }
     // A dark-coloured block prints as black, as on a copier.
     expect(out.data[(200 * W + 87) * 4]).toBe(0);
+  });
+
+  describe('Black & white on a page with a deep shadow over a corner', () => {
+    const page = shadowedPage();
+    const { width, height } = page;
+    const out = filtered('bw', { width, height, data: page.data.slice() });
+    const luma = (d: Uint8ClampedArray, i: number) => (d[i * 4]! * 77 + d[i * 4 + 1]! * 150 + d[i * 4 + 2]! * 29) >> 8;
+    const black = (i: number) => out.data[i * 4] === 0;
+    /** Pixels of the page's inside (clear of its rim) in the shadow's depths, ink or paper (paper 3 px clear of ink). */
+    function inShadow(ink: boolean): number[] {
+      const found: number[] = [];
+      for (let y = 8; y < height - 8; y++) {
+        for (let x = 8; x < width - 8; x++) {
+          const i = y * width + x;
+          if (luma(page.data, i) > 0.4 * luma(page.clean, i)) continue;
+          const isInk = luma(page.clean, i) < 100;
+          if (isInk !== ink) continue;
+          let nearInk = false;
+          for (let dy = -3; dy <= 3 && !ink && !nearInk; dy++) for (let dx = -3; dx <= 3; dx++) if (luma(page.clean, i + dy * width + dx) < 180) nearInk = true;
+          if (!nearInk) found.push(i);
+        }
+      }
+      return found;
+    }
+    const share = (where: number[]) => where.filter(black).length / where.length;
+
+    it('leaves the plain paper in the shadow white, without speckle', () => {
+      const paper = inShadow(false);
+      expect(paper.length).toBeGreaterThan(20_000);
+      expect(share(paper)).toBeLessThan(0.001);
+    });
+
+    it('keeps the text in the shadow black', () => {
+      const ink = inShadow(true);
+      expect(ink.length).toBeGreaterThan(1_000);
+      expect(share(ink)).toBeGreaterThan(0.98);
+    });
+
+    it('draws no line along the sides: the sliver of desk at the top and left is no ink', () => {
+      const rim: number[] = [];
+      for (let k = 0; k < 3; k++) {
+        for (let x = 0; x < width; x++) rim.push(k * width + x, (height - 1 - k) * width + x);
+        for (let y = 0; y < height; y++) rim.push(y * width + k, y * width + width - 1 - k);
+      }
+      expect(rim.filter(black)).toEqual([]);
+    });
+
+    it('keeps a dark band printed along the top, as on a receipt, black', () => {
+      const banded = { width, height, data: page.data.slice() };
+      // 30 px of black from a few pixels below the page's edge, across its width.
+      for (let i = 4 * width; i < 34 * width; i++) banded.data.set([20, 20, 24], i * 4);
+      applyFilter(banded, 'bw');
+      let white = 0;
+      for (let i = 4 * width; i < 34 * width; i++) if (banded.data[i * 4] !== 0) white++;
+      expect(white).toBe(0);
+    });
   });
 
   it.each(PAGE_FILTERS)('%s keeps every pixel opaque', (filter) => {
