@@ -54,8 +54,11 @@ const CORNER_ERROR = 1e-3;
  */
 const NO_RECTANGLE = 12;
 
-/** Pixels from the frame's edge within which a corner counts as on it. */
-const FRAME_EDGE = 0.5;
+/**
+ * How near the frame's edge a corner counts as on it, as a share of the diagonal (half a pixel
+ * of a 12-MP photo), so the working copy's preview and the full-size page agree.
+ */
+const FRAME_EDGE = 1e-4;
 
 const UNIT: Quad = [
   [0, 0],
@@ -97,7 +100,8 @@ export function pageAspect(quad: Quad, picture: PictureSize): PageAspect {
   if (!(diagonal > 0)) return edges;
   // A corner on the frame's edge is where the frame cut the page off (detection ends a page
   // there, dragging stops there): the quad is then no picture of the whole page.
-  const inside = ([x, y]: Point) => x > FRAME_EDGE && y > FRAME_EDGE && x < picture.width - FRAME_EDGE && y < picture.height - FRAME_EDGE;
+  const edge = FRAME_EDGE * diagonal;
+  const inside = ([x, y]: Point) => x > edge && y > edge && x < picture.width - edge && y < picture.height - edge;
   if (!quad.every(inside)) return edges;
   const centred = quad.map(([x, y]) => [(x - picture.width / 2) / diagonal, (y - picture.height / 2) / diagonal] as Point);
   const t = termsOf(centred as unknown as Quad);
