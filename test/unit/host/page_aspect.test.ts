@@ -57,6 +57,11 @@ describe('the shape of a straightened page', () => {
     expect(Math.abs(width / height / A4 - 1)).toBeLessThan(0.015);
     const turned = straightenedSize(rotateQuad(page, 1), STILL);
     expect(Math.abs(turned.height / turned.width / A4 - 1)).toBeLessThan(0.015);
+    // A corner a pixel from the frame's edge: within the page on both copies alike.
+    const nearEdge = [[1, page[0][1]], page[1], page[2], page[3]] as unknown as Quad;
+    const quarter = nearEdge.map(([x, y]) => [x / 4, y / 4]) as unknown as Quad;
+    expect(pageAspect(quarter, work).source).toBe(pageAspect(nearEdge, STILL).source);
+    expect(pageAspect(quarter, work).ratio).toBeCloseTo(pageAspect(nearEdge, STILL).ratio, 6);
   });
 });
 
