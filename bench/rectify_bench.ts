@@ -73,12 +73,18 @@ const STILL = { width: 4000, height: 3000 };
 const noise = seeded(11);
 function trueCorners(title: string, views: (slant: number) => Camera[]): void {
   header(title);
+  let cut = 0;
   for (const [paper, ratio] of PAPERS) {
     for (const slant of SLANTS) {
       const fresh: number[] = [];
       const baseline: number[] = [];
       for (const camera of views(slant)) {
-        const corners = jitter(projectPage({ ...STILL, ratio, slant, ...camera }), noise, 1.5);
+        const corners = jitter(projectPage({ ...STILL, ratio, slant, ...camera, fill: 0.6 }), noise, 1.5);
+        // A page the frame cuts off is sized by its sides, as there is no whole page to measure.
+        if (!corners.every(([x, y]) => x > 0 && y > 0 && x < STILL.width && y < STILL.height)) {
+          cut++;
+          continue;
+        }
         const { width, height } = straightenedSize(corners, STILL, STILL.width * STILL.height);
         fresh.push(errorOf(width / height, ratio));
         baseline.push(errorOf(edgeRatio(corners), ratio));
@@ -86,6 +92,7 @@ function trueCorners(title: string, views: (slant: number) => Camera[]): void {
       row(`${paper} ${slant}°`, fresh, baseline);
     }
   }
+  if (cut > 0) console.log(`  (${cut} views with the page past the frame, left out)`);
 }
 const MAIN: [number, number] = [0.55, 0.65];
 const OTHER: [number, number] = [0.45, 0.9];
