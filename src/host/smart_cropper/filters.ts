@@ -77,7 +77,7 @@ function enhance(img: RgbaImage): void {
  * brightness, and a share alone would print them as speckle.
  */
 function blackAndWhite(img: RgbaImage): void {
-  const gains = new PaperGains(img);
+  const gains = new PaperGains(img, true);
   const { bins, count } = evenedHistograms(img, gains);
   const paper = Math.max(64, percentile(bins[3]!, count, PAPER_SHARE));
   const cut = paper * INK_BELOW;
@@ -158,7 +158,8 @@ class PaperGains {
   readonly spans: Span[];
   private readonly cellLine: Float32Array;
 
-  constructor(img: RgbaImage) {
+  /** `tight`: the estimate kept to the paper in shadows at the picture's edges and at the foot of their slopes. */
+  constructor(img: RgbaImage, tight = false) {
     const { width, height } = img;
     const px = pixels(img);
     this.cell = Math.max(2, Math.round(Math.max(width, height) / CELLS));
@@ -187,15 +188,19 @@ class PaperGains {
     let grid: Float32Array = brightest.map((l, k) => (l > 0 && chroma[k]! / l < MAX_PAPER_CHROMA ? l : 0));
     fillGaps(grid, gw, gh);
     // A closing: dark things narrower than the reach are bridged, while the slope of a shadow
-    // is kept as it is: also at the picture's edges, on a grid carried on past them, as a window
-    // cut off there would lift a shadow in a corner or along a side to the light beyond it. (A
-    // dark band printed up to the very edge, filling the edge cells, reads as such a shadow too;
-    // one with a little paper above it is bridged as before.)
-    grid = closing(grid, gw, gh, REACH);
-    // Smoothed, but never above the paper found: a blur lifts the dark foot of a shadow's slope
-    // towards the light above it, which would print the paper there as speckle.
-    const closed = grid;
-    grid = boxBlur(closed, gw, gh, 2).map((l, k) => Math.min(l, closed[k]!));
+    // is kept as it is. Black & white, which prints any misjudged paper as ink, closes the grid
+    // carried on past the picture's edges, as a window cut off there would lift a shadow in a
+    // corner or along a side to the light beyond it (a dark band printed up to the very edge,
+    // filling the edge cells, reads as such a shadow too; one with a little paper above it is
+    // bridged as before); and smooths it never above the paper found, as a blur lifts the dark
+    // foot of a shadow's slope towards the light above it.
+    if (tight) {
+      const closed = closing(grid, gw, gh, REACH);
+      grid = boxBlur(closed, gw, gh, 2).map((l, k) => Math.min(l, closed[k]!));
+    } else {
+      grid = windowed(windowed(grid, gw, gh, REACH, Math.max), gw, gh, REACH, Math.min);
+      grid = boxBlur(grid, gw, gh, 2);
+    }
     this.grid = grid.map((l) => 255 / Math.max(l, DARKEST_PAPER));
     this.spans = spansOf(width, cell, gw);
     this.cellLine = new Float32Array(gw);
