@@ -83,6 +83,29 @@ describe('file images in Chromium', () => {
     expect(await colours(0, [0.01])).toEqual(['red']);
   });
 
+  it('images that replace others draw into their canvases, blank until their own picture is drawn', async () => {
+    const r = await t.run<{ sameCanvases: boolean; atOnce: Snapshot['images']; drawn: Snapshot['images'] }>(PAGE, 'replaced', {
+      before: [
+        { path: '/doc/a.jpg', width: 50, height: 50 },
+        { path: '/doc/b.jpg', width: 50, height: 50, fit: 'contain' },
+      ],
+      after: [
+        { path: '/doc/b.jpg', width: 70, height: 70, fit: 'contain' },
+        { path: '/doc/a.jpg', width: 70, height: 70, fit: 'fill' },
+      ],
+    });
+    expect(r.sameCanvases).toBe(true);
+    expect(r.atOnce).toEqual([
+      { loaded: null, width: 0, height: 0 },
+      { loaded: null, width: 0, height: 0 },
+    ]);
+    // At 3× a contained 3:4 picture is 158 × 210 pixels in its 210-pixel box.
+    expect(r.drawn).toEqual([
+      { loaded: '/doc/b.jpg', width: 158, height: 210 },
+      { loaded: '/doc/a.jpg', width: 210, height: 210 },
+    ]);
+  });
+
   it('a missing file shows nothing and does not break the others', async () => {
     await show([
       { path: '/doc/a.jpg', width: 40, height: 40 },

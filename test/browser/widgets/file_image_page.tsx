@@ -114,3 +114,33 @@ export async function statusOf(index: number): Promise<FileImageStatus[]> {
   }
   throw new Error(`image ${index} never reported`);
 }
+
+/**
+ * Shows `before`, waits until each is drawn, then replaces them with new images of `after`
+ * (other keys: the old ones unmount); says whether the new images drew into the old canvases,
+ * what they showed at once, before any decode, and what they show once drawn.
+ */
+export async function replaced({ before, after }: { before: Item[]; after: Item[] }): Promise<{
+  sameCanvases: boolean;
+  atOnce: ReturnType<typeof snapshot>['images'];
+  drawn: ReturnType<typeof snapshot>['images'];
+}> {
+  const render = (items: Item[], prefix: string) =>
+    flushSync(() =>
+      root.render(
+        items.map((item, i) => (
+          <div key={prefix + i} style={{ position: 'absolute', top: item.top ?? 0, left: i * 2 }}>
+            <FileImage path={item.path} width={item.width} height={item.height} fit={item.fit} fs={fs} />
+          </div>
+        )),
+      ),
+    );
+  render(before, 'before-');
+  for (const [i, item] of before.entries()) await waitFor({ index: i, path: item.path });
+  const old = [...document.querySelectorAll('canvas')];
+  render(after, 'after-');
+  const atOnce = snapshot().images;
+  const now = [...document.querySelectorAll('canvas')];
+  for (const [i, item] of after.entries()) await waitFor({ index: i, path: item.path });
+  return { sameCanvases: now.length > 0 && now.every((c) => old.includes(c)), atOnce, drawn: snapshot().images };
+}

@@ -3,6 +3,7 @@ import { type FileSystem, fileSystem } from '../../fs';
 import { WorkerError } from '../../workers';
 import { DecoderPool } from './decoder_pool';
 import { PixelLruCache } from './image_cache';
+import { giveBackCanvas, takeCanvas } from './spare_canvases';
 import { type BoxFit, UNDECODABLE } from './protocol';
 
 /**
@@ -164,7 +165,8 @@ export interface FileImageProps {
  * new one is ready.
  */
 export function FileImage({ path, width, height, fit = 'cover', background, alt, style, fs, onStatus }: FileImageProps) {
-  const canvas = useRef<HTMLCanvasElement>(null);
+  const holder = useRef<HTMLSpanElement>(null);
+  const canvas = useRef<HTMLCanvasElement | null>(null);
   const statusListener = useRef(onStatus);
   statusListener.current = onStatus;
   const version = useSyncExternalStore(
@@ -175,6 +177,24 @@ export function FileImage({ path, width, height, fit = 'cover', background, alt,
   const dpr = Math.min(3, typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1);
   const pw = Math.max(1, Math.round(width * dpr));
   const ph = Math.max(1, Math.round(height * dpr));
+
+  // The canvas comes from the spares and goes back to them. Declared before the drawing effect,
+  // so that the canvas is in place when that runs.
+  useLayoutEffect(() => {
+    const el = takeCanvas();
+    // Fills the holder, which takes the box and the caller's style.
+    el.style.cssText = 'display:block;width:100%;height:100%;border-radius:inherit';
+    holder.current!.appendChild(el);
+    canvas.current = el;
+    return () => {
+      canvas.current = null;
+      giveBackCanvas(el);
+    };
+  }, []);
+
+  useLayoutEffect(() => {
+    canvas.current!.style.objectFit = fit;
+  }, [fit]);
 
   // A layout effect, so a picture already in the cache is drawn before the first paint.
   useLayoutEffect(() => {
@@ -240,14 +260,12 @@ export function FileImage({ path, width, height, fit = 'cover', background, alt,
   }, [path, pw, ph, fit, version, fs]);
 
   return (
-    <canvas
-      ref={canvas}
-      width={0}
-      height={0}
+    <span
+      ref={holder}
       role={alt ? 'img' : undefined}
       aria-label={alt || undefined}
       aria-hidden={alt ? undefined : true}
-      style={{ display: 'block', width, height, objectFit: fit, background, ...style }}
+      style={{ display: 'block', width, height, background, ...style }}
     />
   );
 }
