@@ -57,12 +57,15 @@ describe('OPFS large writes', () => {
   it.each([undefined, 'missing script', 'cannot run here'] satisfies (BrokenWorker | undefined)[])(
     'lists folders in the worker, none on the page\'s own thread, and without it (%s) lists them here',
     async (broken) => {
-      const r = await t.run<{ names: string[][]; here: number; missing: string }>(PAGE, 'listings', { root: fresh(), broken });
+      const r = await t.run<{ names: string[][]; here: number; missing: string; madeAnew: string[]; removed: string }>(PAGE, 'listings', { root: fresh(), broken });
       const [a, b, top] = r.names;
       expect(a).toEqual(['.page-order', '1.jpg', '2.jpg', 'inner']);
       expect(b).toEqual(['.page-order', '1.jpg', '2.jpg']);
       expect(top).toEqual(['a', 'b']);
       expect(r.missing).toBe('ENOENT');
+      // Folders changed behind the adapter's back are listed as they are now.
+      expect(r.madeAnew).toEqual(['3.jpg']);
+      expect(r.removed).toBe('ENOENT');
       if (broken === undefined) expect(r.here).toBe(0);
       else expect(r.here).toBeGreaterThanOrEqual(3);
     },

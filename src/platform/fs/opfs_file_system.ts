@@ -77,6 +77,8 @@ export class OpfsFileSystem implements FileSystem {
   private meta!: FolderMeta;
   private renames!: RenameContext;
   private rootId = '';
+  // The root's path from the origin's root, for the worker; null when it lies elsewhere.
+  private rootParts: string[] | null = null;
 
   constructor(private readonly options: OpfsOptions = {}) {}
 
@@ -92,7 +94,8 @@ export class OpfsFileSystem implements FileSystem {
         throw new FileSystemError('EIO', '/', 'The browser offers no private file system here: ' + String(e));
       }
       const root = this.options.root ?? opfs;
-      this.rootId = (await opfs.resolve(root))?.join('/') ?? root.name;
+      this.rootParts = await opfs.resolve(root);
+      this.rootId = this.rootParts?.join('/') ?? root.name;
       this.dirs.set('/', root);
       this.meta = await openMeta(this.options.meta ?? openMetaBackend(this.rootId));
       this.renames = {
@@ -231,7 +234,7 @@ export class OpfsFileSystem implements FileSystem {
     return this.shared(async () => {
       const dir = await this.dirAt(parts, path);
       try {
-        return await this.namesIn(dir);
+        return await this.namesIn(dir, parts);
       } catch (e) {
         throw toFileSystemError(e, path);
       }
@@ -239,16 +242,18 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   /**
-   * The names in `dir`, listed by the worker where it runs: a listing leaves the browser's
-   * objects (the listing's, and one per entry) to the collector of the thread that made it, and
-   * a load that lists every document's folder would leave hundreds for one long pause of the
-   * page. Listed here when the worker cannot run or failed on its own account.
+   * The names in `dir` (at `parts`), listed by the worker where it runs: a listing leaves the
+   * browser's objects (the listing's, and one per entry) to the collector of the thread that
+   * made it, and a load that lists every document's folder would leave hundreds for one long
+   * pause of the page. The worker is told the path, not sent the handle: sending a handle costs
+   * a trip to the browser per listing. Listed here when the worker cannot run or failed on its
+   * own account, or the root lies outside the origin's folders.
    */
-  private async namesIn(dir: FileSystemDirectoryHandle): Promise<string[]> {
+  private async namesIn(dir: FileSystemDirectoryHandle, parts: readonly string[]): Promise<string[]> {
     const spooler = this.spooler();
-    if (await spooler.ready()) {
+    if (this.rootParts && (await spooler.ready())) {
       try {
-        return (await spooler.list(dir)).filter((name) => !name.endsWith(SWAP_SUFFIX));
+        return (await spooler.list(this.rootParts, parts)).filter((name) => !name.endsWith(SWAP_SUFFIX));
       } catch (e) {
         if (!(e instanceof DOMException && (e.name === 'AbortError' || e.name === 'InvalidStateError'))) throw e;
       }

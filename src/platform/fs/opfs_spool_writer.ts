@@ -1,5 +1,5 @@
 import { WorkerClient, WorkerError, WorkerErrorCode } from '../workers';
-import type { SpoolMethods } from './opfs_write_protocol';
+import type { Listing, SpoolMethods } from './opfs_write_protocol';
 
 /**
  * The worker that writes large files for the OPFS adapter through sync access handles
@@ -11,8 +11,8 @@ import type { SpoolMethods } from './opfs_write_protocol';
 const startWorker = (): Worker =>
   new Worker(new URL('./opfs_write_worker.ts', import.meta.url), { type: 'module', name: 'opfs-writer' });
 
-// A listing of thousands of entries takes well under a second even on a slow phone.
-const LIST_TIMEOUT_MS = 10_000;
+// Even thousands of listings asked for at once are answered within seconds on a slow phone.
+const LIST_TIMEOUT_MS = 30_000;
 
 /** True when `data` spans its whole buffer, so handing over the buffer hands over nothing else. */
 function ownsBuffer(data: Uint8Array): boolean {
@@ -80,17 +80,20 @@ export class SpoolWriter {
   }
 
   /**
-   * The names of the entries of `dir`, listed in the worker (see there why). Failures keep the
-   * name of the browser's own error; the worker's own faults (it crashed, did not answer within
-   * seconds) come as AbortError.
+   * The names of the entries of the folder `folder` (names from `root`, which is named from the
+   * origin's root), listed in the worker (see there why). Failures keep the name of the browser's own error; the worker's own faults (it
+   * crashed, did not answer within seconds) come as AbortError.
    */
-  async list(dir: FileSystemDirectoryHandle): Promise<string[]> {
+  async list(root: readonly string[], folder: readonly string[]): Promise<string[]> {
     if (this.unavailable) throw new DOMException('no worker to list with', 'InvalidStateError');
+    let listing: Listing;
     try {
-      return await this.client.call('list', { dir }, { timeoutMs: LIST_TIMEOUT_MS });
+      listing = await this.client.call('list', { root, folder }, { timeoutMs: LIST_TIMEOUT_MS });
     } catch (e) {
       throw spoolError(e);
     }
+    if ('names' in listing) return listing.names;
+    throw new DOMException(listing.message, listing.error);
   }
 
   /** Ends the worker now (tests); the next write starts a new one. */

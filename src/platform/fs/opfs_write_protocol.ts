@@ -13,13 +13,21 @@ export interface AppendJob {
   readonly at: number;
 }
 
-/** A folder to list: the names of its entries come back. */
+/**
+ * A folder to list, by the names leading to it from `root`, itself named from the origin's own
+ * root: the worker finds it through handles of its own, kept by path, so no handle is sent along
+ * (sending one costs a trip to the browser).
+ */
 export interface ListJob {
-  readonly dir: FileSystemDirectoryHandle;
+  readonly root: readonly string[];
+  readonly folder: readonly string[];
 }
+
+/** The names in the folder, or the name and message of the browser's error. */
+export type Listing = { readonly names: string[] } | { readonly error: string; readonly message: string };
 
 export interface SpoolMethods {
   write(job: SpoolJob): ArrayBuffer;
   append(job: AppendJob): ArrayBuffer[];
-  list(job: ListJob): string[];
+  list(job: ListJob): Listing;
 }

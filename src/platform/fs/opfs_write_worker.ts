@@ -1,5 +1,5 @@
 import { serveWorker, transfer } from '../workers/serve_worker';
-import type { AppendJob, ListJob, SpoolJob, SpoolMethods } from './opfs_write_protocol';
+import type { AppendJob, ListJob, Listing, SpoolJob, SpoolMethods } from './opfs_write_protocol';
 
 /**
  * Writes whole files through a sync access handle, which only workers may open: several
@@ -34,10 +34,42 @@ async function append(job: AppendJob): Promise<void> {
   }
 }
 
-async function list(job: ListJob): Promise<string[]> {
-  const names: string[] = [];
-  for await (const name of (job.dir as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> }).keys()) names.push(name);
-  return names;
+// Folder handles by their path from the origin's root. A handle of OPFS names a path: one whose
+// folder was removed fails, and works again once the folder is made anew. Past the limit the
+// handles start over.
+const folders = new Map<string, FileSystemDirectoryHandle>();
+const KEPT_FOLDERS = 50_000;
+let origin: Promise<FileSystemDirectoryHandle> | null = null;
+
+async function folderAt(parts: readonly string[]): Promise<FileSystemDirectoryHandle> {
+  let i = parts.length;
+  let dir = folders.get(parts.join('/'));
+  while (!dir && i > 0) dir = folders.get(parts.slice(0, --i).join('/'));
+  dir ??= await (origin ??= navigator.storage.getDirectory());
+  for (; i < parts.length; i++) {
+    dir = await dir.getDirectoryHandle(parts[i]!);
+    if (folders.size >= KEPT_FOLDERS) folders.clear();
+    folders.set(parts.slice(0, i + 1).join('/'), dir);
+  }
+  return dir;
+}
+
+async function listOne(parts: readonly string[]): Promise<Listing> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const names: string[] = [];
+      for await (const name of ((await folderAt(parts)) as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return { names };
+    } catch (e) {
+      // A handle kept from before may name what is now a file: looked up afresh once.
+      for (let i = 1; i <= parts.length; i++) folders.delete(parts.slice(0, i).join('/'));
+      if (attempt > 0) return { error: (e as Error).name || 'Error', message: (e as Error).message ?? String(e) };
+    }
+  }
+}
+
+function list(job: ListJob): Promise<Listing> {
+  return listOne([...job.root, ...job.folder]);
 }
 
 function writeAt(handle: FileSystemSyncAccessHandle, data: Uint8Array, start: number): void {

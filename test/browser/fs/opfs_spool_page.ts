@@ -150,7 +150,14 @@ export async function parallelWrites(root: string): Promise<boolean> {
  * one leaves the browser's objects, per listing and per entry, to this thread's collector).
  * `broken` starts the worker that way.
  */
-export async function listings({ root, broken }: { root: string; broken?: BrokenWorker }): Promise<{ names: string[][]; here: number; missing: string }> {
+export async function listings({ root, broken }: { root: string; broken?: BrokenWorker }): Promise<{
+  names: string[][];
+  here: number;
+  missing: string;
+  /** After /a was made anew with other content and /b removed, behind the adapter's back. */
+  madeAnew: string[];
+  removed: string;
+}> {
   const spoolWriter = broken ? new SpoolWriter(() => new Worker(brokenWorkers[broken].url, { type: 'module' }), 10_000, brokenWorkers[broken].startTimeoutMs) : undefined;
   const fs = await fsOn(root, { spoolWriter });
   for (const dir of ['/a', '/b']) {
@@ -173,11 +180,15 @@ export async function listings({ root, broken }: { root: string; broken?: Broken
   }
   try {
     const names = await Promise.all(['/a', '/b', '/'].map(async (dir) => (await fs.list(dir)).sort()));
-    const missing = await fs.list('/c').then(
-      () => 'listed',
-      (e: unknown) => (e instanceof FileSystemError ? e.code : String(e)),
-    );
-    return { names, here, missing };
+    const code = (e: unknown) => (e instanceof FileSystemError ? e.code : String(e));
+    const missing = await fs.list('/c').then(() => 'listed', code);
+    const raw = await rootFolder(root);
+    await raw.removeEntry('a', { recursive: true });
+    await (await raw.getDirectoryHandle('a', { create: true })).getFileHandle('3.jpg', { create: true });
+    await raw.removeEntry('b', { recursive: true });
+    const madeAnew = await fs.list('/a');
+    const removed = await fs.list('/b').then(() => 'listed', code);
+    return { names, here, missing, madeAnew, removed };
   } finally {
     for (const [method, original] of originals) proto[method] = original;
     spoolWriter?.terminate();
