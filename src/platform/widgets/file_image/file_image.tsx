@@ -165,7 +165,7 @@ export interface FileImageProps {
  * new one is ready.
  */
 export function FileImage({ path, width, height, fit = 'cover', background, alt, style, fs, onStatus }: FileImageProps) {
-  const holder = useRef<HTMLSpanElement>(null);
+  const holder = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const statusListener = useRef(onStatus);
   statusListener.current = onStatus;
@@ -260,7 +260,7 @@ export function FileImage({ path, width, height, fit = 'cover', background, alt,
   }, [path, pw, ph, fit, version, fs]);
 
   return (
-    <span
+    <div
       ref={holder}
       role={alt ? 'img' : undefined}
       aria-label={alt || undefined}
