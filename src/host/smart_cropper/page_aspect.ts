@@ -118,9 +118,7 @@ export function pageAspect(quad: Quad, picture: PictureSize): PageAspect {
   const zz = t.az * t.bz;
   const lnUsual = Math.log(USUAL_FOCAL);
   const [lo, hi] = FOCAL_RANGE.map(Math.log) as [number, number];
-  let best = { cost: Infinity, misfit: 0, f: USUAL_FOCAL, spread: Infinity };
-  for (let s = 0; s <= FOCAL_STEPS; s++) {
-    const lnF = lo + ((hi - lo) * s) / FOCAL_STEPS;
+  const fit = (lnF: number) => {
     const f2 = Math.exp(2 * lnF);
     let variance = 0;
     for (const [dab, dzz] of moves) variance += (dab + dzz * f2) ** 2;
@@ -128,11 +126,22 @@ export function pageAspect(quad: Quad, picture: PictureSize): PageAspect {
     const misfit = (t.ab + zz * f2) / sigma;
     const cost = misfit * misfit + ((lnF - lnUsual) / LENS_SPREAD) ** 2;
     // How far ln f could go on the corners' word alone: the error over the constraint's slope.
-    if (cost < best.cost) best = { cost, misfit: Math.abs(misfit), f: Math.sqrt(f2), spread: sigma / Math.abs(2 * zz * f2) };
+    return { cost, misfit: Math.abs(misfit), f: Math.sqrt(f2), spread: sigma / Math.abs(2 * zz * f2) };
+  };
+  let best = { cost: Infinity, misfit: 0, f: USUAL_FOCAL, spread: Infinity };
+  for (let s = 0; s <= FOCAL_STEPS; s++) {
+    const at = fit(lo + ((hi - lo) * s) / FOCAL_STEPS);
+    if (at.cost < best.cost) best = at;
   }
   if (best.misfit > NO_RECTANGLE) return edges;
-  const f2 = best.f * best.f;
+  const told = best.spread < LENS_SPREAD;
+  // Where the corners cannot tell the lens, the usual one it is, wherever it fits them at all:
+  // the compromise with a slight misfit can otherwise drift to a long telephoto and stretch the
+  // page by a tenth.
+  const usual = told ? null : fit(lnUsual);
+  const f = usual && usual.misfit <= NO_RECTANGLE ? usual.f : best.f;
+  const f2 = f * f;
   const ratio = Math.sqrt((t.a2 / f2 + t.az * t.az) / (t.b2 / f2 + t.bz * t.bz));
   if (!(ratio > 0 && Number.isFinite(ratio))) return edges;
-  return { ratio, source: best.spread < LENS_SPREAD ? 'rectified' : 'usual-focal', focal: best.f * diagonal };
+  return { ratio, source: told ? 'rectified' : 'usual-focal', focal: f * diagonal };
 }

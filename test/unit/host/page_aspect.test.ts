@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { type Point, type Quad, intersect, lineThrough, polygonArea } from '../../../src/host/smart_cropper/geometry';
 import { type AspectSource, USUAL_FOCAL, pageAspect } from '../../../src/host/smart_cropper/page_aspect';
 import { rotateQuad, straightenedSize } from '../../../src/host/smart_cropper/warp';
+import { CAMERA_PHOTO } from '../../fixtures/camera/camera_photo';
 import { A4, LETTER, type ProjectedPage, projectPage } from '../../fixtures/documents/projected_page';
 
 const STILL = { width: 4000, height: 3000 };
@@ -74,6 +75,8 @@ describe('pageAspect', () => {
     ['the whole picture: by its sides', [[0, 0], [4000, 0], [4000, 3000], [0, 3000]], 'edges', 4 / 3, null],
     ['nearly square on: too little slant to measure', projectPage({ ...STILL, ratio: LETTER, slant: 2, direction: 45, focal: 1, turn: 7 }), 'usual-focal', LETTER, USUAL_FOCAL],
     ['top and bottom parallel: the usual lens', projectPage({ ...STILL, ratio: LETTER, slant: 28, direction: 0, focal: USUAL_FOCAL }), 'usual-focal', LETTER, USUAL_FOCAL],
+    // Drawn onto a desk photo by hand, not through a camera: a long telephoto fits a little better.
+    ['corners that cannot tell the lens: the usual one, not the nearest fit', CAMERA_PHOTO.page, 'usual-focal', A4, USUAL_FOCAL],
     ['left and right parallel: the usual lens', projectPage({ ...STILL, ratio: A4, slant: 22, direction: 90, focal: USUAL_FOCAL }), 'usual-focal', A4, USUAL_FOCAL],
     // Sides meeting nearby at less than a right angle from the centre: no camera takes that of a rectangle.
     ['an imaginary focal length: by its sides', fromVanishingPoints([9000, -2500], [2500, -9000], [-900, -800], [900, 800]), 'edges', null, null],
