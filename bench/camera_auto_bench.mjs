@@ -9,9 +9,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import { tsImport } from 'tsx/esm/api';
-import { buildAndServe, closeHouseCards, findChromium, run } from './lib/browser.mjs';
+import { buildAndServe, run } from './lib/browser.mjs';
+import { button, launchCameraApp, topRoute, until } from './lib/camera_app.mjs';
 import { loadavg, startLoad } from './lib/load.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -44,32 +44,8 @@ const dir = mkdtempSync(join(tmpdir(), 'auto-bench-'));
 const turns = join(dir, 'turns.y4m');
 writeSequence(turns, { width: 640, height: 480, fps: FPS, shots });
 const served = await buildAndServe(root, 'bench/camera_capture.html');
-const context = await chromium.launchPersistentContext(join(dir, 'profile'), {
-  executablePath: findChromium(),
-  headless: true,
-  args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${turns}`],
-  permissions: ['camera'],
-  serviceWorkers: 'block',
-  viewport: { width: 360, height: 740 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-});
-await closeHouseCards(context);
+const context = await launchCameraApp(dir, turns);
 
-const button = (page, name) => page.getByRole('button', { name, exact: true });
-async function until(what, check, timeoutMs = 60_000) {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`${what}: not within ${timeoutMs} ms`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-const topRoute = (page) =>
-  page.evaluate(() => {
-    const routes = document.querySelectorAll('[data-navigator] > [data-route]');
-    return routes.length ? routes[routes.length - 1].getAttribute('data-route') : null;
-  });
 async function openCamera(page) {
   await button(page, 'Camera').tap();
   await until('camera screen', async () => (await topRoute(page)) === 'camera');

@@ -12,8 +12,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { buildAndServe, closeHouseCards, findChromium, run } from './lib/browser.mjs';
+import { buildAndServe, run } from './lib/browser.mjs';
+import { button, launchCameraApp, topRoute, until } from './lib/camera_app.mjs';
 import { loadavg, startLoad } from './lib/load.mjs';
 import { tsImport } from 'tsx/esm/api';
 
@@ -36,32 +36,8 @@ const { writeCameraFeed } = await tsImport('../test/fixtures/camera/camera_feed.
 const dir = mkdtempSync(join(tmpdir(), 'batch-bench-'));
 const feed = await writeCameraFeed(join(dir, 'feed'));
 const served = await buildAndServe(root, 'bench/camera_capture.html');
-const context = await chromium.launchPersistentContext(join(dir, 'profile'), {
-  executablePath: findChromium(),
-  headless: true,
-  args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${feed.video}`],
-  permissions: ['camera'],
-  serviceWorkers: 'block',
-  viewport: { width: 360, height: 740 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-});
-await closeHouseCards(context);
+const context = await launchCameraApp(dir, feed.video);
 
-const button = (page, name) => page.getByRole('button', { name, exact: true });
-async function until(what, check, timeoutMs = 60_000) {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`${what}: not within ${timeoutMs} ms`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-const topRoute = (page) =>
-  page.evaluate(() => {
-    const routes = document.querySelectorAll('[data-navigator] > [data-route]');
-    return routes.length ? routes[routes.length - 1].getAttribute('data-route') : null;
-  });
 
 /** Pages the camera host wrote, in order: when (page clock) and how big. */
 const written = [];

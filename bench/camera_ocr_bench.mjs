@@ -13,9 +13,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import { tsImport } from 'tsx/esm/api';
-import { buildAndServe, closeHouseCards, findChromium, run } from './lib/browser.mjs';
+import { buildAndServe, run } from './lib/browser.mjs';
+import { button, launchCameraApp, topRoute, until } from './lib/camera_app.mjs';
 import { loadavg, startLoad } from './lib/load.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -42,39 +42,8 @@ const dir = mkdtempSync(join(tmpdir(), 'camera-ocr-bench-'));
 // seconds on a noisy 12-MP frame and would measure the test camera, not the app.
 const feed = await writeLetterFeed(join(dir, 'feed'), { noise: 0 });
 const served = await buildAndServe(root, 'bench/camera_ocr.html');
-const context = await chromium.launchPersistentContext(join(dir, 'profile'), {
-  executablePath: findChromium(),
-  headless: true,
-  args: [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--no-first-run',
-    '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-video-capture=${feed.video}`,
-  ],
-  permissions: ['camera'],
-  // The service worker would fetch the recognition files meanwhile: another bench's work.
-  serviceWorkers: 'block',
-  viewport: { width: 360, height: 740 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-});
-await closeHouseCards(context);
+const context = await launchCameraApp(dir, feed.video);
 
-const button = (page, name) => page.getByRole('button', { name, exact: true });
-const topRoute = (page) =>
-  page.evaluate(() => {
-    const routes = document.querySelectorAll('[data-navigator] > [data-route]');
-    return routes.length ? routes[routes.length - 1].getAttribute('data-route') : null;
-  });
-async function until(what, check, timeoutMs = 60_000) {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`${what}: not within ${timeoutMs} ms`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 const CHOICES = [
   { label: 'Chinese/English', manyLanguages: false },
