@@ -4,7 +4,7 @@ import { type PageFilter, applyFilter } from './filters';
 import type { Quad } from './geometry';
 import { canvas2d, detect, drawn, openPhoto, release, workCopy } from './open_photo';
 import { CropFailure, type CropMethods, type Pixels } from './protocol';
-import { type RgbaImage, type Size, rotateQuad, straightenedSize, warpPerspective, wholePicture } from './warp';
+import { type RgbaImage, type Size, isWholePicture, rotateQuad, straightenedSize, warpPerspective } from './warp';
 
 /** The decoded photo, upright as its file says (EXIF orientation applied). */
 async function decode(bytes: ArrayBuffer): Promise<ImageBitmap> {
@@ -30,12 +30,6 @@ function straightened<T>(quad: Quad, turns: number, picture: Size, maxPixels: nu
     if (e instanceof RangeError) throw new WorkerFailure(CropFailure.badOutline, e.message);
     throw e;
   }
-}
-
-/** Every corner within half a per cent of the picture's own. */
-function isWholePicture(quad: Quad, width: number, height: number): boolean {
-  const near = Math.hypot(width, height) * 0.005;
-  return wholePicture(width, height).every(([x, y], i) => Math.hypot(quad[i]![0] - x, quad[i]![1] - y) <= near);
 }
 
 /** Gives the page on `canvas` the look of `filter`, in place. */

@@ -18,6 +18,12 @@ export function wholePicture(width: number, height: number): Quad {
   ];
 }
 
+/** Whether `quad` is the picture itself: every corner within half a per cent of the picture's own. */
+export function isWholePicture(quad: Quad, width: number, height: number): boolean {
+  const near = Math.hypot(width, height) * 0.005;
+  return wholePicture(width, height).every(([x, y], i) => Math.hypot(quad[i]![0] - x, quad[i]![1] - y) <= near);
+}
+
 export interface Size {
   readonly width: number;
   readonly height: number;

@@ -6,10 +6,10 @@
  * the letters' detail but no more than recognition needs.
  */
 import type { ChannelValue } from '../../platform/channels';
-import { type Homography, type Quad, applyHomography, perspectiveTransform, polygonArea } from '../smart_cropper/geometry';
+import { type Homography, type Quad, applyHomography, perspectiveTransform } from '../smart_cropper/geometry';
 import { drawWarped } from '../smart_cropper/canvas_warp';
 import { detect, drawn, release } from '../smart_cropper/open_photo';
-import { type RgbaImage, straightenedSize, wholePicture } from '../smart_cropper/warp';
+import { type RgbaImage, isWholePicture, straightenedSize, wholePicture } from '../smart_cropper/warp';
 
 /** Longest side of the copy the sheet is looked for on: the crop screen's working copy. */
 export const LOOK_SIDE = 1024;
@@ -19,9 +19,6 @@ export const LOOK_SIDE = 1024;
  * letters 25 to 30 pixels high. The engine gains nothing from more, and takes longer.
  */
 export const READING_PIXELS = 6_000_000;
-
-/** An outline covering this share of the picture is the picture itself: it is read whole. */
-const WHOLE_SHARE = 0.97;
 
 export interface PageToRead {
   readonly picture: RgbaImage;
@@ -44,7 +41,7 @@ function findSheet(bitmap: ImageBitmap): Quad | null {
   const work = pixelsOf(small);
   release(small);
   const outline = detect(work, width / work.width);
-  if (!outline || polygonArea(outline) >= WHOLE_SHARE * width * height) return null;
+  if (!outline || isWholePicture(outline, width, height)) return null;
   return outline;
 }
 
